@@ -1,0 +1,58 @@
+import { mkdirSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export const baseURL = (): string => inject("baseURL");
+
+const flags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+/** WebGL in headless Chromium runs on SwiftShader, which must be asked for. */
+export const webglFlags = [
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+  "--ignore-gpu-blocklist",
+];
+
+export async function launch(options: { webgl?: boolean } = {}): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is not set; run the browser tests through e2e/run.mjs");
+  const args = options.webgl ? [...flags.filter((f) => f !== "--disable-gpu"), ...webglFlags] : flags;
+  return chromium.launch({ executablePath, args, headless: true });
+}
+
+export type PhonePage = { context: BrowserContext; page: Page; errors: string[] };
+
+/** A fresh profile on a 390 × 844 touch phone; console errors are collected. */
+export async function phonePage(browser: Browser, options: { debug?: boolean } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  if (options.debug !== false) {
+    await context.addInitScript(() => localStorage.setItem("debug", "1"));
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync("test-results", { recursive: true });
+  const path = `test-results/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}

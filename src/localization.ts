@@ -1,0 +1,102 @@
+import { debugLog } from "./debug-log";
+import { registerReset } from "./platform/singletons";
+
+/** Supported languages, in order; regions are ignored. */
+export const supportedLocales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"] as const;
+export type Locale = (typeof supportedLocales)[number];
+export const fallbackLocale: Locale = "en";
+export const translationsPath = "assets/translations";
+
+type Translations = { [key: string]: string | Translations };
+
+let current: Locale = fallbackLocale;
+let table: Translations = {};
+
+/** The device's first language that is supported, else the fallback. */
+export function chooseLocale(languages: readonly string[]): Locale {
+  for (const tag of languages) {
+    const code = tag.toLowerCase().split(/[-_]/)[0];
+    if ((supportedLocales as readonly string[]).includes(code)) return code as Locale;
+  }
+  return fallbackLocale;
+}
+
+export function currentLocale(): Locale {
+  return current;
+}
+
+/** Installs a loaded translation table (tests and the loader use it). */
+export function setTranslations(locale: Locale, data: unknown): void {
+  current = locale;
+  table = isTable(data) ? data : {};
+}
+
+function isTable(value: unknown): value is Translations {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function lookup(key: string): string | undefined {
+  const top = table[key];
+  if (typeof top === "string") return top;
+  if (!key.includes(".")) return undefined;
+  let node: string | Translations | undefined = table;
+  for (const part of key.split(".")) {
+    if (!isTable(node)) return undefined;
+    node = node[part];
+  }
+  return typeof node === "string" ? node : undefined;
+}
+
+/** The text for a key in the current language; each "{}" takes the next argument. */
+export function tr(key: string, ...args: string[]): string {
+  let text = lookup(key);
+  if (text === undefined) {
+    debugLog(`missing translation for key: ${key}`);
+    text = key;
+  }
+  if (args.length === 0) return text;
+  let i = 0;
+  return text.replace(/\{\}/g, (slot) => (i < args.length ? args[i++] : slot));
+}
+
+/** Whether the key has a translation of its own (the lookup did not fall back to the key). */
+export function hasTranslation(key: string): boolean {
+  return lookup(key) !== undefined;
+}
+
+/**
+ * Loads the current language's file before the first screen. The document's
+ * direction follows the language (Arabic reads right to left).
+ */
+export async function initLocalization(
+  options: { languages?: readonly string[]; fetchText?: (path: string) => Promise<string> } = {},
+): Promise<Locale> {
+  const languages = options.languages ?? (typeof navigator !== "undefined" ? navigator.languages : []);
+  const fetchText = options.fetchText ?? defaultFetchText;
+  const locale = chooseLocale(languages?.length ? languages : [navigator.language]);
+  let data: unknown;
+  try {
+    data = JSON.parse(await fetchText(`${translationsPath}/${locale}.json`));
+  } catch (error) {
+    if (locale === fallbackLocale) throw error;
+    debugLog(`cannot load translations for ${locale}: ${String(error)}`);
+    return initLocalization({ languages: [fallbackLocale], fetchText });
+  }
+  setTranslations(locale, data);
+  if (typeof document !== "undefined") {
+    document.documentElement.lang = locale;
+    document.documentElement.dir = locale === "ar" ? "rtl" : "ltr";
+  }
+  return locale;
+}
+
+async function defaultFetchText(path: string): Promise<string> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response.text();
+}
+
+registerReset(() => {
+  current = fallbackLocale;
+  table = {};
+});
