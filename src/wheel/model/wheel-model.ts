@@ -1,0 +1,156 @@
+import { debugLog } from "../../debug-log";
+import { tr } from "../../localization";
+import { newUID } from "../../platform/uuid";
+import { SafeData } from "../../settings/safe-data";
+import { WheelMeta } from "./wheel-meta";
+import { WheelOption } from "./wheel-option";
+import { WheelSettings } from "./wheel-settings";
+
+export interface WheelModelFields {
+  uid?: string;
+  name?: string;
+  paid?: boolean;
+  options?: WheelOption[];
+  settings?: WheelSettings;
+  meta?: WheelMeta;
+}
+
+/** One named list of options with its look and its bookkeeping record. */
+export class WheelModel {
+  /** The key under which the wheel is stored. */
+  uid: string;
+  name: string;
+  /** Kept with the wheel; everything this app makes or reads has it false. */
+  paid: boolean;
+  /** The segments, in drawing order. */
+  options: WheelOption[];
+  settings: WheelSettings;
+  meta?: WheelMeta;
+  /** Set after an in-place change of the options: the next `isSameWith` answers false once. */
+  forceRepaint = false;
+  /** New for every wheel object; the scene reloads option photos when it changes. */
+  instanceToken: string = newUID();
+
+  constructor({ uid, name, paid, options, settings, meta }: WheelModelFields = {}) {
+    this.uid = uid ?? "";
+    this.name = name ?? "";
+    this.paid = paid ?? false;
+    this.options = options ?? [];
+    this.settings = settings ?? WheelSettings.common();
+    this.meta = meta;
+  }
+
+  /** A new, empty list, as the edit screen starts it. */
+  static generateEmptyWheel(): WheelModel {
+    return new WheelModel({
+      uid: newUID(),
+      name: "",
+      paid: false,
+      options: [],
+      settings: WheelSettings.common(),
+    });
+  }
+
+  /**
+   * Reads a stored wheel map. Throws when "options" is not a list (the caller decides
+   * what to do with the damaged wheel); every other damaged value reads as its default.
+   */
+  static fromJSON(map: unknown): WheelModel {
+    const m = SafeData.getMap(map);
+    const stored = m?.options;
+    if (!Array.isArray(stored)) throw new Error("stored wheel has no list of options");
+    const options: WheelOption[] = [];
+    stored.forEach((element, i) => {
+      if (SafeData.getMap(element) === undefined) {
+        debugLog(`skipping damaged option ${i} of wheel ${SafeData.getString(m?.uid, "")}`);
+        return;
+      }
+      options.push(WheelOption.fromJSON(element));
+    });
+    return new WheelModel({
+      uid: SafeData.getString(m?.uid, undefined) ?? newUID(),
+      name: SafeData.getString(m?.name, ""),
+      // "paid" is never read back.
+      paid: false,
+      options,
+      settings: WheelSettings.fromJSON(m?.settings),
+      meta: WheelMeta.fromJSON(m?.meta),
+    });
+  }
+
+  toMap(): Record<string, unknown> {
+    const map: Record<string, unknown> = {
+      uid: this.uid,
+      name: this.name,
+      paid: this.paid,
+      options: this.options.map((o) => o.toMap()),
+      settings: this.settings.toMap(),
+    };
+    if (this.meta?.hasUID) map.meta = this.meta.toMap();
+    return map;
+  }
+
+  /** Sum of the weights of all options, active or not. */
+  get allWeights(): number {
+    let sum = 0.0;
+    for (const o of this.options) sum += o.weight;
+    return sum;
+  }
+
+  get isAnyDisabled(): boolean {
+    return this.options.some((o) => !o.active);
+  }
+
+  /** True when no option is active, a wheel without options included. */
+  get isAllDisabled(): boolean {
+    return !this.options.some((o) => o.active);
+  }
+
+  /**
+   * Toggles an option in or out of the draw. Taking out the last active option starts
+   * a new round with all options. False when no option has that uid.
+   */
+  switchOption(uid: string): boolean {
+    const option = this.options.find((o) => o.uuid === uid);
+    if (option === undefined) return false;
+    option.active = !option.active;
+    this.forceRepaint = true;
+    if (this.isAllDisabled) {
+      for (const o of this.options) o.active = true;
+    }
+    return true;
+  }
+
+  /**
+   * A list of the user's own made from this one: new uids, a translated name with
+   * " Copy", the same settings record (shared, not duplicated). Not stored yet.
+   */
+  copyAsCustom(): WheelModel {
+    const uid = newUID();
+    return new WheelModel({
+      uid,
+      name: `${tr(this.name)} ${tr("Copy")}`,
+      paid: this.paid,
+      options: this.options.map((o) => o.copyWithNewUID()),
+      settings: this.settings,
+      meta: this.meta?.copyAsCustom(uid),
+    });
+  }
+
+  /**
+   * Asked of the wheel drawn last with the wheel to draw now: false when it must be
+   * drawn again. Option uids are not compared.
+   */
+  isSameWith(other: WheelModel): boolean {
+    if (this.forceRepaint) {
+      this.forceRepaint = false;
+      return false;
+    }
+    if (this.uid !== other.uid || this.name !== other.name) return false;
+    if (this.options.length !== other.options.length) return false;
+    return this.options.every((a, i) => {
+      const b = other.options[i];
+      return a.name === b.name && a.color === b.color && a.weight === b.weight && a.active === b.active;
+    });
+  }
+}

@@ -1,0 +1,132 @@
+import { SafeData } from "../../settings/safe-data";
+
+export interface WheelSettingsFields {
+  spinDuration: number;
+  showNames: boolean;
+  finishingEffect: string;
+  fontSize: number;
+  soundSet: number;
+  wheelType: number;
+  fontName: string;
+  playOffMode: boolean;
+  blindfoldMode: boolean;
+  flatStyle: boolean;
+  backgroundStyle: number;
+}
+
+/** A finishing effect: the code a wheel stores and the translation key the picker shows. */
+export interface FinishingEffect {
+  code: string;
+  key: string;
+}
+
+/** The finishing effects in picker order; "--" stores "no effect". */
+export const finishingEffects: readonly FinishingEffect[] = [
+  { code: "--", key: "None" },
+  { code: "Stars", key: "Stars" },
+  { code: "Hearts", key: "Hearts" },
+  { code: "Fire", key: "Fire" },
+  { code: "Magic", key: "Magic" },
+  { code: "Lightning", key: "Lightning" },
+  { code: "Money", key: "Money" },
+  { code: "Pizza", key: "Pizza" },
+  { code: "Trollface", key: "Trollface" },
+];
+
+/** The code stored for "no finishing effect". */
+export const noFinishingEffect = "--";
+
+/** True when the code names an effect to play (exact match, letter case included). */
+export function isPlayableEffect(code: string): boolean {
+  return code !== noFinishingEffect && finishingEffects.some((e) => e.code === code);
+}
+
+// The record a new wheel gets.
+const commonValues: WheelSettingsFields = {
+  spinDuration: 0.0,
+  showNames: true,
+  finishingEffect: "Stars",
+  fontSize: 1.0,
+  soundSet: 1,
+  wheelType: 1,
+  fontName: "Roboto-Medium",
+  playOffMode: false,
+  blindfoldMode: false,
+  flatStyle: false,
+  backgroundStyle: 0,
+};
+
+// What a stored map falls back to for an absent or unreadable value. It differs from
+// the common record in spin duration and flat style.
+const readDefaults: WheelSettingsFields = { ...commonValues, spinDuration: 5.0, flatStyle: true };
+
+/** A wheel's look and behaviour. */
+export class WheelSettings {
+  spinDuration: number;
+  showNames: boolean;
+  finishingEffect: string;
+  fontSize: number;
+  soundSet: number;
+  wheelType: number;
+  fontName: string;
+  playOffMode: boolean;
+  blindfoldMode: boolean;
+  flatStyle: boolean;
+  backgroundStyle: number;
+
+  /** Fields left out take the values of `common()`. */
+  constructor(fields: Partial<WheelSettingsFields> = {}) {
+    const f = { ...commonValues, ...fields };
+    this.spinDuration = f.spinDuration;
+    this.showNames = f.showNames;
+    this.finishingEffect = f.finishingEffect;
+    this.fontSize = f.fontSize;
+    this.soundSet = f.soundSet;
+    this.wheelType = f.wheelType;
+    this.fontName = f.fontName;
+    this.playOffMode = f.playOffMode;
+    this.blindfoldMode = f.blindfoldMode;
+    this.flatStyle = f.flatStyle;
+    this.backgroundStyle = f.backgroundStyle;
+  }
+
+  static common(): WheelSettings {
+    return new WheelSettings(commonValues);
+  }
+
+  /** Reads a stored settings map; no map gives `common()`. Never fails. */
+  static fromJSON(map?: unknown): WheelSettings {
+    const m = SafeData.getMap(map);
+    if (m === undefined) return WheelSettings.common();
+    const d = readDefaults;
+    return new WheelSettings({
+      spinDuration: SafeData.getDouble(m.spinDuration, d.spinDuration),
+      showNames: SafeData.getFlag(m.showNames, d.showNames),
+      finishingEffect: SafeData.getString(m.finishingEffect, d.finishingEffect),
+      fontSize: SafeData.getDouble(m.fontSize, d.fontSize),
+      soundSet: SafeData.getInt(m.soundSet, d.soundSet),
+      wheelType: SafeData.getInt(m.wheelType, d.wheelType),
+      fontName: SafeData.getString(m.fontName, d.fontName),
+      playOffMode: SafeData.getFlag(m.playOffMode, d.playOffMode),
+      blindfoldMode: SafeData.getFlag(m.blindfoldMode, d.blindfoldMode),
+      flatStyle: SafeData.getFlag(m.flatStyle, d.flatStyle),
+      backgroundStyle: SafeData.getInt(m.backgroundStyle, d.backgroundStyle),
+    });
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      spinDuration: this.spinDuration,
+      showNames: this.showNames,
+      finishingEffect: this.finishingEffect,
+      fontSize: this.fontSize,
+      soundSet: this.soundSet,
+      wheelType: this.wheelType,
+      fontName: this.fontName,
+      playOffMode: this.playOffMode,
+      blindfoldMode: this.blindfoldMode,
+      flatStyle: this.flatStyle,
+      backgroundStyle: this.backgroundStyle,
+    };
+  }
+}
