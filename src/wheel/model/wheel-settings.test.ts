@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { recordDebugLog } from "../../debug-log";
+import { finishingEffects, isPlayableEffect, WheelSettings } from "./wheel-settings";
+
+const keyOrder = [
+  "spinDuration",
+  "showNames",
+  "finishingEffect",
+  "fontSize",
+  "soundSet",
+  "wheelType",
+  "fontName",
+  "playOffMode",
+  "blindfoldMode",
+  "flatStyle",
+  "backgroundStyle",
+];
+
+describe("WheelSettings", () => {
+  it("reads an empty map with the read defaults", () => {
+    expect(WheelSettings.fromJSON({}).toMap()).toEqual({
+      spinDuration: 5.0,
+      showNames: true,
+      finishingEffect: "Stars",
+      fontSize: 1.0,
+      soundSet: 1,
+      wheelType: 1,
+      fontName: "Roboto-Medium",
+      playOffMode: false,
+      blindfoldMode: false,
+      flatStyle: true,
+      backgroundStyle: 0,
+    });
+  });
+
+  it("reads no map at all as common(), which differs in spin duration and flat style", () => {
+    for (const none of [undefined, null, "text", 5, [1]]) {
+      const s = WheelSettings.fromJSON(none);
+      expect(s).toEqual(WheelSettings.common());
+      expect([s.spinDuration, s.flatStyle]).toEqual([0.0, false]);
+    }
+  });
+
+  it.each([
+    ["fontSize integer", { fontSize: 2 }, "fontSize", 2.0],
+    ["soundSet double", { soundSet: 2.6 }, "soundSet", 3],
+    ["wheelType numeric text", { wheelType: "4" }, "wheelType", 4],
+    ["spinDuration text", { spinDuration: "7.5" }, "spinDuration", 7.5],
+    ["showNames 0", { showNames: 0 }, "showNames", false],
+    ["showNames text", { showNames: "false" }, "showNames", true],
+    ["playOffMode text", { playOffMode: "true" }, "playOffMode", false],
+    ["playOffMode 1", { playOffMode: 1 }, "playOffMode", true],
+    ["flatStyle null", { flatStyle: null }, "flatStyle", true],
+    ["finishingEffect number", { finishingEffect: 3 }, "finishingEffect", "3"],
+    ["backgroundStyle map", { backgroundStyle: {} }, "backgroundStyle", 0],
+  ])("%s", (_label, map, field, expected) => {
+    expect(WheelSettings.fromJSON(map)[field as keyof WheelSettings]).toBe(expected);
+  });
+
+  it("reads a soundSet text that is no number as 1 and says so", () => {
+    const log = recordDebugLog();
+    expect(WheelSettings.fromJSON({ soundSet: "loud" }).soundSet).toBe(1);
+    expect(log.stop()).toEqual(["cant parse int from string loud returning default 1"]);
+  });
+
+  it("writes all eleven keys in field order and reads them back", () => {
+    const s = new WheelSettings({ spinDuration: 8, playOffMode: true, finishingEffect: "Fire", soundSet: 2 });
+    expect(Object.keys(s.toMap())).toEqual(keyOrder);
+    expect(WheelSettings.fromJSON(s.toMap())).toEqual(s);
+  });
+});
+
+describe("finishing effects", () => {
+  it("lists the nine codes in picker order, none first under the key None", () => {
+    expect(finishingEffects.map((e) => e.code)).toEqual([
+      "--",
+      "Stars",
+      "Hearts",
+      "Fire",
+      "Magic",
+      "Lightning",
+      "Money",
+      "Pizza",
+      "Trollface",
+    ]);
+    expect(finishingEffects[0].key).toBe("None");
+    expect(finishingEffects.slice(1).every((e) => e.key === e.code)).toBe(true);
+  });
+
+  it.each([
+    ["Stars", true],
+    ["Trollface", true],
+    ["--", false],
+    ["stars", false],
+    ["None", false],
+    ["", false],
+  ])("%j plays an effect: %s", (code, playable) => {
+    expect(isPlayableEffect(code)).toBe(playable);
+  });
+});
