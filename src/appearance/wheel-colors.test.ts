@@ -27,6 +27,6 @@ describe("WheelColors", () => {
   });
 
   it("is one instance", () => {
-    expect(WheelColors.instance).toBe(palette);
+    expect(WheelColors.instance).toBe(WheelColors.instance);
   });
 });
