@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { FileStore } from "./file-store";
+import { resetForTests } from "./singletons";
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+async function restart(): Promise<FileStore> {
+  resetForTests();
+  await FileStore.shared.init();
+  return FileStore.shared;
+}
+
+describe("FileStore", () => {
+  it("writes, replaces, reads and deletes files, and keeps them across a restart", async () => {
+    const files = FileStore.shared;
+    await files.init();
+    const photo = `${files.documentsPath}/media_a.jpg`;
+    const result = `${files.externalPath}/lastSpin.png`;
+    expect([files.documentsPath, files.externalPath]).toEqual(["/documents", "/external"]);
+    expect(files.exists(photo)).toBe(false);
+
+    const buffer = bytes(1, 2, 3);
+    const written = files.write(photo, buffer);
+    buffer[0] = 9; // the caller reuses its buffer
+    expect(files.exists(photo)).toBe(true); // known at once, before the write has finished
+    expect(await files.read(photo)).toEqual(bytes(1, 2, 3));
+    await written;
+    void files.write(result, new Blob([bytes(7)], { type: "image/png" }));
+    void files.write(photo, bytes(4, 5)); // replaces
+    const blob = await files.readBlob(photo);
+    expect(blob.type).toBe("image/jpeg");
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes(4, 5));
+
+    const again = await restart();
+    expect(again.exists(photo)).toBe(true);
+    expect(again.exists(result)).toBe(true);
+    expect(await again.read(result)).toEqual(bytes(7));
+    expect((await again.readBlob(result)).type).toBe("image/png");
+
+    const deleted = again.delete(photo);
+    expect(again.exists(photo)).toBe(false);
+    await deleted;
+    await expect(again.read(photo)).rejects.toMatchObject({ name: "NotFoundError" });
+    expect((await restart()).exists(photo)).toBe(false);
+  });
+
+  it("rejects deleting a missing file and leaves the index right", async () => {
+    const files = FileStore.shared;
+    await files.init();
+    const path = `${files.documentsPath}/x.png`;
+    await expect(files.delete(path)).rejects.toMatchObject({ name: "NotFoundError" });
+    expect(files.exists(path)).toBe(false);
+    void files.write(path, bytes(1));
+    void files.delete(path);
+    const second = files.delete(path);
+    expect(files.exists(path)).toBe(false);
+    await expect(second).rejects.toMatchObject({ name: "NotFoundError" });
+  });
+
+  it("gives one object URL per file version, revoking it when the file changes", async () => {
+    const files = FileStore.shared;
+    await files.init();
+    const path = `${files.documentsPath}/media_b.jpg`;
+    expect(await files.objectURL(path)).toBeUndefined();
+    void files.write(path, bytes(1));
+    const first = await files.objectURL(path);
+    expect(first).toMatch(/^blob:/);
+    expect(await files.objectURL(path)).toBe(first);
+    void files.write(path, bytes(2, 2));
+    const second = await files.objectURL(path);
+    expect(second).not.toBe(first);
+    const shown = await fetch(second!).then((r) => r.arrayBuffer());
+    expect(new Uint8Array(shown)).toEqual(bytes(2, 2));
+    await files.delete(path);
+    expect(await files.objectURL(path)).toBeUndefined();
+  });
+});

@@ -1,0 +1,212 @@
+// Image files of the app (result images, option photos) kept in IndexedDB under
+// path-like names such as "/documents/media_<uuid>.jpg".
+//
+// Files are stored as bytes with their media type rather than as Blobs: every
+// browser (and every test environment) can keep an ArrayBuffer in IndexedDB.
+// Operations run one after the other in the order they were called, so a read
+// right after a write that nobody waited for reads the new content. The set of
+// existing paths is held in memory so that `exists` answers at once.
+
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { debugLog } from "../debug-log";
+import { registerReset } from "./singletons";
+
+interface StoredFile {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+interface FilesSchema extends DBSchema {
+  files: { key: string; value: StoredFile };
+}
+
+const DB_NAME = "tarvelo-files";
+const DB_VERSION = 1;
+
+const noop = () => {};
+
+function mediaTypeFor(path: string): string {
+  const dot = path.lastIndexOf(".");
+  switch (dot < 0 ? "" : path.slice(dot + 1).toLowerCase()) {
+    case "png":
+      return "image/png";
+    case "jpg":
+    case "jpeg":
+      return "image/jpeg";
+    default:
+      return "application/octet-stream";
+  }
+}
+
+function notFound(path: string): DOMException {
+  return new DOMException(`no file at ${path}`, "NotFoundError");
+}
+
+export class FileStore {
+  private static _shared: FileStore | null = null;
+
+  static get shared(): FileStore {
+    FileStore._shared ??= new FileStore();
+    return FileStore._shared;
+  }
+
+  /** The app's documents folder, without a trailing separator. */
+  readonly documentsPath = "/documents";
+  /** The shared, external folder (the latest result image lives there). */
+  readonly externalPath = "/external";
+
+  /** Told of each write or deletion the browser refused; the operation rejects as well. */
+  onWriteError: ((error: unknown) => void) | null = null;
+
+  private _db: IDBPDatabase<FilesSchema> | null = null;
+  private _initPromise: Promise<void> | null = null;
+  /** Paths whose files are committed. */
+  private readonly _index = new Set<string>();
+  /** The outcome of the latest queued write or deletion per path, until it has run. */
+  private readonly _pending = new Map<string, { exists: boolean }>();
+  private _tail: Promise<void> = Promise.resolve();
+  private readonly _urls = new Map<string, string>();
+
+  init(): Promise<void> {
+    this._initPromise ??= this._open();
+    return this._initPromise;
+  }
+
+  private async _open(): Promise<void> {
+    const db = await openDB<FilesSchema>(DB_NAME, DB_VERSION, {
+      upgrade(database) {
+        database.createObjectStore("files");
+      },
+      blocking: () => db.close(),
+    });
+    this._db = db;
+    for (const path of await db.getAllKeys("files")) this._index.add(path);
+  }
+
+  /** Whether the file exists, counting writes and deletions already started. */
+  exists(path: string): boolean {
+    const pending = this._pending.get(path);
+    return pending ? pending.exists : this._index.has(path);
+  }
+
+  /** The file's bytes; rejects with a NotFoundError when there is no such file. */
+  read(path: string): Promise<Uint8Array> {
+    return this._enqueue(async () => new Uint8Array((await this._get(path)).bytes));
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    return this._enqueue(async () => {
+      const file = await this._get(path);
+      return new Blob([file.bytes], { type: file.type });
+    });
+  }
+
+  /** Writes the file, replacing any file of that name. */
+  write(path: string, data: Uint8Array | ArrayBuffer | Blob): Promise<void> {
+    // Copy now: the caller may reuse its buffer before the write runs.
+    const copy = data instanceof Blob ? data : data instanceof ArrayBuffer ? data.slice(0) : data.slice();
+    return this._change(path, true, async (db) => {
+      const bytes =
+        copy instanceof Blob
+          ? await copy.arrayBuffer()
+          : copy instanceof ArrayBuffer
+            ? copy
+            : (copy.buffer as ArrayBuffer);
+      const type = copy instanceof Blob && copy.type ? copy.type : mediaTypeFor(path);
+      await db.put("files", { bytes, type }, path);
+      this._index.add(path);
+    });
+  }
+
+  /** Deletes the file; rejects with a NotFoundError when there is no such file. */
+  delete(path: string): Promise<void> {
+    return this._change(path, false, async (db) => {
+      if (!this._index.has(path)) throw notFound(path);
+      await db.delete("files", path);
+      this._index.delete(path);
+    });
+  }
+
+  /**
+   * A URL for showing the file in an image, or undefined when there is no such file.
+   * One URL is kept per path and revoked when the file is replaced or deleted.
+   */
+  objectURL(path: string): Promise<string | undefined> {
+    return this._enqueue(async () => {
+      const cached = this._urls.get(path);
+      if (cached) return cached;
+      if (!this._index.has(path) || typeof URL.createObjectURL !== "function") return undefined;
+      const file = await this._get(path);
+      const url = URL.createObjectURL(new Blob([file.bytes], { type: file.type }));
+      this._urls.set(path, url);
+      return url;
+    });
+  }
+
+  private async _get(path: string): Promise<StoredFile> {
+    const file = await (await this._ready()).get("files", path);
+    if (!file) throw notFound(path);
+    return file;
+  }
+
+  private async _ready(): Promise<IDBPDatabase<FilesSchema>> {
+    await this.init();
+    if (!this._db) throw new DOMException("The file store is not open", "InvalidStateError");
+    return this._db;
+  }
+
+  private _change(
+    path: string,
+    exists: boolean,
+    task: (db: IDBPDatabase<FilesSchema>) => Promise<void>,
+  ): Promise<void> {
+    const mark = { exists };
+    this._pending.set(path, mark);
+    const done = this._enqueue(async () => {
+      try {
+        await task(await this._ready());
+        this._revoke(path);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) {
+          debugLog(`file store write error ${path} ${String(error)}`);
+          try {
+            this.onWriteError?.(error);
+          } catch (hookError) {
+            debugLog(`file store write error hook failed ${String(hookError)}`);
+          }
+        }
+        throw error;
+      } finally {
+        if (this._pending.get(path) === mark) this._pending.delete(path);
+      }
+    });
+    // A write started without waiting reports its failure through `onWriteError` only.
+    done.catch(noop);
+    return done;
+  }
+
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(task);
+    this._tail = run.then(noop, noop);
+    return run;
+  }
+
+  private _revoke(path: string): void {
+    const url = this._urls.get(path);
+    if (url) {
+      URL.revokeObjectURL(url);
+      this._urls.delete(path);
+    }
+  }
+
+  static {
+    registerReset(() => {
+      const store = FileStore._shared;
+      FileStore._shared = null;
+      if (!store) return;
+      for (const path of [...store._urls.keys()]) store._revoke(path);
+      // Queued work still runs to its end, as it would before the process exits.
+      void store._tail.then(() => store._db?.close());
+    });
+  }
+}
