@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { recordDebugLog } from "../debug-log";
+import { setTranslations } from "../localization";
+import { WheelModel } from "./model/wheel-model";
+import { WheelOption } from "./model/wheel-option";
+import { WheelSettings } from "./model/wheel-settings";
+import { type RecordedCall, recordingContext } from "./recording-context";
+import { Wheel, type WheelPhoto } from "./wheel";
+
+function option(uuid: string, name: string, color: string, weight = 1, active = true): WheelOption {
+  return new WheelOption({ uuid, name, color, weight, active });
+}
+
+function wheelOf(
+  options: WheelOption[],
+  settings: Partial<ConstructorParameters<typeof WheelSettings>[0]> = {},
+) {
+  return new WheelModel({ uid: "w", name: "Lunch", options, settings: new WheelSettings(settings) });
+}
+
+function paint(wheel: WheelModel, photos = new Map<string, WheelPhoto>(), size = 300): RecordedCall[] {
+  const { ctx, calls } = recordingContext();
+  new Wheel(wheel, photos).paint(ctx, { width: size, height: size });
+  return calls;
+}
+
+const names = (calls: RecordedCall[]) => calls.map((c) => c.name);
+const photo = (width: number, height: number) => ({ width, height }) as unknown as WheelPhoto;
+
+describe("Wheel.paint", () => {
+  it("clips to the inset oval, then strokes each sector's rim before filling it", () => {
+    const calls = paint(
+      wheelOf([option("a", "A", "#c70039"), option("b", "B", "#00baad", 1, false)], { showNames: false }),
+    );
+    const ops = names(calls).filter((n) =>
+      ["clip", "ellipse", "stroke", "fill", "strokeStyle=", "fillStyle=", "lineWidth="].includes(n),
+    );
+    expect(ops).toEqual([
+      "ellipse",
+      "clip",
+      ...["ellipse", "lineWidth=", "strokeStyle=", "stroke", "fillStyle=", "fill"],
+      ...["ellipse", "lineWidth=", "strokeStyle=", "stroke", "fillStyle=", "fill"],
+    ]);
+    const ellipses = calls.filter((c) => c.name === "ellipse").map((c) => c.args);
+    expect(ellipses[0]).toEqual([150, 150, 149, 149, 0, 0, 2 * Math.PI]);
+    // The first of two equal options runs from 3 o'clock through 6 to 9 o'clock.
+    expect(ellipses[1]).toEqual([150, 150, 150, 150, 0, 0, Math.PI]);
+    const colors = calls.filter((c) => c.name === "fillStyle=").map((c) => c.args[0]);
+    expect(colors).toEqual(["rgba(199, 0, 57, 1)", "rgba(33, 33, 33, 1)"]);
+    expect(calls.find((c) => c.name === "lineWidth=")?.args[0]).toBe(0.65);
+    expect(names(calls)).not.toContain("fillText");
+  });
+
+  it("draws a segment's sector as the rim arc plus the triangle to the centre, filled non-zero", () => {
+    const calls = paint(
+      wheelOf([option("a", "A", "#c70039", 1), option("b", "B", "#00baad", 3)], { showNames: false }),
+    );
+    const second = calls.findIndex((c, i) => c.name === "ellipse" && i > 2 && c.args[5] !== 0);
+    const path = calls.slice(second - 1, second + 5).map((c) => c.name);
+    expect(path).toEqual(["beginPath", "ellipse", "moveTo", "lineTo", "lineTo", "closePath"]);
+    const [p1, p2] = [calls[second + 2].args, calls[second + 3].args] as number[][];
+    expect(p1[0]).toBeCloseTo(150, 9);
+    expect(p1[1]).toBeCloseTo(300, 9); // 6 o'clock: the second starts after a quarter
+    expect(p2[0]).toBeCloseTo(300, 9);
+    expect(p2[1]).toBeCloseTo(150, 9);
+    expect(calls.filter((c) => c.name === "fill").map((c) => c.args)).toEqual([["nonzero"], ["nonzero"]]);
+  });
+
+  it("draws a photo clipped to its segment, turned upright, and faint for an inactive option", () => {
+    const photos = new Map([
+      ["a", photo(100, 50)],
+      ["b", photo(100, 100)],
+      ["gone", photo(10, 10)],
+    ]);
+    const calls = paint(
+      wheelOf([option("a", "A", "#c70039", 1), option("b", "B", "#00baad", 1, false)], { showNames: false }),
+      photos,
+      200,
+    );
+    const ops = names(calls);
+    const draws = calls.filter((c) => c.name === "drawImage");
+    expect(draws).toHaveLength(2);
+    for (const draw of [ops.indexOf("drawImage"), ops.lastIndexOf("drawImage")]) {
+      const before = ops.slice(0, draw);
+      expect(before.lastIndexOf("clip")).toBeGreaterThan(before.lastIndexOf("fill"));
+      expect(before.lastIndexOf("save")).toBeLessThan(before.lastIndexOf("clip"));
+      expect(ops.indexOf("restore", draw)).toBeGreaterThan(draw);
+    }
+    // Half the wheel: the box is the full width from the top down to f = r.
+    expect(draws[0].args.slice(1)).toEqual([0, 0, 200, 100]);
+    const alphas = calls.filter((c) => c.name === "globalAlpha=").map((c) => c.args[0]);
+    expect(alphas).toEqual([1, 1, 0x66 / 0xff, 1]);
+    // Turned so the first segment's middle (6 o'clock) points up: π/2 − 3π/2.
+    const firstTurn = calls.find((c) => c.name === "rotate");
+    expect(firstTurn?.args[0]).toBeCloseTo(-Math.PI, 9);
+  });
+
+  it("writes names in upper case, translated, white and bold, after every segment", () => {
+    setTranslations("en", { Pizza: "Pizza al taglio" });
+    const calls = paint(wheelOf([option("a", "Pizza", "#c70039"), option("b", "soup", "#00baad", 1, false)]));
+    const ops = names(calls);
+    const texts = calls.filter((c) => c.name === "fillText");
+    expect(texts.map((c) => c.args[0])).toEqual(["PIZZA AL TAGLIO", "SOUP"]);
+    expect(ops.indexOf("fillText")).toBeGreaterThan(ops.lastIndexOf("fill"));
+    expect(calls.find((c) => c.name === "font=")?.args[0]).toBe('bold 12.5px "Roboto", sans-serif');
+    expect(calls.filter((c) => c.name === "fillStyle=").at(-1)?.args[0]).toBe("#ffffff");
+    // One line of height 12.5 (the recording font's), ascent 10: top at 150 − 13 ÷ 2.
+    expect(texts[0].args.slice(1)).toEqual([9, 150 - 6.5 + 10]);
+    const turns = calls.filter((c) => c.name === "rotate").map((c) => c.args[0] as number);
+    expect(turns[0]).toBeCloseTo(Math.PI + Math.PI / 2, 9);
+    expect(turns[1]).toBeCloseTo(Math.PI + (3 * Math.PI) / 2, 9);
+  });
+
+  it.each([
+    [1, "Roboto-Medium", 'bold 12.5px "Roboto", sans-serif'],
+    [2, "SofiaPro", 'bold 25px "SofiaPro", sans-serif'],
+  ])("sizes names by the wheel's text size %d and font %s", (fontSize, fontName, font) => {
+    const calls = paint(wheelOf([option("a", "A", "#c70039")], { fontSize, fontName }));
+    expect(calls.find((c) => c.name === "font=")?.args[0]).toBe(font);
+  });
+
+  it("draws two lines of a long name, stacked about the middle line", () => {
+    const calls = paint(wheelOf([option("a", "Pizza with extra cheese", "#c70039")]));
+    // 7.5 units a character at 12.5 px: 0.8 r = 120 holds 16, 0.6 r = 90 holds 12.
+    const texts = calls.filter((c) => c.name === "fillText").map((c) => c.args);
+    expect(texts).toEqual([
+      ["PIZZA WITH", 9, 150 - 12.5 + 10],
+      ["EXTRA CHEESE", 9, 150 - 12.5 + 10 + 12.5],
+    ]);
+  });
+
+  it("draws nothing for a wheel without options, after the diagnostic line", () => {
+    const log = recordDebugLog();
+    const calls = paint(wheelOf([]));
+    expect(calls).toEqual([]);
+    expect(log.stop()).toContain("painting wheel");
+  });
+});
+
+describe("Wheel.shouldRepaint", () => {
+  it("repaints only when the wheel differs or was changed in place", () => {
+    const a = wheelOf([option("a", "A", "#c70039")]);
+    const same = wheelOf([option("a", "A", "#c70039")]);
+    const old = new Wheel(a);
+    expect(new Wheel(same).shouldRepaint(old)).toBe(false);
+    expect(new Wheel(wheelOf([option("a", "B", "#c70039")])).shouldRepaint(old)).toBe(true);
+    a.switchOption("a");
+    expect(new Wheel(a).shouldRepaint(old)).toBe(true);
+    expect(new Wheel(a).shouldRepaint(old)).toBe(false);
+  });
+});
