@@ -187,6 +187,18 @@ export class BoxStore {
     return box;
   }
 
+  /** Sends the queued writes now; settles when every write made so far is committed. */
+  flush(): Promise<void> {
+    if (!this._batch) {
+      if (!this._db || this._closed) return Promise.resolve();
+      // An empty read-write transaction completes after every earlier one.
+      return this._db.transaction(STORES, "readwrite").done.catch(noop);
+    }
+    const all = this._write([]).catch(noop);
+    this._flush();
+    return all;
+  }
+
   /** @internal Queues one box's writes; the promise settles when IndexedDB has committed them. */
   _write(ops: WriteOp[]): Promise<void> {
     if (!this._batch) {
@@ -425,5 +437,20 @@ export class Box {
       else hi = mid;
     }
     return lo;
+  }
+}
+
+/** Asks the browser not to evict the app's data; a refusal or a missing facility changes nothing. */
+export function requestPersistentStorage(): void {
+  const fail = (error: unknown) => debugLog(`persistent storage request failed ${String(error)}`);
+  try {
+    const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
+    if (typeof storage?.persist !== "function") return;
+    const already = typeof storage.persisted === "function" ? storage.persisted() : Promise.resolve(false);
+    already
+      .then((persisted) => persisted || storage.persist())
+      .then((granted) => debugLog(`persistent storage ${granted ? "granted" : "not granted"}`), fail);
+  } catch (error) {
+    fail(error);
   }
 }

@@ -1,0 +1,222 @@
+// The app's own settings and flags, kept in the "app.settings" box. Reads fall back to
+// the default when a key is absent or holds a value of another kind; the stored value
+// is left as it is.
+
+import { debugLog } from "../debug-log";
+import { type Box, BoxStore, requestPersistentStorage } from "../platform/box-store";
+import { FileStore } from "../platform/file-store";
+import { registerReset } from "../platform/singletons";
+
+export interface AppSettingsInitOptions {
+  /**
+   * Brings up the wheels storage once the settings and history boxes are open;
+   * start-up waits for it before resetting the spin count.
+   */
+  afterBoxes?: () => Promise<void>;
+}
+
+const defaultLastColors: readonly string[] = [
+  "#C70039",
+  "#FF5733",
+  "#FF8D1A",
+  "#EDDD53",
+  "#ADD45C",
+  "#57C785",
+  "#00BAAD",
+  "#2A7B9B",
+  "#511849",
+  "#900C3F",
+  "#008080",
+  "#E6BEFF",
+  "#AA6E28",
+  "#FFFAC8",
+  "#800000",
+  "#AAFFC3",
+  "#808000",
+  "#FFD8B1",
+  "#000080",
+  "#808080",
+  "#4B5320",
+];
+
+export class AppSettings {
+  private static _shared: AppSettings | null = null;
+
+  static get shared(): AppSettings {
+    AppSettings._shared ??= new AppSettings();
+    return AppSettings._shared;
+  }
+
+  static readonly settingsBoxName = "app.settings";
+  static readonly historyBoxName = "spin.history.results";
+
+  static readonly kUserUID = "user.uid";
+  static readonly kSpinCount = "spin.count";
+  static readonly kMainHelpShowed = "showed.main.help";
+  static readonly kPlayoffHelpShowed = "showed.play.off.help";
+  static readonly kLastColors = "last.used.colors.list.p0430";
+  static readonly kCurrentWheelUID = "current.wheel.uid";
+  static readonly kTemplatesVersion = "wheels.version";
+  static readonly kWheelTouchesDisabled = "wheel.touches.disabled";
+  static readonly kHistoryDisabled = "history.disabled";
+  static readonly kSoundDisabled = "sound.disabled";
+  static readonly kSharedResult = "shared.result";
+
+  static readonly defaultUserUID = "anonymous";
+  /** The uid of the default template list. */
+  static readonly defaultWheelUID = "kOjR0h0iZEqRA41lR1GxoQ";
+  static readonly latestTemplatesVersion = 3;
+  static readonly defaultLastColors = defaultLastColors;
+
+  private _settings: Box | null = null;
+  private _history: Box | null = null;
+  private _documentsPath: string | null = null;
+
+  /** Opens the stores in start-up order; any failing step fails start-up. */
+  async init(options: AppSettingsInitOptions = {}): Promise<void> {
+    await BoxStore.shared.init();
+    this._settings = await BoxStore.shared.openBox(AppSettings.settingsBoxName);
+    this._history = await BoxStore.shared.openBox(AppSettings.historyBoxName);
+    await FileStore.shared.init();
+    this._documentsPath = FileStore.shared.documentsPath;
+    requestPersistentStorage();
+    await options.afterBoxes?.();
+    await this.resetSpinCount();
+  }
+
+  get settingsBox(): Box {
+    if (!this._settings) throw new Error("AppSettings is not initialised");
+    return this._settings;
+  }
+
+  get historyBox(): Box {
+    if (!this._history) throw new Error("AppSettings is not initialised");
+    return this._history;
+  }
+
+  /** The documents folder, without a trailing separator. */
+  get documentsPath(): string {
+    return this._documentsPath ?? FileStore.shared.documentsPath;
+  }
+
+  get userUID(): string {
+    return this._text(AppSettings.kUserUID) ?? AppSettings.defaultUserUID;
+  }
+
+  setUserUID(uid: string): Promise<void> {
+    return this.settingsBox.put(AppSettings.kUserUID, uid);
+  }
+
+  resetSpinCount(): Promise<void> {
+    return this.settingsBox.put(AppSettings.kSpinCount, 0);
+  }
+
+  logSpinEnd(): Promise<void> {
+    const count = this.settingsBox.get(AppSettings.kSpinCount);
+    return this.settingsBox.put(
+      AppSettings.kSpinCount,
+      (Number.isSafeInteger(count) ? (count as number) : 0) + 1,
+    );
+  }
+
+  get spinCount(): number {
+    const count = this.settingsBox.get(AppSettings.kSpinCount);
+    return Number.isSafeInteger(count) ? (count as number) : 0;
+  }
+
+  isShowedMainHelp(): boolean {
+    return this.settingsBox.get(AppSettings.kMainHelpShowed) === true;
+  }
+
+  setShowedMainHelp(): Promise<void> {
+    return this.settingsBox.put(AppSettings.kMainHelpShowed, true);
+  }
+
+  isShowedPlayOffHelp(): boolean {
+    return this.settingsBox.get(AppSettings.kPlayoffHelpShowed) === true;
+  }
+
+  setShowedPlayOffHelp(): Promise<void> {
+    return this.settingsBox.put(AppSettings.kPlayoffHelpShowed, true);
+  }
+
+  /** The recent colours, most recent first; the defaults (not stored) until the user picks one. */
+  getLastUsedColors(): string[] {
+    const stored = this.settingsBox.get(AppSettings.kLastColors);
+    if (Array.isArray(stored)) return stored.filter((c): c is string => typeof c === "string");
+    return [...defaultLastColors];
+  }
+
+  setLastUsedColors(list: string[]): Promise<void> {
+    return this.settingsBox.put(AppSettings.kLastColors, list);
+  }
+
+  currentWheelUID(): string {
+    return this._text(AppSettings.kCurrentWheelUID) ?? AppSettings.defaultWheelUID;
+  }
+
+  /** Makes the uid current; none brings back the default list. */
+  setCurrentWheelUID(uid: string | null | undefined): Promise<void> {
+    return this.settingsBox.put(AppSettings.kCurrentWheelUID, uid ?? null);
+  }
+
+  get templatesVersion(): number {
+    const version = this.settingsBox.get(AppSettings.kTemplatesVersion);
+    return Number.isSafeInteger(version) ? (version as number) : 0;
+  }
+
+  get isLatestVersion(): boolean {
+    return this.templatesVersion > 2;
+  }
+
+  async updateTemplatesVersion(): Promise<void> {
+    await this.settingsBox.put(AppSettings.kTemplatesVersion, AppSettings.latestTemplatesVersion);
+    debugLog(`wheels updated to ${AppSettings.latestTemplatesVersion}`);
+  }
+
+  // The three switches answer before start-up has opened the box: the wheel and the
+  // sounds may ask that early.
+  get isWheelTouchesDisabled(): boolean {
+    return this._settings?.get(AppSettings.kWheelTouchesDisabled) === true;
+  }
+
+  get isHistoryDisabled(): boolean {
+    return this._settings?.get(AppSettings.kHistoryDisabled) === true;
+  }
+
+  get isSoundDisabled(): boolean {
+    return this._settings?.get(AppSettings.kSoundDisabled) === true;
+  }
+
+  setWheelTouchesDisabled(disabled: boolean): Promise<void> {
+    return this.settingsBox.put(AppSettings.kWheelTouchesDisabled, disabled);
+  }
+
+  setHistoryDisabled(disabled: boolean): Promise<void> {
+    return this.settingsBox.put(AppSettings.kHistoryDisabled, disabled);
+  }
+
+  setSoundDisabled(disabled: boolean): Promise<void> {
+    return this.settingsBox.put(AppSettings.kSoundDisabled, disabled);
+  }
+
+  /** Whether the user has shared a result once; absent until then. */
+  isSharedResult(): boolean {
+    return this.settingsBox.get(AppSettings.kSharedResult) === true;
+  }
+
+  setSharedResult(): Promise<void> {
+    return this.settingsBox.put(AppSettings.kSharedResult, true);
+  }
+
+  private _text(key: string): string | undefined {
+    const value = this.settingsBox.get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  static {
+    registerReset(() => {
+      AppSettings._shared = null;
+    });
+  }
+}
