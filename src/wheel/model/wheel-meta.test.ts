@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../settings/app-settings";
 import { WheelMeta } from "./wheel-meta";
 
 const keyOrder = [
@@ -41,9 +42,8 @@ const stored = {
   isTeacherWheel: true,
 };
 
-const originalUserUID = WheelMeta.currentUserUID;
-afterEach(() => {
-  WheelMeta.currentUserUID = originalUserUID;
+beforeEach(async () => {
+  await AppSettings.shared.init();
 });
 
 describe("WheelMeta map form", () => {
@@ -93,8 +93,8 @@ describe("WheelMeta map form", () => {
 });
 
 describe("WheelMeta.copyAsCustom", () => {
-  it("makes the copy's record: new uid, current user, reset fields, times now", () => {
-    WheelMeta.currentUserUID = () => "me-uid";
+  it("makes the copy's record: new uid, current user, reset fields, times now", async () => {
+    await AppSettings.shared.setUserUID("me-uid");
     vi.spyOn(Date, "now").mockReturnValue(1766418000123);
     const copy = WheelMeta.fromJSON(stored)!.copyAsCustom("new-uid");
     expect(copy.toMap()).toEqual({
@@ -153,7 +153,7 @@ describe("WheelMeta.copyAsCustom", () => {
     expect([meta.uid, meta.originalAuthor, meta.originalAuthorUID]).toEqual(["c2", "Ann", "a"]);
   });
 
-  it("copies a record read from an empty map without failing", () => {
+  it("copies a record read from an empty map without failing, by the default user", () => {
     const copy = WheelMeta.fromJSON({})!.copyAsCustom("n");
     expect(copy.hasUID).toBe(true);
     expect(copy.authorUID).toBe("anonymous");

@@ -1,3 +1,4 @@
+import { AppSettings } from "../../settings/app-settings";
 import { SafeData } from "../../settings/safe-data";
 
 export interface WheelMetaFields {
@@ -44,12 +45,6 @@ function nowSeconds(): number {
 
 /** The bookkeeping record of a list: who made it and when. */
 export class WheelMeta {
-  /**
-   * The uid of the current user, written into the meta of copied lists. The app wires
-   * it to the settings store at start-up; until then a copy is made by "anonymous".
-   */
-  static currentUserUID: () => string = () => "anonymous";
-
   /** Uid of the wheel the record belongs to; "" when it has none. */
   uid: string;
   editMode: number | null;
@@ -153,7 +148,7 @@ export class WheelMeta {
       deleted: false,
       link: "",
       author: "",
-      authorUID: WheelMeta.currentUserUID(),
+      authorUID: AppSettings.shared.userUID,
       originalAuthor: this.originalAuthor !== "" ? this.originalAuthor : this.author,
       originalAuthorUID: this.originalAuthorUID !== "" ? this.originalAuthorUID : this.authorUID,
       createdTime: now,

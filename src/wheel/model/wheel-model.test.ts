@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { recordDebugLog } from "../../debug-log";
 import { setTranslations } from "../../localization";
+import { AppSettings } from "../../settings/app-settings";
 import { WheelMeta } from "./wheel-meta";
 import { WheelModel } from "./wheel-model";
 import { WheelOption } from "./wheel-option";
@@ -124,6 +125,10 @@ describe("weights and active flags", () => {
 });
 
 describe("WheelModel.copyAsCustom", () => {
+  beforeEach(async () => {
+    await AppSettings.shared.init();
+  });
+
   it("names the copy through the translations and gives every option a new uid", () => {
     setTranslations("en", { "Template.Lunch": "What to eat?", Copy: "Copy" });
     const source = wheel([option("a", "A", 2, false), option("b", "B")], {
@@ -156,7 +161,8 @@ describe("WheelModel.copyAsCustom", () => {
     expect(source.copyAsCustom().settings).toBe(source.settings);
   });
 
-  it("copies the meta under the new uid, or gives none", () => {
+  it("copies the meta under the new uid for the current user, or gives none", async () => {
+    await AppSettings.shared.setUserUID("me-uid");
     expect(wheel([]).copyAsCustom().meta).toBeUndefined();
     const source = wheel([], { meta: new WheelMeta({ uid: "w1", author: "Ann", authorUID: "ann" }) });
     const copy = source.copyAsCustom();
