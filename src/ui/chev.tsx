@@ -1,7 +1,8 @@
 import { Icon } from "./icon";
+import { themePrimaryCss } from "./theme";
 
-/** Tint of the chevron; a shade apart from the main colour on purpose. */
-export const chevColor = "#4caf50";
+/** Tint of the chevron: the theme's green, a shade apart from the main colour. */
+export const chevColor = themePrimaryCss;
 
 /** The chevron at the end of a row that opens another page; when not visible it takes no room. */
 export function Chev({ visible }: { visible: boolean }) {

@@ -1,0 +1,99 @@
+import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Navigator, NavigatorContext, type Route, RouteContext } from "./navigation";
+import { RouteView } from "./route-view";
+
+export type {
+  NavigationEvent,
+  NavigationObserver,
+  PushOptions,
+  RouteContent,
+  RouteInfo,
+  RouteKind,
+} from "./navigation";
+export { Navigator, Route, screenNameFor } from "./navigation";
+
+function isRtl(): boolean {
+  return typeof document !== "undefined" && document.dir === "rtl";
+}
+
+/**
+ * The app's page stack, kept at the app root: the home page at the bottom, always
+ * alive, and every pushed route above it. Routes below the top stay mounted.
+ */
+export function NavigatorHost({ home, navigator }: { home: ReactNode; navigator?: Navigator }) {
+  const [nav] = useState(() => navigator ?? new Navigator());
+  useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
+
+  useEffect(() => {
+    nav.attach(window);
+    return () => nav.detach();
+  }, [nav]);
+
+  const routes = nav.routes;
+  const top = nav.top;
+  const rtl = isRtl();
+  // An opaque page hides what is below it, but only while it is open and on screen:
+  // once it starts closing, the page beneath shows again for the slide-out.
+  let coveredBelow = -1;
+  routes.forEach((route, i) => {
+    if (route.isOpen && route.opaque) coveredBelow = i;
+  });
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="nav-host">
+        <RouteView
+          route={nav.home}
+          isTop={top === nav.home}
+          covered={coveredBelow >= 0}
+          phase="open"
+          rtl={rtl}
+          element={home}
+        />
+        {routes.map((route, i) => (
+          <RouteView
+            key={route.id}
+            route={route}
+            isTop={route === top}
+            covered={i < coveredBelow}
+            phase={route.phase}
+            rtl={rtl}
+            element={route.element}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The app's navigator: `push(content, options)` and `pop(result?)` act on the top of the stack. */
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside NavigatorHost");
+  return nav;
+}
+
+/** The route this component is shown in (the home page's route on the home page). */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute outside NavigatorHost");
+  return route;
+}
+
+/**
+ * Holds a back action on this page until `leave` settles: the back control, the back
+ * gesture and a tap outside all wait for it, and the page closes only if it gives
+ * true. `Route.pop` (a close the page decides itself) does not ask.
+ */
+export function useHoldPop(leave: () => Promise<boolean> | boolean): void {
+  const route = useRoute();
+  const latest = useRef(leave);
+  latest.current = leave;
+  useEffect(() => {
+    const hold = () => latest.current();
+    route.hold = hold;
+    return () => {
+      if (route.hold === hold) route.hold = undefined;
+    };
+  }, [route]);
+}
