@@ -178,7 +178,8 @@ describe("Box", () => {
     void box.put("b", 2); // started without waiting: must not surface as unhandled
     await expect(waited).rejects.toThrow();
     await expect(box.add("c")).rejects.toThrow();
-    await vi.waitFor(() => expect(reported).toHaveLength(2));
+    // Told once for the outage, not for every refused write.
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
     expect((reported[0] as DOMException).name).toBe("InvalidStateError");
     // Memory keeps what the user did in this session.
     expect(box.get("b")).toBe(2);
@@ -188,20 +189,11 @@ describe("Box", () => {
     const reported: unknown[] = [];
     BoxStore.shared.onWriteError = (error) => reported.push(error);
     const box = await BoxStore.shared.openBox("test.box");
-    // The browser aborts the transaction, as it does when the quota is exceeded.
-    const realPut = IDBObjectStore.prototype.put;
-    const aborting = new Set<IDBTransaction>();
-    const refuse = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore["put"]>
+    // The browser aborts the transaction when it commits, as it does when the quota is exceeded.
+    const refuse = vi.spyOn(IDBTransaction.prototype, "commit").mockImplementation(function (
+      this: IDBTransaction,
     ) {
-      const request = realPut.apply(this, args);
-      const tx = this.transaction;
-      if (!aborting.has(tx)) {
-        aborting.add(tx);
-        queueMicrotask(() => tx.abort());
-      }
-      return request;
+      this.abort();
     });
     const first = box.put("a", 1);
     const second = box.add("b");

@@ -107,8 +107,8 @@ export class BoxStore {
   }
 
   /**
-   * Told once for each write the browser refused (quota, storage removed). The write's
-   * own promise rejects as well; this hook is where the user is told.
+   * Told when the browser refuses a write (quota, storage removed): once, until a write
+   * succeeds again. Every refused write's own promise rejects as well.
    */
   onWriteError: ((error: unknown) => void) | null = null;
 
@@ -119,10 +119,15 @@ export class BoxStore {
   /** Entries read at start-up, per box name, until the box is opened. */
   private _loaded = new Map<string, { keys: BoxKey[]; values: unknown[]; counter: number }>();
   private _batch: Batch | null = null;
+  private _failing = false;
 
   /** Opens the database and reads every box into memory in one transaction. */
   init(): Promise<void> {
-    this._initPromise ??= this._open();
+    this._initPromise ??= this._open().catch((error: unknown) => {
+      // Let a later start try again.
+      this._initPromise = null;
+      throw error;
+    });
     return this._initPromise;
   }
 
@@ -247,6 +252,8 @@ export class BoxStore {
             break;
         }
       }
+      // Nothing more comes in this transaction: let the browser commit it right away.
+      if (typeof tx.commit === "function") tx.commit();
       done = tx.done;
     } catch (error) {
       // A request refused on the spot must not let the rest of the burst commit alone.
@@ -260,6 +267,7 @@ export class BoxStore {
     }
     done.then(
       () => {
+        this._failing = false;
         for (const resolve of batch.resolves) resolve();
       },
       (error: unknown) => {
@@ -271,6 +279,9 @@ export class BoxStore {
 
   private _report(error: unknown): void {
     debugLog(`box store write error ${String(error)}`);
+    // While storage stays broken every write fails; tell the user once per outage.
+    if (this._failing) return;
+    this._failing = true;
     try {
       this.onWriteError?.(error);
     } catch (hookError) {

@@ -74,4 +74,22 @@ describe("FileStore", () => {
     await files.delete(path);
     expect(await files.objectURL(path)).toBeUndefined();
   });
+
+  it("rejects and reports a refused write, and no longer claims the file exists", async () => {
+    const files = FileStore.shared;
+    const reported: unknown[] = [];
+    files.onWriteError = (error) => reported.push(error);
+    await files.init();
+    await new Promise<void>((resolve) => {
+      indexedDB.deleteDatabase("tarvelo-files").onsuccess = () => resolve();
+    });
+    const path = `${files.documentsPath}/a.png`;
+    const write = files.write(path, bytes(1));
+    void files.write(`${files.documentsPath}/b.png`, bytes(2)); // not waited for: no unhandled rejection
+    expect(files.exists(path)).toBe(true);
+    await expect(write).rejects.toThrow();
+    await expect(files.read(path)).rejects.toThrow();
+    expect(files.exists(path)).toBe(false);
+    expect(reported).toHaveLength(1);
+  });
 });

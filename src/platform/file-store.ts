@@ -55,7 +55,7 @@ export class FileStore {
   /** The shared, external folder (the latest result image lives there). */
   readonly externalPath = "/external";
 
-  /** Told of each write or deletion the browser refused; the operation rejects as well. */
+  /** Told when the browser refuses a write or deletion, once until one succeeds again; the operation rejects as well. */
   onWriteError: ((error: unknown) => void) | null = null;
 
   private _db: IDBPDatabase<FilesSchema> | null = null;
@@ -65,10 +65,14 @@ export class FileStore {
   /** The outcome of the latest queued write or deletion per path, until it has run. */
   private readonly _pending = new Map<string, { exists: boolean }>();
   private _tail: Promise<void> = Promise.resolve();
+  private _failing = false;
   private readonly _urls = new Map<string, string>();
 
   init(): Promise<void> {
-    this._initPromise ??= this._open();
+    this._initPromise ??= this._open().catch((error: unknown) => {
+      this._initPromise = null;
+      throw error;
+    });
     return this._initPromise;
   }
 
@@ -165,16 +169,11 @@ export class FileStore {
     const done = this._enqueue(async () => {
       try {
         await task(await this._ready());
+        this._failing = false;
         this._revoke(path);
       } catch (error) {
-        if (!(error instanceof DOMException && error.name === "NotFoundError")) {
-          debugLog(`file store write error ${path} ${String(error)}`);
-          try {
-            this.onWriteError?.(error);
-          } catch (hookError) {
-            debugLog(`file store write error hook failed ${String(hookError)}`);
-          }
-        }
+        // A missing file is the caller's business; anything else is storage refusing us.
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) this._report(path, error);
         throw error;
       } finally {
         if (this._pending.get(path) === mark) this._pending.delete(path);
@@ -183,6 +182,18 @@ export class FileStore {
     // A write started without waiting reports its failure through `onWriteError` only.
     done.catch(noop);
     return done;
+  }
+
+  private _report(path: string, error: unknown): void {
+    debugLog(`file store write error ${path} ${String(error)}`);
+    // Told once per outage, as the box store does.
+    if (this._failing) return;
+    this._failing = true;
+    try {
+      this.onWriteError?.(error);
+    } catch (hookError) {
+      debugLog(`file store write error hook failed ${String(hookError)}`);
+    }
   }
 
   private _enqueue<T>(task: () => Promise<T>): Promise<T> {

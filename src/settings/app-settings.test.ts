@@ -4,8 +4,11 @@ import { BoxStore } from "../platform/box-store";
 import { resetForTests } from "../platform/singletons";
 import { AppSettings } from "./app-settings";
 
+/** Starts the settings alone: the wheels have tests of their own. */
+const withoutWheels = { afterBoxes: async () => {} };
+
 async function start(): Promise<AppSettings> {
-  await AppSettings.shared.init();
+  await AppSettings.shared.init(withoutWheels);
   return AppSettings.shared;
 }
 
