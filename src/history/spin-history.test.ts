@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { recordDebugLog } from "../debug-log";
+import { setTranslations } from "../localization";
+import { BoxStore } from "../platform/box-store";
+import { type CloudClient, type CloudResult, setCloudClient } from "../platform/cloud";
+import { FileStore } from "../platform/file-store";
+import { resetForTests } from "../platform/singletons";
+import { AppSettings } from "../settings/app-settings";
+import { SpinHistory } from "./spin-history";
+import { SpinHistoryModel } from "./spin-history-model";
+
+const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n & 0xff]);
+const wheel = { name: "Lunch?" };
+const option = (n: number) => ({ name: `Option ${n}`, uuid: `opt-${n}` });
+
+let sent: CloudResult[];
+
+async function start(): Promise<void> {
+  // The settings and history boxes alone: the wheels have tests of their own.
+  await AppSettings.shared.init({ afterBoxes: async () => {} });
+  sent = [];
+  const recorder: CloudClient = {
+    init: async () => {},
+    signInAnonymously: async () => ({ uid: "test" }),
+    addResult: async (result) => {
+      sent.push(result);
+    },
+    logEvent: async () => {},
+    setCurrentScreen: async () => {},
+  };
+  setCloudClient(recorder);
+}
+
+/** A new run of the app over the same stored data. */
+async function restart(): Promise<void> {
+  await BoxStore.shared.flush();
+  resetForTests();
+  await start();
+}
+
+const history = () => SpinHistory.shared;
+const imageNames = () =>
+  history()
+    .localHistory()
+    .map((r) => history().pathToSnapshot(r.uid));
+
+beforeEach(start);
+
+describe("saveResult", () => {
+  it("stores the record, names its image after the uid and sends the result", async () => {
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+
+    const [record] = history().localHistory();
+    expect(record.uid).toMatch(/^[0-9a-f-]{36}\|\|opt-1$/);
+    expect(record).toMatchObject({ result: "Option 1", question: "Lunch?" });
+    expect(history().pathToSnapshot(record.uid)).toBe(
+      `${AppSettings.shared.documentsPath}/${record.uid}.png`,
+    );
+    expect(history().isSnapshotExists(record.uid)).toBe(true);
+    expect(await FileStore.shared.read(history().pathToSnapshot(record.uid))).toEqual(png(1));
+    expect(sent).toEqual([{ question: "Lunch?", answer: "Option 1" }]);
+  });
+
+  it("keeps the names in the language they were shown in", async () => {
+    setTranslations("ru", { "Lunch?": "Обед?", "Option 1": "Вариант 1" });
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+    setTranslations("en", {});
+
+    expect(history().localHistory()[0]).toMatchObject({ result: "Вариант 1", question: "Обед?" });
+  });
+
+  it("with the history switched off or no winner, saves and sends nothing", async () => {
+    await history().saveResult({ wheel, option: undefined, bytes: png(1) });
+    await AppSettings.shared.settingsBox.put(AppSettings.kHistoryDisabled, true);
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+
+    expect(AppSettings.shared.historyBox.length).toBe(0);
+    expect(sent).toEqual([]);
+    const write = vi.spyOn(FileStore.shared, "write");
+    await history().saveResult({ wheel, option: option(2), bytes: png(2) });
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it("stores a result with an empty question but does not send it", async () => {
+    await history().saveResult({ wheel: { name: "" }, option: option(1), bytes: png(1) });
+    await history().saveResult({ wheel, option: { name: "", uuid: "blank" }, bytes: png(2) });
+
+    expect(history().localHistory()).toHaveLength(2);
+    expect(sent).toEqual([]);
+  });
+
+  it("adds no record when the image cannot be written", async () => {
+    vi.spyOn(FileStore.shared, "write").mockRejectedValue(new Error("quota exceeded"));
+
+    await expect(history().saveResult({ wheel, option: option(1), bytes: png(1) })).rejects.toThrow("quota");
+    expect(AppSettings.shared.historyBox.length).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
+  it("the 51st result drops the oldest record and its image, one per save", async () => {
+    for (let n = 1; n <= 50; n++) await history().saveResult({ wheel, option: option(n), bytes: png(n) });
+    const oldest = history().localHistory()[0];
+    expect(history().isSnapshotExists(oldest.uid)).toBe(true);
+
+    await history().saveResult({ wheel, option: option(51), bytes: png(51) });
+    const records = history().localHistory();
+    expect(records).toHaveLength(50);
+    expect(records[0].uid.endsWith("||opt-2")).toBe(true);
+    expect(records[49].uid.endsWith("||opt-51")).toBe(true);
+    expect(history().isSnapshotExists(oldest.uid)).toBe(false);
+    for (const path of imageNames()) expect(FileStore.shared.exists(path)).toBe(true);
+    expect(sent).toHaveLength(51);
+
+    await history().saveResult({ wheel, option: option(52), bytes: png(52) });
+    expect(
+      history()
+        .localHistory()
+        .map((r) => r.uid.split("||")[1]),
+    ).toEqual(Array.from({ length: 50 }, (_, i) => `opt-${i + 3}`));
+  });
+
+  it("drops only one entry per save, even a damaged one, from an over-full box", async () => {
+    const box = AppSettings.shared.historyBox;
+    await box.add({ u: "only-a-uid" });
+    for (let n = 1; n <= 51; n++) await box.add({ u: `old-${n}`, r: "R", q: "Q" });
+
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+    expect(box.length).toBe(52);
+    expect(history().localHistory()[0].uid).toBe("old-1");
+  });
+});
+
+describe("reading and clearing", () => {
+  it("skips damaged maps, oldest first, and leaves them stored", async () => {
+    const box = AppSettings.shared.historyBox;
+    await box.add({ u: "a", r: "A", q: "Q" });
+    await box.add({ u: "b", r: "B" });
+    await box.add("not a map");
+    await box.add({ u: "c", r: "C", q: "Q" });
+
+    expect(
+      history()
+        .localHistory()
+        .map((r) => r.uid),
+    ).toEqual(["a", "c"]);
+    expect(box.length).toBe(4);
+  });
+
+  it("clear removes every record and the images of the readable ones", async () => {
+    await history().clear();
+    expect(AppSettings.shared.historyBox.length).toBe(0);
+
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+    await history().saveResult({ wheel, option: option(2), bytes: png(2) });
+    await AppSettings.shared.historyBox.add({ r: "no uid" });
+    const paths = imageNames();
+
+    await history().clear();
+    expect(AppSettings.shared.historyBox.length).toBe(0);
+    for (const path of paths) expect(FileStore.shared.exists(path)).toBe(false);
+  });
+
+  it("a missing image is logged and does not stop removal", async () => {
+    await AppSettings.shared.historyBox.add(
+      new SpinHistoryModel({ uid: "gone", result: "A", question: "Q" }).toMap(),
+    );
+    const log = recordDebugLog();
+
+    await history().clear();
+    expect(log.stop().some((line) => line.startsWith("delete media error "))).toBe(true);
+    expect(AppSettings.shared.historyBox.length).toBe(0);
+  });
+
+  it("records and images survive a restart", async () => {
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+    await history().saveResult({ wheel, option: option(2), bytes: png(2) });
+    const before = history().localHistory();
+
+    await restart();
+    expect(history().localHistory()).toEqual(before);
+    for (const record of before) expect(history().isSnapshotExists(record.uid)).toBe(true);
+  });
+});
+
+describe("SpinHistoryModel", () => {
+  it.each([
+    [
+      { u: "x", r: "R", q: "Q" },
+      { uid: "x", result: "R", question: "Q" },
+    ],
+    [
+      { u: "x", r: "", q: "" },
+      { uid: "x", result: "", question: "" },
+    ],
+    [{ u: "x", r: "R" }, undefined],
+    [{ r: "R", q: "Q" }, undefined],
+    [{ u: "x", r: null, q: "Q" }, undefined],
+    [null, undefined],
+    [["x", "R", "Q"], undefined],
+  ])("fromMap(%j)", (map, expected) => {
+    const record = SpinHistoryModel.fromMap(map);
+    if (expected === undefined) expect(record).toBeUndefined();
+    else expect({ ...record }).toEqual(expected);
+  });
+
+  it("toMap round-trips", () => {
+    const record = new SpinHistoryModel({ uid: "u1||o", result: "R", question: "Q" });
+    expect(record.toMap()).toEqual({ u: "u1||o", r: "R", q: "Q" });
+    expect(SpinHistoryModel.fromMap(record.toMap())).toEqual(record);
+  });
+});
