@@ -4,6 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { showDialog } from "./alert-dialog";
 import { type NavigationEvent, Navigator, NavigatorHost, screenNameFor, useHoldPop } from "./navigator";
+import { BarButton, PageScaffold } from "./page-scaffold";
 
 afterEach(() => {
   cleanup();
@@ -124,6 +125,32 @@ describe("Navigator", () => {
     await expect(done).resolves.toBeUndefined();
     expect(nav.canPop).toBe(false);
     expect(navIndex()).toBe(0);
+  });
+
+  it("the title bar's back control asks the page's hold like the back gesture", async () => {
+    const nav = mount();
+    const asked: string[] = [];
+    function History() {
+      useHoldPop(() => {
+        asked.push("leave");
+        return true;
+      });
+      return (
+        <PageScaffold
+          title="Result"
+          actions={<BarButton title="Share" onPressed={() => asked.push("share")} />}
+        >
+          <p>body</p>
+        </PageScaffold>
+      );
+    }
+    const done = push(nav, <History />);
+    expect(screen.getByRole("heading", { name: "Result" })).toBeTruthy();
+    fireEvent.click(screen.getByText("Share"));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await expect(done).resolves.toBeUndefined();
+    expect(asked).toEqual(["share", "leave"]);
+    await waitFor(() => expect(navIndex()).toBe(0));
   });
 
   it("a sheet closes on a tap outside, not on a tap inside", async () => {

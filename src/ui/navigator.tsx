@@ -1,3 +1,21 @@
+/**
+ * The app's page stack.
+ *
+ *   <NavigatorHost home={<MyHomePage />} />            // once, at the app root
+ *   const nav = useNavigator();
+ *   const picked = await nav.push(<WheelsScreen />);  // a full page; settles when it closes
+ *   nav.push(<MainHelp />, { kind: "transparent" });   // fades in over what stays visible
+ *   nav.push(<QuickSwitch ... />, { kind: "sheet" });  // closes by a tap outside or a drag down
+ *   showDialog(nav, { title: "Error", text: "Unsupported media format" });
+ *   nav.pop(result);                                   // closes the top route with a result
+ *
+ * Every open route owns one browser-history entry, so the back button or gesture closes
+ * the top route. A page that must finish something before it goes (a save) calls
+ * `useHoldPop(async () => { await save(); return true; })` (or passes
+ * `options.onWillPop`): back actions wait for it, and `pop` skips it.
+ * `Navigator.observers` hears every push and pop; `screenNameFor` turns an event into
+ * the screen name to report, if any.
+ */
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Navigator, NavigatorContext, type Route, RouteContext } from "./navigation";
 import { RouteView } from "./route-view";
