@@ -10,7 +10,9 @@ const recorded: string[] = [];
 let recording = false;
 
 function enabled(): boolean {
-  if (import.meta.env?.DEV || import.meta.env?.MODE === "test") return true;
+  // Tests record lines instead of printing them, unless asked to.
+  if (import.meta.env?.MODE === "test") return Boolean(globalThis.process?.env?.TARVELO_DEBUG);
+  if (import.meta.env?.DEV) return true;
   try {
     return typeof localStorage !== "undefined" && localStorage.getItem("debug") !== null;
   } catch {

@@ -6,11 +6,13 @@ import { debugLog } from "../debug-log";
 import { type Box, BoxStore, requestPersistentStorage } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
+import { WheelsStorage } from "../wheels/data/wheels-storage";
 
 export interface AppSettingsInitOptions {
   /**
    * Brings up the wheels storage once the settings and history boxes are open;
-   * start-up waits for it before resetting the spin count.
+   * start-up waits for it before resetting the spin count. Tests may put their own
+   * step here.
    */
   afterBoxes?: () => Promise<void>;
 }
@@ -80,7 +82,7 @@ export class AppSettings {
     await FileStore.shared.init();
     this._documentsPath = FileStore.shared.documentsPath;
     requestPersistentStorage();
-    await options.afterBoxes?.();
+    await (options.afterBoxes ?? (() => WheelsStorage.shared.init()))();
     await this.resetSpinCount();
   }
 

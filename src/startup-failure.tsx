@@ -1,0 +1,30 @@
+import { createRoot } from "react-dom/client";
+import { chooseLocale } from "./localization";
+
+// The translation files may be what failed, so this one message ships in code.
+const messages: Record<string, { text: string; retry: string }> = {
+  en: { text: "Tarvelo could not start. Your lists are safe.", retry: "Try again" },
+  ru: { text: "Не удалось запустить Tarvelo. Ваши списки в сохранности.", retry: "Повторить" },
+  ar: { text: "تعذّر تشغيل Tarvelo. قوائمك محفوظة.", retry: "حاول مرة أخرى" },
+  ja: { text: "Tarvelo を起動できませんでした。リストは無事です。", retry: "再試行" },
+  fr: { text: "Tarvelo n’a pas pu démarrer. Vos listes sont intactes.", retry: "Réessayer" },
+  de: { text: "Tarvelo konnte nicht starten. Deine Listen sind sicher.", retry: "Erneut versuchen" },
+  es: { text: "Tarvelo no pudo iniciarse. Tus listas están a salvo.", retry: "Reintentar" },
+  it: { text: "Impossibile avviare Tarvelo. Le tue liste sono al sicuro.", retry: "Riprova" },
+};
+
+/** Shown instead of a blank page when start-up fails; stored data is left as it is. */
+export function showStartupFailure(container: HTMLElement, error: unknown): void {
+  const locale = chooseLocale(typeof navigator !== "undefined" ? navigator.languages : []);
+  const { text, retry } = messages[locale] ?? messages.en;
+  document.documentElement.dir = locale === "ar" ? "rtl" : "ltr";
+  console.error("start-up failed", error);
+  createRoot(container).render(
+    <div className="startup-failure" role="alert">
+      <p>{text}</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        {retry}
+      </button>
+    </div>,
+  );
+}

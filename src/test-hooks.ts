@@ -1,0 +1,17 @@
+import { AppSettings } from "./settings/app-settings";
+import { WheelStream } from "./wheel/wheel-stream";
+import { WheelsStorage } from "./wheels/data/wheels-storage";
+import { WheelsStream } from "./wheels/data/wheels-stream";
+
+/**
+ * With `localStorage.debug` set, the hubs are reachable from the console, which is
+ * how the browser tests look inside the running app.
+ */
+export function exposeTestHooks(): void {
+  try {
+    if (localStorage.getItem("debug") === null) return;
+  } catch {
+    return;
+  }
+  Object.assign(window, { tarvelo: { AppSettings, WheelStream, WheelsStorage, WheelsStream } });
+}

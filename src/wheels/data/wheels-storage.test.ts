@@ -1,0 +1,219 @@
+import { describe, expect, it } from "vitest";
+import { recordDebugLog } from "../../debug-log";
+import { AppSettings } from "../../settings/app-settings";
+import { WheelModel } from "../../wheel/model/wheel-model";
+import { WheelStream } from "../../wheel/wheel-stream";
+import { defaultUID, option, restart, startApp, templateFixture, wheelMap } from "./test-fixtures";
+import { WheelsStorage } from "./wheels-storage";
+import { WheelsStream } from "./wheels-stream";
+
+const uids = (wheels: WheelModel[] | undefined) => wheels?.map((w) => w.uid);
+const custom = (uid: string) => WheelModel.fromJSON(wheelMap(uid, `List ${uid}`));
+
+describe("start-up of the stores", () => {
+  it("installs the templates on the first start and leaves them alone on the second", async () => {
+    await startApp();
+    expect(startApp.templateReads).toBe(1);
+    expect(AppSettings.shared.templatesVersion).toBe(3);
+    expect(uids(WheelsStream.shared.templatesLists.value)).toEqual([defaultUID, "tplFood", "tplNumber"]);
+    expect(WheelsStream.shared.customLists.value).toBeUndefined();
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe(defaultUID);
+
+    await restart([wheelMap("other", "Other")]);
+    expect(startApp.templateReads).toBe(0);
+    expect(uids(WheelsStream.shared.templatesLists.value)).toEqual([defaultUID, "tplFood", "tplNumber"]);
+  });
+
+  it("stores one template for two elements sharing a uid, with the later content", async () => {
+    await startApp([wheelMap("dup", "First"), wheelMap("x", "X"), wheelMap("dup", "Second")]);
+    const templates = WheelsStream.shared.templatesLists.value;
+    expect(uids(templates)).toEqual(["dup", "x"]);
+    expect(templates?.[0].name).toBe("Second");
+    expect(WheelsStorage.shared.orderBox.get("templates")).toEqual(["dup", "x"]);
+  });
+
+  it("fails start-up on a template file that is not a list, and retries on the next start", async () => {
+    await expect(startApp({ not: "a list" })).rejects.toThrow();
+    expect(AppSettings.shared.templatesVersion).toBe(0);
+    await restart();
+    expect(uids(WheelsStream.shared.templatesLists.value)).toHaveLength(3);
+  });
+
+  it("keeps lists, current wheel, active flags and order across a restart", async () => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    await storage.addCustom(custom("A"));
+    await storage.addCustom(custom("B"));
+    const b = storage.wheelWithUID("B");
+    await WheelStream.shared.commitWheel(b);
+    WheelStream.shared.commitOptionTap("B-1"); // not awaited, like a tap on the wheel
+
+    await restart();
+    expect(uids(WheelsStream.shared.customLists.value)).toEqual(["A", "B"]);
+    const current = WheelStream.shared.currentWheel.value;
+    expect(current?.uid).toBe("B");
+    expect(current?.options.map((o) => o.active)).toEqual([false, true]);
+  });
+});
+
+describe("order of lists", () => {
+  it("shows new lists last, keeps the order on update and drops a deleted uid", async () => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    for (const uid of ["C", "A", "B"]) await storage.addCustom(custom(uid));
+    expect(uids(storage.getAllCustom())).toEqual(["C", "A", "B"]);
+
+    const a = storage.wheelWithUID("A");
+    a.name = "Renamed";
+    await storage.update(a);
+    expect(uids(storage.getAllCustom())).toEqual(["C", "A", "B"]);
+    expect(storage.wheelWithUID("A").name).toBe("Renamed");
+
+    await storage.delete(storage.wheelWithUID("A"));
+    expect(uids(storage.getAllCustom())).toEqual(["C", "B"]);
+    expect(storage.orderBox.get("custom")).toEqual(["C", "B"]);
+  });
+
+  it("gives box order without an order entry, and hides a list missing from a non-empty one", async () => {
+    await startApp();
+    const box = WheelsStorage.shared.customBox;
+    await box.put("b", wheelMap("b", "B"));
+    await box.put("a", wheelMap("a", "A"));
+    expect(uids(WheelsStorage.shared.getAllCustom())).toEqual(["a", "b"]);
+
+    await WheelsStorage.shared.orderBox.put("custom", ["b", "gone"]);
+    const log = recordDebugLog();
+    expect(uids(WheelsStorage.shared.getAllCustom())).toEqual(["b"]);
+    expect(log.stop().length).toBeGreaterThan(0); // the stale uid is reported
+  });
+
+  it("skips a damaged stored list, keeps it stored, and falls back when it is asked for", async () => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    await storage.addCustom(custom("good"));
+    await storage.customBox.put("bad", { uid: "bad", name: "Broken", options: "not a list" });
+    await storage.orderBox.put("custom", ["good", "bad"]);
+    expect(uids(storage.getAllCustom())).toEqual(["good"]);
+    expect(storage.wheelWithUID("bad").uid).toBe("fallback_wheel");
+    expect(storage.customBox.get("bad")).toEqual({ uid: "bad", name: "Broken", options: "not a list" });
+  });
+
+  it("removes only the listed templates that are stored", async () => {
+    await startApp();
+    await WheelsStorage.shared.removeTemplates(["nope", " tplFood"]);
+    expect(uids(WheelsStorage.shared.getAllTemplates())).toHaveLength(3);
+    await WheelsStorage.shared.removeTemplates(["tplFood", "tplNumber"]);
+    expect(uids(WheelsStorage.shared.getAllTemplates())).toEqual([defaultUID]);
+  });
+});
+
+describe("deleting the current list", () => {
+  it("makes the default template current, then the fallback wheel once that is gone", async () => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    await storage.addCustom(custom("mine"));
+    await WheelStream.shared.commitWheel(storage.wheelWithUID("mine"));
+
+    await storage.delete(storage.wheelWithUID("mine"));
+    await Promise.resolve();
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe(defaultUID);
+
+    await storage.delete(storage.wheelWithUID(defaultUID));
+    await Promise.resolve();
+    const fallback = WheelStream.shared.currentWheel.value;
+    expect(fallback?.uid).toBe("fallback_wheel");
+    expect(fallback?.name).toBe("Should I ...?");
+    expect(fallback?.options.map((o) => o.uuid)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "10"]);
+    expect(fallback?.options[9].name).toBe("No");
+  });
+});
+
+describe("the lists hub", () => {
+  it("offers the user's lists, then the templates, without the current one", async () => {
+    await startApp();
+    expect(uids(WheelsStream.shared.getAllLists())).toEqual(["tplFood", "tplNumber"]);
+    await WheelsStorage.shared.addCustom(custom("A"));
+    WheelsStream.shared.reloadAll();
+    await WheelStream.shared.commitWheel(WheelsStorage.shared.fallbackWheel());
+    expect(uids(WheelsStream.shared.getAllLists())).toEqual(["A", defaultUID, "tplFood", "tplNumber"]);
+  });
+});
+
+describe("play-off taps on the hub", () => {
+  it("switches and resets options in place, writing back only stored wheels", async () => {
+    await startApp(templateFixture);
+    const hub = WheelStream.shared;
+    const published: WheelModel[] = [];
+    hub.currentWheel.listen((w) => published.push(w));
+    const template = hub.currentWheel.value!;
+
+    hub.commitOptionTap(`${defaultUID}-1`);
+    expect(published.at(-1)).toBe(template); // the same object, republished
+    expect(template.options[0].active).toBe(false);
+    expect(WheelsStorage.shared.templatesBox.get(defaultUID)).toMatchObject({
+      options: [{ active: false }, { active: true }],
+    });
+
+    hub.commitResetTap();
+    expect(template.options.every((o) => o.active)).toBe(true);
+    expect(template.forceRepaint).toBe(true);
+
+    const fallback = WheelsStorage.shared.fallbackWheel();
+    await hub.commitWheel(fallback);
+    hub.commitOptionTap("1");
+    expect(fallback.options[0].active).toBe(false);
+    expect(WheelsStorage.shared.isExists("fallback_wheel")).toBe(false);
+  });
+
+  it("republishes on an unknown uid and does nothing before a wheel is current", async () => {
+    const hub = WheelStream.shared;
+    hub.commitOptionTap("x"); // no wheel yet: nothing happens
+    expect(hub.currentWheel.hasValue).toBe(false);
+
+    await startApp();
+    let count = 0;
+    hub.currentWheel.listen(() => count++);
+    hub.commitOptionTap("unknown");
+    expect(count).toBe(2);
+  });
+});
+
+describe("the current-wheel hub", () => {
+  it("publishes at-rest changes only when the flag changes, and empties the state on commitWheel", async () => {
+    await startApp();
+    const hub = WheelStream.shared;
+    const rest: boolean[] = [];
+    hub.atRest.listen((v) => rest.push(v));
+    const state = (atRest: boolean) => ({ atRest, position: 0.1, uuid: "u", name: "n" });
+    hub.commitState(state(false));
+    hub.commitState(state(false));
+    hub.commitState(state(true));
+    hub.commitState(null);
+    expect(rest).toEqual([true, false, true]);
+
+    await hub.commitWheel(WheelModel.fromJSON(wheelMap("w", "W", [option("o")])));
+    expect(hub.spinState.value).toBeNull();
+    expect(AppSettings.shared.currentWheelUID()).toBe("w");
+  });
+
+  it("hands a spin request to a listener that starts later", () => {
+    const hub = WheelStream.shared;
+    hub.commitSpinEvent({ directionRight: true });
+    const got: unknown[] = [];
+    hub.spinEvent.listen((e) => got.push(e));
+    expect(got).toEqual([{ directionRight: true, velocity: null }]);
+  });
+
+  it("publishes the result path and saves the result", async () => {
+    await startApp();
+    const hub = WheelStream.shared;
+    const wheel = hub.currentWheel.value!;
+    const path = await WheelStream.lastResultImagePath();
+    expect(path.endsWith("/lastSpin.png")).toBe(true);
+    hub.commitLastResultImage({ bytes: new Uint8Array([1, 2, 3]), path, wheel, option: wheel.options[0] });
+    expect(hub.lastResultImage.value).toBe(path);
+    await new Promise((r) => setTimeout(r, 50));
+    const { SpinHistory } = await import("../../history/spin-history");
+    expect(SpinHistory.shared.localHistory()).toHaveLength(1);
+  });
+});

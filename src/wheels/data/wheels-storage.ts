@@ -1,0 +1,212 @@
+import { WheelColors } from "../../appearance/wheel-colors";
+import { debugLog } from "../../debug-log";
+import { type Box, BoxStore } from "../../platform/box-store";
+import { registerReset } from "../../platform/singletons";
+import { AppSettings } from "../../settings/app-settings";
+import { WheelModel } from "../../wheel/model/wheel-model";
+import { WheelOption } from "../../wheel/model/wheel-option";
+import { WheelSettings } from "../../wheel/model/wheel-settings";
+import { WheelStream } from "../../wheel/wheel-stream";
+import { WheelsStream } from "./wheels-stream";
+
+const fallbackNames = [
+  "Not today",
+  "Why bother?",
+  "Forget it",
+  "Why not",
+  "Ask a friend",
+  "No way!",
+  "Go ahead",
+  "Wait",
+  "Of course",
+  "No",
+];
+
+/** Every wheel on the device: the user's lists, the templates and downloaded lists, and their order. */
+export class WheelsStorage {
+  private static _shared: WheelsStorage | null = null;
+  static get shared(): WheelsStorage {
+    WheelsStorage._shared ??= new WheelsStorage();
+    return WheelsStorage._shared;
+  }
+
+  static resetForTests(): void {
+    WheelsStorage._shared = null;
+  }
+
+  static readonly customOrderKey = "custom";
+  static readonly templatesOrderKey = "templates";
+  /** Nothing adds to this entry; `delete` keeps it tidy for downloaded lists. */
+  static readonly downloadedOrderKey = "downloaded";
+
+  private _custom: Box | null = null;
+  private _downloaded: Box | null = null;
+  private _templates: Box | null = null;
+  private _order: Box | null = null;
+
+  get customBox(): Box {
+    return this.opened(this._custom);
+  }
+  get downloadedBox(): Box {
+    return this.opened(this._downloaded);
+  }
+  get templatesBox(): Box {
+    return this.opened(this._templates);
+  }
+  get orderBox(): Box {
+    return this.opened(this._order);
+  }
+
+  private opened(box: Box | null): Box {
+    if (!box) throw new Error("WheelsStorage is not initialised");
+    return box;
+  }
+
+  async init(): Promise<void> {
+    const store = BoxStore.shared;
+    this._custom = await store.openBox("wheels.custom");
+    this._downloaded = await store.openBox("wheels.downloaded");
+    this._templates = await store.openBox("wheels.templates");
+    this._order = await store.openBox("wheels.order");
+    await WheelsStream.shared.init();
+    await WheelStream.shared.init();
+  }
+
+  getAllCustom(): WheelModel[] | undefined {
+    return this._ordered(this.customBox, WheelsStorage.customOrderKey);
+  }
+
+  getAllTemplates(): WheelModel[] | undefined {
+    return this._ordered(this.templatesBox, WheelsStorage.templatesOrderKey);
+  }
+
+  /** The stored wheel, or the fallback wheel when no box holds the uid or its map cannot be read. */
+  wheelWithUID(uid: string): WheelModel {
+    for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
+      if (!box.containsKey(uid)) continue;
+      const wheel = readWheel(box.get(uid), uid);
+      return wheel ?? this.fallbackWheel();
+    }
+    return this.fallbackWheel();
+  }
+
+  isCustom(uid: string): boolean {
+    return this.customBox.containsKey(uid);
+  }
+  isDownloaded(uid: string): boolean {
+    return this.downloadedBox.containsKey(uid);
+  }
+  isTemplate(uid: string): boolean {
+    return this.templatesBox.containsKey(uid);
+  }
+  isExists(uid: string): boolean {
+    return this.isCustom(uid) || this.isDownloaded(uid) || this.isTemplate(uid);
+  }
+
+  addCustom(wheel: WheelModel): Promise<void> {
+    return this._addTo(this.customBox, WheelsStorage.customOrderKey, wheel);
+  }
+
+  addTemplate(wheel: WheelModel): Promise<void> {
+    return this._addTo(this.templatesBox, WheelsStorage.templatesOrderKey, wheel);
+  }
+
+  /**
+   * Writes the wheel into the box that holds it. Callers need not wait: reads see
+   * the new map at once and the store keeps writes in order.
+   */
+  update(wheel: WheelModel): Promise<void> {
+    for (const box of [this.customBox, this.templatesBox, this.downloadedBox]) {
+      if (box.containsKey(wheel.uid)) return box.put(wheel.uid, wheel.toMap());
+    }
+    return Promise.resolve();
+  }
+
+  async delete(wheel: WheelModel): Promise<void> {
+    const uid = wheel.uid;
+    if (this.isCustom(uid)) await this._delete(this.customBox, WheelsStorage.customOrderKey, uid);
+    else if (this.isTemplate(uid))
+      await this._delete(this.templatesBox, WheelsStorage.templatesOrderKey, uid);
+    else if (this.isDownloaded(uid))
+      await this._delete(this.downloadedBox, WheelsStorage.downloadedOrderKey, uid);
+    if (AppSettings.shared.currentWheelUID() === uid) {
+      await AppSettings.shared.setCurrentWheelUID(null);
+      void WheelStream.shared.init();
+    }
+  }
+
+  async removeTemplates(uids: string[]): Promise<void> {
+    for (const uid of uids) {
+      if (this.templatesBox.containsKey(uid)) await this.templatesBox.delete(uid);
+    }
+  }
+
+  fallbackWheel(): WheelModel {
+    const colors = WheelColors.instance;
+    return new WheelModel({
+      uid: "fallback_wheel",
+      name: "Should I ...?",
+      paid: false,
+      settings: WheelSettings.common(),
+      options: fallbackNames.map(
+        (name, i) =>
+          new WheelOption({ uuid: String(i + 1), name, color: colors.code(i), weight: 1.0, active: true }),
+      ),
+    });
+  }
+
+  _ordered(box: Box, orderKey: string): WheelModel[] | undefined {
+    const wheels: WheelModel[] = [];
+    box.keys.forEach((key, i) => {
+      const wheel = readWheel(box.values[i], String(key));
+      if (wheel) wheels.push(wheel);
+    });
+    if (wheels.length === 0) return undefined;
+    const order = this.orderList(orderKey);
+    if (order.length === 0) return wheels;
+    const result: WheelModel[] = [];
+    for (const uid of order) {
+      const wheel = wheels.find((w) => w.uid === uid);
+      if (wheel) result.push(wheel);
+      else debugLog(`no wheel for uid ${uid} in order ${orderKey}`);
+    }
+    return result;
+  }
+
+  async _addTo(box: Box, orderKey: string, wheel: WheelModel): Promise<void> {
+    if (box.containsKey(wheel.uid)) {
+      await box.put(wheel.uid, wheel.toMap());
+      return;
+    }
+    const order = this.orderList(orderKey);
+    if (!order.includes(wheel.uid)) order.push(wheel.uid);
+    await this.orderBox.put(orderKey, order);
+    await box.put(wheel.uid, wheel.toMap());
+  }
+
+  async _delete(box: Box, orderKey: string, uid: string): Promise<void> {
+    await box.delete(uid);
+    const order = this.orderList(orderKey);
+    const at = order.indexOf(uid);
+    if (at >= 0) order.splice(at, 1);
+    await this.orderBox.put(orderKey, order);
+  }
+
+  /** A fresh copy of the stored order list, so edits never touch the box's own value. */
+  private orderList(orderKey: string): string[] {
+    const stored = this.orderBox.get(orderKey);
+    return Array.isArray(stored) ? stored.filter((u): u is string => typeof u === "string") : [];
+  }
+}
+
+/** A damaged map is skipped, never deleted: the user's data stays as it was stored. */
+function readWheel(map: unknown, key: string): WheelModel | undefined {
+  try {
+    return WheelModel.fromJSON(map);
+  } catch (error) {
+    debugLog(`cannot read stored wheel ${key}: ${String(error)}`);
+    return undefined;
+  }
+}
+
+registerReset(() => WheelsStorage.resetForTests());

@@ -1,0 +1,88 @@
+import { debugLog } from "../../debug-log";
+import { registerReset } from "../../platform/singletons";
+import { ValueStream } from "../../platform/value-stream";
+import { AppSettings } from "../../settings/app-settings";
+import { WheelModel } from "../../wheel/model/wheel-model";
+import { WheelsStorage } from "./wheels-storage";
+
+export const templatesFile = "assets/templates/wheels.json";
+
+type TextLoader = () => Promise<string>;
+
+const fetchTemplates: TextLoader = async () => {
+  const response = await fetch(templatesFile);
+  if (!response.ok) throw new Error(`${templatesFile}: ${response.status}`);
+  return response.text();
+};
+
+/** Publishes the user's lists and the template lists, each in display order. */
+export class WheelsStream {
+  private static _shared: WheelsStream | null = null;
+  static get shared(): WheelsStream {
+    WheelsStream._shared ??= new WheelsStream();
+    return WheelsStream._shared;
+  }
+  static resetForTests(): void {
+    WheelsStream._shared = null;
+    WheelsStream.loadTemplatesText = fetchTemplates;
+  }
+
+  /** Where the template file comes from; tests hand in their own text. */
+  static loadTemplatesText: TextLoader = fetchTemplates;
+
+  readonly customLists = new ValueStream<WheelModel[] | undefined>();
+  readonly templatesLists = new ValueStream<WheelModel[] | undefined>();
+
+  async init(): Promise<void> {
+    await this.initTemplatesIfNeeded();
+    await this.preloadAllWheels();
+  }
+
+  preloadAllWheels(): Promise<void> {
+    return this.reloadAll();
+  }
+
+  async reloadAll(): Promise<void> {
+    this.reloadCustom();
+    this.reloadTemplates();
+  }
+
+  reloadCustom(): void {
+    this.customLists.add(WheelsStorage.shared.getAllCustom());
+  }
+
+  reloadTemplates(): void {
+    this.templatesLists.add(WheelsStorage.shared.getAllTemplates());
+  }
+
+  /** The lists offered for a quick switch: the user's, then the templates, without the current one. */
+  getAllLists(): WheelModel[] {
+    const all: WheelModel[] = [];
+    const custom = this.customLists.value;
+    if (custom?.length) all.push(...custom);
+    const templates = this.templatesLists.value;
+    if (templates?.length) all.push(...templates);
+    const current = AppSettings.shared.currentWheelUID();
+    const at = all.findIndex((w) => w.uid === current);
+    if (at >= 0) all.splice(at, 1);
+    return all;
+  }
+
+  async initTemplatesIfNeeded(): Promise<void> {
+    if (AppSettings.shared.isLatestVersion) return;
+    // The "templates" order entry is kept, so reinstalled templates keep their places.
+    await WheelsStorage.shared.templatesBox.clear();
+    const decoded: unknown = JSON.parse(await WheelsStream.loadTemplatesText());
+    if (!Array.isArray(decoded)) throw new Error(`${templatesFile} is not a JSON array`);
+    for (const element of decoded) {
+      await this._saveTemplate(WheelModel.fromJSON(element));
+    }
+    void AppSettings.shared.updateTemplatesVersion().catch((error) => debugLog(String(error)));
+  }
+
+  _saveTemplate(wheel: WheelModel): Promise<void> {
+    return WheelsStorage.shared.addTemplate(wheel);
+  }
+}
+
+registerReset(() => WheelsStream.resetForTests());
