@@ -1,24 +1,51 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { MyHomePage } from "./home-page";
 import { initLocalization, tr } from "./localization";
+import { Looper } from "./looper";
+import { startStores } from "./startup";
+import { showStartupFailure } from "./startup-failure";
+import { exposeTestHooks } from "./test-hooks";
+import { WheelStream } from "./wheel/wheel-stream";
 
-function HomePlaceholder() {
+function TemporarySpin() {
   return (
-    <div className="app-frame" data-testid="home">
-      <h1 style={{ textAlign: "center", marginTop: "40vh", color: "#333" }}>{tr("Tarvelo")}</h1>
+    <button
+      type="button"
+      className="temp-spin"
+      onClick={() => WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null })}
+    >
+      {tr("SPIN")}
+    </button>
+  );
+}
+
+export function MyApp() {
+  return (
+    <div className="app-frame">
+      <MyHomePage controls={<TemporarySpin />} />
     </div>
   );
 }
 
+/** Start-up: each step waits for the one before; nothing is drawn until the stores are up. */
 async function main(): Promise<void> {
-  await initLocalization();
   const container = document.getElementById("root");
   if (!container) throw new Error("no root element");
+  try {
+    await startStores();
+    await initLocalization();
+  } catch (error) {
+    showStartupFailure(container, error);
+    return;
+  }
+  exposeTestHooks();
   createRoot(container).render(
     <StrictMode>
-      <HomePlaceholder />
+      <MyApp />
     </StrictMode>,
   );
+  Looper.init();
 }
 
 void main();

@@ -1,0 +1,53 @@
+// Canvas helpers shared by the painters and captures.
+
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** An offscreen canvas where the browser has one, else a detached <canvas>. */
+export function makeCanvas(width: number, height: number): AnyCanvas {
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round(height));
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(w, h);
+  const canvas = document.createElement("canvas");
+  canvas.width = w;
+  canvas.height = h;
+  return canvas;
+}
+
+export function context2d(canvas: AnyCanvas): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error("no 2d context");
+  return ctx;
+}
+
+/** Encodes a canvas as PNG bytes. */
+export async function encodePNG(canvas: AnyCanvas): Promise<Uint8Array> {
+  let blob: Blob | null;
+  if ("convertToBlob" in canvas) blob = await canvas.convertToBlob({ type: "image/png" });
+  else blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!blob) throw new Error("PNG encoding failed");
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Decodes image bytes (or a blob) into something a canvas can draw. */
+export function decodeImage(data: Uint8Array | Blob): Promise<ImageBitmap> {
+  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+  return createImageBitmap(blob);
+}
+
+const imageCache = new Map<string, Promise<HTMLImageElement>>();
+
+/** Loads an asset image once per page. */
+export function loadImage(src: string): Promise<HTMLImageElement> {
+  let pending = imageCache.get(src);
+  if (!pending) {
+    pending = new Promise((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => resolve(image);
+      image.onerror = () => reject(new Error(`cannot load ${src}`));
+      image.src = src;
+    });
+    imageCache.set(src, pending);
+    pending.catch(() => imageCache.delete(src));
+  }
+  return pending;
+}

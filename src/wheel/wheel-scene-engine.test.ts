@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sequenceRandom } from "../platform/random";
+import { AppSettings } from "../settings/app-settings";
+import { startApp } from "../wheels/data/test-fixtures";
+import { Logic } from "./logic";
+import { WheelModel } from "./model/wheel-model";
+import { Sound } from "./sound/sound";
+import { kPlayOffDelayMs, optionAt, sceneGeometry, WheelSceneEngine } from "./wheel-scene-engine";
+import { WheelStream } from "./wheel-stream";
+
+const wheelOf = (names: string[], playOffMode = false) =>
+  WheelModel.fromJSON({
+    uid: "w",
+    name: "W",
+    options: names.map((name) => ({ uuid: name, name, color: "#c70039", weight: 1 })),
+    settings: { playOffMode, spinDuration: 5 },
+  });
+
+/** Runs frames of 16 ms until the spin ends (or a cap). */
+function runToRest(engine: WheelSceneEngine, wheel: WheelModel): number {
+  let frames = 0;
+  while (engine.logic.spinning && frames < 10_000) {
+    engine.update(wheel, 16);
+    frames++;
+  }
+  return frames;
+}
+
+describe("scene geometry", () => {
+  it.each([
+    [390, 844, 156, { x: 195, y: 598 }],
+    [400, 800, 160, { x: 200, y: 550 }],
+    [801, 400, 160, { x: 400.5, y: 150 }],
+  ])("on %d × %d the radius is %d", (w, h, radius, centre) => {
+    const g = sceneGeometry(w, h);
+    expect(g.radius).toBe(radius);
+    expect(g.diameter).toBe(2 * radius);
+    expect(g.centre).toEqual(centre);
+  });
+
+  it("finds the option under a position by raw weights", () => {
+    const wheel = WheelModel.fromJSON({
+      options: [
+        { uuid: "a", weight: 1 },
+        { uuid: "b", weight: 3 },
+      ],
+    });
+    expect(optionAt(0, wheel)?.uuid).toBe("a");
+    expect(optionAt(0.25, wheel)?.uuid).toBe("a");
+    expect(optionAt(0.26, wheel)?.uuid).toBe("b");
+    expect(optionAt(1, wheel)?.uuid).toBe("b");
+  });
+});
+
+describe("the scene engine", () => {
+  let touches: ReturnType<typeof vi.spyOn>;
+  let finals: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    touches = vi.spyOn(Sound.instance, "playTouch").mockImplementation(() => {});
+    finals = vi.spyOn(Sound.instance, "playFinal").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("starts at position 0.055 and publishes the option under the pointer", () => {
+    const engine = new WheelSceneEngine();
+    const options: string[] = [];
+    WheelStream.shared.currentOption.listen((o) => options.push(o.uuid));
+    engine.applyModel(wheelOf(["A", "B", "C", "D"]));
+    expect(engine.position).toBe(0.055);
+    expect(options).toEqual(["A"]);
+  });
+
+  it("clicks once per changed segment, reports every frame and ends with the winner", () => {
+    const engine = new WheelSceneEngine(new Logic(sequenceRandom([0.3, 0.5])));
+    const wheel = wheelOf(["A", "B", "C", "D"]);
+    engine.applyModel(wheel);
+    engine.attach();
+    const states: Array<{ atRest: boolean; uuid: string }> = [];
+    WheelStream.shared.spinState.listenChanges((s) => s && states.push(s));
+    const winners: string[] = [];
+    WheelStream.shared.currentOption.listenChanges((o) => winners.push(o.uuid));
+
+    WheelStream.shared.commitSpinEvent({ directionRight: true });
+    expect(engine.logic.spinning).toBe(true);
+    runToRest(engine, wheel);
+
+    let changes = 0;
+    for (let i = 0; i < states.length; i++) if (i === 0 || states[i].uuid !== states[i - 1].uuid) changes++;
+    expect(touches).toHaveBeenCalledTimes(changes);
+    expect(finals).toHaveBeenCalledTimes(1);
+    expect(states.at(-1)?.atRest).toBe(true);
+    expect(states.filter((s) => s.atRest)).toHaveLength(1);
+    expect(winners).toEqual([states.at(-1)?.uuid]);
+    expect(WheelStream.shared.atRest.value).toBe(true);
+  });
+
+  it("plays at most one click per frame however many borders pass", () => {
+    const engine = new WheelSceneEngine();
+    const wheel = wheelOf(Array.from({ length: 50 }, (_, i) => `o${i}`));
+    engine.applyModel(wheel);
+    engine.startSpin({ directionRight: true, velocity: 0.9 });
+    for (let i = 0; i < 10; i++) engine.update(wheel, 16);
+    expect(touches.mock.calls.length).toBeLessThanOrEqual(10);
+  });
+
+  it("takes a play-off winner out of the draw 2250 ms after the stop", async () => {
+    await startApp();
+    vi.useFakeTimers();
+    const wheel = wheelOf(["A", "B", "C"], true);
+    WheelStream.shared.currentWheel.add(wheel);
+    const engine = new WheelSceneEngine();
+    engine.applyModel(wheel);
+    engine.startSpin({ directionRight: true, velocity: null });
+    runToRest(engine, wheel);
+    const winner = WheelStream.shared.currentOption.value!;
+    vi.advanceTimersByTime(kPlayOffDelayMs - 1);
+    expect(winner.active).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(winner.active).toBe(false);
+  });
+
+  it("ends a spin at a touch with no result, sound, effect or play-off tap", async () => {
+    vi.useFakeTimers();
+    const wheel = wheelOf(["A", "B"], true);
+    WheelStream.shared.currentWheel.add(wheel);
+    const engine = new WheelSceneEngine();
+    engine.applyModel(wheel);
+    engine.startSpin({ directionRight: false, velocity: null });
+    for (let i = 0; i < 20; i++) engine.update(wheel, 16);
+    engine.onInteractionStart();
+    expect(WheelStream.shared.spinState.value).toBeNull();
+    expect(WheelStream.shared.atRest.value).toBe(true);
+    const position = engine.position;
+    expect(engine.update(wheel, 16)).toBe(position);
+    vi.advanceTimersByTime(5000);
+    expect(finals).not.toHaveBeenCalled();
+    expect(wheel.options.every((o) => o.active)).toBe(true);
+    expect(engine.takeEffectStart(WheelStream.shared.spinState.value)).toBe(false);
+  });
+
+  it("hands the effect start over once per ended spin", () => {
+    const engine = new WheelSceneEngine();
+    const rest = { atRest: true, position: 0.5, uuid: "A", name: "A" };
+    engine.effectShown = false;
+    expect(engine.takeEffectStart(rest)).toBe(true);
+    expect(engine.takeEffectStart(rest)).toBe(false);
+    expect(engine.takeEffectStart({ ...rest, atRest: false })).toBe(false);
+  });
+
+  it("turns with a drag, wraps, and toggles the tapped segment", async () => {
+    await startApp();
+    const wheel = wheelOf(["A", "B", "C", "D"]);
+    WheelStream.shared.currentWheel.add(wheel);
+    const engine = new WheelSceneEngine();
+    engine.applyModel(wheel);
+    engine.position = 0;
+    engine.onInteractionMoved(0.1); // clockwise by a tenth of a turn
+    expect(engine.position).toBeCloseTo(0.9);
+    engine.onInteractionMoved(-0.2);
+    expect(engine.position).toBeCloseTo(0.1);
+
+    engine.position = 0;
+    engine.onTap(0); // 12 o'clock: the option under the pointer
+    expect(wheel.options[0].active).toBe(false);
+    engine.onTap(100); // 3 o'clock and a bit: the second quarter
+    expect(wheel.options[1].active).toBe(false);
+  });
+
+  it("ignores every touch while wheel touches are disabled", async () => {
+    await startApp();
+    await AppSettings.shared.settingsBox.put(AppSettings.kWheelTouchesDisabled, true);
+    const wheel = WheelStream.shared.currentWheel.value!;
+    const engine = new WheelSceneEngine();
+    engine.applyModel(wheel);
+    const events: unknown[] = [];
+    WheelStream.shared.spinEvent.listen((e) => events.push(e));
+    engine.onSpin(0.5);
+    engine.onTap(0);
+    engine.onInteractionMoved(0.25);
+    expect(events).toEqual([]);
+    expect(wheel.options.every((o) => o.active)).toBe(true);
+    expect(engine.position).toBe(0.055);
+  });
+});
