@@ -6,6 +6,7 @@ import { Looper } from "./looper";
 import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
+import { NavigatorHost } from "./ui/navigator";
 import { WheelStream } from "./wheel/wheel-stream";
 
 function TemporarySpin() {
@@ -23,7 +24,7 @@ function TemporarySpin() {
 export function MyApp() {
   return (
     <div className="app-frame">
-      <MyHomePage controls={<TemporarySpin />} />
+      <NavigatorHost home={<MyHomePage controls={<TemporarySpin />} />} />
     </div>
   );
 }
