@@ -19,7 +19,11 @@ async function start(): Promise<void> {
   // The settings and history boxes alone: the wheels have tests of their own.
   await AppSettings.shared.init({ afterBoxes: async () => {} });
   sent = [];
-  const recorder: CloudClient = {
+  setCloudClient(recorder());
+}
+
+function recorder(): CloudClient {
+  return {
     init: async () => {},
     signInAnonymously: async () => ({ uid: "test" }),
     addResult: async (result) => {
@@ -28,7 +32,6 @@ async function start(): Promise<void> {
     logEvent: async () => {},
     setCurrentScreen: async () => {},
   };
-  setCloudClient(recorder);
 }
 
 /** A new run of the app over the same stored data. */
@@ -87,6 +90,21 @@ describe("saveResult", () => {
 
     expect(history().localHistory()).toHaveLength(2);
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ["rejects", async () => Promise.reject(new Error("offline"))],
+    [
+      "throws",
+      () => {
+        throw new Error("not signed in");
+      },
+    ],
+  ])("keeps the local record when the cloud write %s", async (_how, addResult) => {
+    setCloudClient({ ...recorder(), addResult });
+
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+    expect(history().localHistory()).toHaveLength(1);
   });
 
   it("adds no record when the image cannot be written", async () => {

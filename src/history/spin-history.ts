@@ -5,14 +5,16 @@ import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
 import { newUID } from "../platform/uuid";
 import { AppSettings } from "../settings/app-settings";
+import type { WheelModel } from "../wheel/model/wheel-model";
+import type { WheelOption } from "../wheel/model/wheel-option";
 import { SpinHistoryModel } from "./spin-history-model";
 
 /** How many results the history keeps; each save beyond it drops the oldest one. */
 export const maxHistoryRecords = 50;
 
 /** What a save needs of the wheel and its winner. */
-export type HistoryWheel = { readonly name: string };
-export type HistoryOption = { readonly name: string; readonly uuid: string };
+export type HistoryWheel = Pick<WheelModel, "name">;
+export type HistoryOption = Pick<WheelOption, "name" | "uuid">;
 
 /** The results of past spins: records in the history box, one PNG per record. */
 export class SpinHistory {
