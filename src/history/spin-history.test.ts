@@ -137,14 +137,16 @@ describe("saveResult", () => {
     ).toEqual(Array.from({ length: 50 }, (_, i) => `opt-${i + 3}`));
   });
 
-  it("drops only one entry per save, even a damaged one, from an over-full box", async () => {
+  it("drops only one entry per save, even a damaged one with its image, from an over-full box", async () => {
     const box = AppSettings.shared.historyBox;
     await box.add({ u: "only-a-uid" });
+    await history().saveImage(png(0), "only-a-uid");
     for (let n = 1; n <= 51; n++) await box.add({ u: `old-${n}`, r: "R", q: "Q" });
 
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });
     expect(box.length).toBe(52);
     expect(history().localHistory()[0].uid).toBe("old-1");
+    expect(history().isSnapshotExists("only-a-uid")).toBe(false);
   });
 });
 

@@ -50,9 +50,9 @@ export class SpinHistory {
     const box = this.box;
     await box.add(record.toMap());
     if (box.length > maxHistoryRecords) {
-      const oldest = SpinHistoryModel.fromMap(box.getAt(0));
+      const oldest = box.getAt(0);
       box.deleteAt(0).catch((error: unknown) => debugLog(`delete history record error ${error}`));
-      await this.removeImage(oldest?.uid);
+      await this.removeImage(uidOf(oldest));
     }
     this.pushToCloud(record);
   }
@@ -111,6 +111,13 @@ export class SpinHistory {
       debugLog(`cloud result error ${error}`);
     }
   }
+}
+
+// The image name of a stored entry, even of one that lacks its other keys.
+function uidOf(map: unknown): string | undefined {
+  if (typeof map !== "object" || map === null) return undefined;
+  const uid = (map as Record<string, unknown>).u;
+  return typeof uid === "string" ? uid : undefined;
 }
 
 registerReset(() => {
