@@ -1,8 +1,43 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable and offline: the whole app and its assets are precached.
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["favicon.png", "icons/*.png"],
+      manifest: {
+        name: "Tarvelo",
+        short_name: "Tarvelo",
+        description: "Spin a wheel and let it decide.",
+        lang: "en",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#000000",
+        theme_color: "#4caf50",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,json,wav,mp3,woff2}"],
+        globIgnores: ["e2e/**"],
+        navigateFallbackDenylist: [/^\/api\//, /\/e2e\//],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first visit is already served offline-ready, without a second load.
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   base: "./",
   build: {
     target: "es2022",
