@@ -1,4 +1,6 @@
+import { BoxStore } from "./platform/box-store";
 import { AppSettings } from "./settings/app-settings";
+import { WheelModel } from "./wheel/model/wheel-model";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { WheelsStream } from "./wheels/data/wheels-stream";
@@ -13,5 +15,7 @@ export function exposeTestHooks(): void {
   } catch {
     return;
   }
-  Object.assign(window, { tarvelo: { AppSettings, WheelStream, WheelsStorage, WheelsStream } });
+  Object.assign(window, {
+    tarvelo: { AppSettings, BoxStore, WheelModel, WheelStream, WheelsStorage, WheelsStream },
+  });
 }
