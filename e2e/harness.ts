@@ -31,8 +31,13 @@ export async function launch(options: { webgl?: boolean } = {}): Promise<Browser
 export type PhonePage = { context: BrowserContext; page: Page; errors: string[] };
 
 /** A fresh profile on a 390 × 844 touch phone; console errors are collected. */
-export async function phonePage(browser: Browser, options: { debug?: boolean } = {}): Promise<PhonePage> {
+export async function phonePage(
+  browser: Browser,
+  options: { debug?: boolean; serviceWorkers?: "allow" | "block" } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
+    // The offline cache is tested on its own; elsewhere it would only hide what the network serves.
+    serviceWorkers: options.serviceWorkers ?? "block",
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

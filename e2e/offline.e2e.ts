@@ -23,7 +23,7 @@ describe("the installed app", () => {
   });
 
   it("starts again without a network once it has been opened", async () => {
-    const { page, context, errors } = await phonePage(browser);
+    const { page, context, errors } = await phonePage(browser, { serviceWorkers: "allow" });
     await page.goto(baseURL());
     await page.waitForSelector('[data-testid="wheel-bitmap"]');
     // Wait until the service worker controls the page and has precached the app.
