@@ -1,0 +1,201 @@
+/**
+ * A small driver for browser journeys: open the app, spin, touch the wheel and
+ * wait for it to stop, through the `window.tarvelo` hooks and real input.
+ *
+ * Touches are real: they go through the DevTools protocol's
+ * `Input.dispatchTouchEvent`, which Chromium turns into touch and pointer
+ * events exactly as it does for a finger, so the app's gesture code is what
+ * runs. Points are page (CSS px) coordinates.
+ */
+import type { CDPSession, Page } from "playwright-core";
+import type { BoxStore } from "../src/platform/box-store";
+import type { AppSettings } from "../src/settings/app-settings";
+import type { WheelModel } from "../src/wheel/model/wheel-model";
+import type { WheelStream } from "../src/wheel/wheel-stream";
+import type { WheelsStorage } from "../src/wheels/data/wheels-storage";
+import type { WheelsStream } from "../src/wheels/data/wheels-stream";
+import { baseURL } from "./harness";
+
+/** The hooks the app exposes when `localStorage.debug` is set (the harness sets it). */
+export type TarveloHooks = {
+  AppSettings: typeof AppSettings;
+  BoxStore: typeof BoxStore;
+  WheelModel: typeof WheelModel;
+  WheelStream: typeof WheelStream;
+  WheelsStorage: typeof WheelsStorage;
+  WheelsStream: typeof WheelsStream;
+};
+
+declare global {
+  interface Window {
+    tarvelo: TarveloHooks;
+  }
+}
+
+export type Point = { x: number; y: number };
+export type SpinStateJSON = { atRest: boolean; position: number; uuid: string; name: string };
+
+/** Opens the app (the base URL unless given) and waits until the wheel bitmap is on screen. */
+export async function openApp(page: Page, url: string = baseURL()): Promise<void> {
+  await page.goto(url);
+  await waitForWheel(page);
+}
+
+/** Waits for the wheel bitmap, e.g. after a reload. */
+export async function waitForWheel(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForSelector("[data-testid=wheel-bitmap]", { timeout });
+}
+
+/** The uid of the wheel on the hub's `currentWheel` channel. */
+export function currentWheelUID(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.tarvelo.WheelStream.shared.currentWheel.value?.uid);
+}
+
+/** The latest state on `spinState`, or null. */
+export function lastState(page: Page): Promise<SpinStateJSON | null> {
+  return page.evaluate(() => {
+    const s = window.tarvelo.WheelStream.shared.spinState.value;
+    return s ? { atRest: s.atRest, position: s.position, uuid: s.uuid, name: s.name } : null;
+  });
+}
+
+/**
+ * Shortens the current wheel's spins (setting 0.5 gives about 1 to 2 s) for tests
+ * that are not about duration. The wheel object is changed in place, not stored.
+ */
+export async function setSpinDuration(page: Page, seconds: number): Promise<void> {
+  await page.evaluate((s) => {
+    const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+    if (!wheel) throw new Error("no current wheel");
+    wheel.settings.spinDuration = s;
+  }, seconds);
+}
+
+/** Taps the SPIN button and waits until the wheel is turning. */
+export async function spin(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "SPIN", exact: true }).tap();
+  await waitForSpinning(page);
+}
+
+/** Waits until the hub reports the wheel is not at rest. */
+export async function waitForSpinning(page: Page, timeout = 3_000): Promise<void> {
+  await page.waitForFunction(() => window.tarvelo.WheelStream.shared.atRest.value === false, undefined, {
+    timeout,
+  });
+}
+
+/**
+ * Waits until the latest published state is at rest, and returns it. Call it after
+ * `spin` or a flick: both leave a state that is not at rest (a moving one, or the
+ * none that a touch publishes), so an earlier result is not mistaken for this one.
+ */
+export async function waitForRest(page: Page, timeout = 20_000): Promise<SpinStateJSON> {
+  await page.waitForFunction(
+    () => {
+      const hub = window.tarvelo.WheelStream.shared;
+      return hub.atRest.value === true && hub.spinState.value?.atRest === true;
+    },
+    undefined,
+    { timeout, polling: 50 },
+  );
+  const state = await lastState(page);
+  if (!state) throw new Error("no state at rest");
+  return state;
+}
+
+/** The wheel's centre and radius on the page, from its unrotated box. */
+export async function wheelGeometry(page: Page): Promise<{ centre: Point; radius: number }> {
+  const box = await page.locator(".wheel-view").boundingBox();
+  if (!box) throw new Error("no wheel on screen");
+  return { centre: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, radius: box.width / 2 };
+}
+
+/** The point at `degrees` clockwise from 12 o'clock, `distance` px from the centre. */
+export function pointAround(centre: Point, degrees: number, distance: number): Point {
+  const a = (degrees * Math.PI) / 180;
+  return { x: centre.x + distance * Math.sin(a), y: centre.y - distance * Math.cos(a) };
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function session(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+type TouchType = "touchStart" | "touchMove" | "touchEnd";
+
+async function touch(page: Page, type: TouchType, at: Point | null): Promise<void> {
+  const cdp = await session(page);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+  });
+}
+
+/**
+ * A finger put down at `from`, moved in `steps` moves along a straight line, or
+ * along `path` when given, and lifted at the last point. `intervalMs` between
+ * moves keeps Chromium from merging them into one frame's event.
+ */
+export async function flick(
+  page: Page,
+  {
+    from,
+    to,
+    steps = 10,
+    path,
+    intervalMs = 16,
+  }: { from: Point; to: Point; steps?: number; path?: Point[]; intervalMs?: number },
+): Promise<void> {
+  const points =
+    path ??
+    Array.from({ length: steps }, (_, i) => {
+      const t = (i + 1) / steps;
+      return { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
+    });
+  await touch(page, "touchStart", from);
+  for (const p of points) {
+    await page.waitForTimeout(intervalMs);
+    await touch(page, "touchMove", p);
+  }
+  await touch(page, "touchEnd", null);
+}
+
+/**
+ * A clockwise (positive `sweepDegrees`) or counter-clockwise flick around the
+ * wheel's centre, `steps` moves along an arc `distance` px out.
+ */
+export async function flickAround(
+  page: Page,
+  { startDegrees = 300, sweepDegrees = 120, steps = 10, distance = 0.7 } = {},
+): Promise<void> {
+  const { centre, radius } = await wheelGeometry(page);
+  const at = (deg: number) => pointAround(centre, deg, radius * distance);
+  const path = Array.from({ length: steps }, (_, i) => at(startDegrees + (sweepDegrees * (i + 1)) / steps));
+  await flick(page, { from: at(startDegrees), to: path[path.length - 1], path });
+}
+
+/** A real touch tap: finger down and up at one point. */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await touch(page, "touchStart", { x, y });
+  await page.waitForTimeout(30);
+  await touch(page, "touchEnd", null);
+}
+
+/** A short hash and the length of the newest wheel bitmap, to tell repaints apart. */
+export function wheelImageDigest(page: Page): Promise<{ length: number; hash: string } | null> {
+  return page.evaluate(async () => {
+    const bytes = window.tarvelo.WheelStream.shared.lastWheelImage.value;
+    if (!bytes) return null;
+    const digest = await crypto.subtle.digest("SHA-256", bytes as BufferSource);
+    const hash = Array.from(new Uint8Array(digest).slice(0, 8), (b) => b.toString(16).padStart(2, "0")).join(
+      "",
+    );
+    return { length: bytes.length, hash };
+  });
+}

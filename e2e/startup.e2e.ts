@@ -1,0 +1,108 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { currentWheelUID, openApp, waitForWheel } from "./driver";
+import { baseURL, launch, phonePage, screenshot } from "./harness";
+
+const defaultUID = "kOjR0h0iZEqRA41lR1GxoQ";
+const damagedUID = "damaged-list";
+const goodUID = "good-list";
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitForWheel(page);
+}
+
+describe("start-up", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("starts on the default list, keeps it over a reload, and keeps a newly chosen list", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    expect(await currentWheelUID(page)).toBe(defaultUID);
+    await reload(page);
+    expect(await currentWheelUID(page)).toBe(defaultUID);
+
+    const chosen = await page.evaluate(async (current) => {
+      const { WheelStream, WheelsStream } = window.tarvelo;
+      const other = WheelsStream.shared.templatesLists.value?.find((w) => w.uid !== current);
+      if (!other) throw new Error("no second template");
+      await WheelStream.shared.commitWheel(other);
+      return other.uid;
+    }, defaultUID);
+    expect(chosen).not.toBe(defaultUID);
+    await reload(page);
+    expect(await currentWheelUID(page)).toBe(chosen);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("starts with a damaged stored list, and falls back when that list is the current one", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    const seeded = await page.evaluate(
+      async ({ damagedUID, goodUID }) => {
+        const { BoxStore, WheelModel, WheelsStorage } = window.tarvelo;
+        const storage = WheelsStorage.shared;
+        const good = new WheelModel({ uid: goodUID, name: "Good list" });
+        // "options" must be a list: this map cannot be read as a wheel.
+        await storage.customBox.put(damagedUID, { uid: damagedUID, name: "Broken", options: "not a list" });
+        await storage.customBox.put(goodUID, good.toMap());
+        await storage.orderBox.put("custom", [damagedUID, goodUID]);
+        await BoxStore.shared.flush();
+        return storage.customBox.keys;
+      },
+      { damagedUID, goodUID },
+    );
+    expect(seeded).toEqual(expect.arrayContaining([damagedUID, goodUID]));
+
+    await reload(page);
+    expect(await currentWheelUID(page)).toBe(defaultUID);
+    // The damaged map is skipped, not deleted; the readable list is still listed.
+    expect(
+      await page.evaluate(() => {
+        const { WheelsStream, WheelsStorage } = window.tarvelo;
+        return {
+          listed: WheelsStream.shared.customLists.value?.map((w) => w.uid),
+          stored: WheelsStorage.shared.customBox.containsKey("damaged-list"),
+        };
+      }),
+    ).toEqual({ listed: [goodUID], stored: true });
+
+    await page.evaluate(async (uid) => {
+      await window.tarvelo.AppSettings.shared.setCurrentWheelUID(uid);
+      await window.tarvelo.BoxStore.shared.flush();
+    }, damagedUID);
+    await reload(page);
+    const current = await page.evaluate(() => {
+      const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+      return { uid: wheel?.uid, name: wheel?.name, options: wheel?.options.length };
+    });
+    expect(current).toEqual({ uid: "fallback_wheel", name: "Should I ...?", options: 10 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a message with a retry button when start-up fails, and starts on retry", async () => {
+    const { page, context } = await phonePage(browser);
+    const templates = "**/assets/templates/wheels.json";
+    await page.route(templates, (route) => route.abort());
+    await page.goto(baseURL());
+    const alert = page.getByRole("alert");
+    await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toContain("Tarvelo could not start");
+    expect(await page.locator("[data-testid=wheel-bitmap]").count()).toBe(0);
+    await screenshot(page, "startup-failure");
+
+    await page.unroute(templates);
+    await page.getByRole("button", { name: "Try again" }).tap();
+    await waitForWheel(page);
+    expect(await currentWheelUID(page)).toBe(defaultUID);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await context.close();
+  });
+});
