@@ -1,0 +1,65 @@
+import { debugLog } from "../debug-log";
+import { tr } from "../localization";
+import { FileStore } from "./file-store";
+import { showToast } from "./toast";
+
+/**
+ * - "shared": the system share sheet took the file;
+ * - "saved": files cannot be shared here, so the image was downloaded instead;
+ * - "cancelled": the user closed the share sheet without sharing.
+ */
+export type ShareOutcome = "shared" | "saved" | "cancelled";
+
+/** The name the image gets in the share sheet and as a download. */
+export const kSharedImageName = "tarvelo-result.png";
+
+export interface ShareImageOptions {
+  /** Title for the share sheet; none by default (the main screen sends the image alone). */
+  title?: string;
+}
+
+/**
+ * Offers the image file at `path` (in the file store) to the system share sheet, or
+ * saves it as a download where the browser cannot share files. Rejects when the file
+ * cannot be read or the share sheet fails; a cancelled sheet is not a failure.
+ */
+export async function shareImageFile(path: string, options: ShareImageOptions = {}): Promise<ShareOutcome> {
+  const blob = await FileStore.shared.readBlob(path);
+  const file = new File([blob], kSharedImageName, { type: blob.type || "image/png" });
+  const nav: Partial<Navigator> = typeof navigator === "undefined" ? {} : navigator;
+  const data: ShareData = { files: [file] };
+  if (options.title !== undefined) data.title = options.title;
+  if (
+    typeof nav.share === "function" &&
+    typeof nav.canShare === "function" &&
+    nav.canShare({ files: [file] })
+  ) {
+    try {
+      await nav.share(data);
+      return "shared";
+    } catch (error) {
+      // DOMExceptions are not Errors everywhere: go by the name.
+      if ((error as { name?: unknown } | null)?.name === "AbortError") {
+        debugLog("share cancelled");
+        return "cancelled";
+      }
+      throw error;
+    }
+  }
+  saveAsDownload(file);
+  showToast(tr("Image saved"));
+  return "saved";
+}
+
+function saveAsDownload(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy by the time the click handler returns; give it a moment anyway.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
