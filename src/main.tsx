@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./appearance/fonts.css";
 import { MyHomePage } from "./home-page";
 import { initLocalization, tr } from "./localization";
 import { Looper } from "./looper";

@@ -1,0 +1,54 @@
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { describe, expect, it } from "vitest";
+import { fontFamilyOf } from "../wheel/wheel-layout";
+import { FontsDictionary } from "./fonts-dictionary";
+
+const css = readFileSync(new URL("./fonts.css", import.meta.url), "utf8");
+const require = createRequire(import.meta.url);
+
+interface Face {
+  family: string;
+  weights: [number, number];
+  src: string;
+}
+
+const faces: Face[] = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
+  const family = /font-family:\s*"([^"]+)"/.exec(body)?.[1] ?? "";
+  const weight = /font-weight:\s*([\d ]+);/.exec(body)?.[1].trim().split(/\s+/).map(Number) ?? [];
+  const src = /src:([^;]*);/.exec(body)?.[1] ?? "";
+  return { family, weights: [weight[0], weight[1] ?? weight[0]], src };
+});
+
+const covers = (family: string, weight: number) =>
+  faces.some((f) => f.family === family && f.weights[0] <= weight && weight <= f.weights[1]);
+
+describe("font aliases", () => {
+  const families = FontsDictionary.shared.fonts.map((f) => fontFamilyOf(f.id));
+
+  it("give every family of the font table a bold face for the names and a regular one for the result line", () => {
+    expect(families).toHaveLength(15);
+    const missing = families.flatMap((family) =>
+      [400, 700].filter((w) => !covers(family, w)).map((w) => `${family} ${w}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it("cover the weights the UI draws in its own font, and the picker's fallback family", () => {
+    for (const w of [400, 500, 600, 700]) expect(covers("SofiaPro", w), `SofiaPro ${w}`).toBe(true);
+    const fallback = FontsDictionary.shared.idFromID("no such font");
+    for (const w of [400, 700]) expect(covers(fallback, w), `${fallback} ${w}`).toBe(true);
+  });
+
+  it("try the system font first and end in a shipped woff2 file that exists", () => {
+    for (const face of faces) {
+      const entries = face.src.split(/,\s*(?=local|url)/).map((s) => s.trim());
+      expect(entries[0], face.family).toMatch(/^local\("/);
+      const last = entries[entries.length - 1];
+      const url = /^url\("([^"]+\.woff2)"\) format\("woff2"\)$/.exec(last)?.[1];
+      expect(url, `${face.family}: ${last}`).toBeDefined();
+      expect(existsSync(require.resolve(url as string)), url).toBe(true);
+      expect(entries.slice(0, -1).every((e) => e.startsWith("local("))).toBe(true);
+    }
+  });
+});
