@@ -8,6 +8,7 @@ import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
+import { ShareSnapshot } from "./wheel/share-snapshot";
 import { WheelStream } from "./wheel/wheel-stream";
 
 function TemporarySpin() {
@@ -25,7 +26,7 @@ function TemporarySpin() {
 export function MyApp() {
   return (
     <div className="app-frame">
-      <NavigatorHost home={<MyHomePage controls={<TemporarySpin />} />} />
+      <NavigatorHost home={<MyHomePage composer={<ShareSnapshot />} controls={<TemporarySpin />} />} />
     </div>
   );
 }

@@ -1,0 +1,246 @@
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { MediaManager } from "../appearance/media-manager";
+import { debugLog } from "../debug-log";
+import { tr } from "../localization";
+import { type AnyCanvas, context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
+import { FileStore } from "../platform/file-store";
+import { useFrameSize } from "../platform/frame-size";
+import type { WheelOption } from "./model/wheel-option";
+import {
+  captureDelayMs,
+  containRect,
+  coverSourceRect,
+  kAnswerSize,
+  kQuestionSize,
+  kTitlePadding,
+  kTitleSize,
+  layoutResultText,
+  photoBox,
+  type TextStyleMetrics,
+  titleStripRect,
+} from "./share-snapshot-layout";
+import { nameFont } from "./wheel-layout";
+import { type WheelSnapshot, WheelStream } from "./wheel-stream";
+
+/** The result image is 2·S pixels square whatever the device's own ratio. */
+export const kResultPixelRatio = 2;
+
+/** The app's own face, as the page uses it. */
+const appFontStack = '"SofiaPro", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Drawable = CanvasImageSource & { width: number; height: number };
+
+export interface ResultImageContent {
+  wheelImage: Drawable;
+  photo: Drawable | undefined;
+  question: string;
+  answer: string;
+  fontName: string;
+  title: string;
+}
+
+/**
+ * Draws the result image in logical pixels of an S × S square, scaled by the
+ * pixel ratio: the wheel, the photo, the question and answer, the title strip.
+ */
+export function drawResultImage(
+  ctx: Canvas2D,
+  side: number,
+  ratio: number,
+  content: ResultImageContent,
+): void {
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+
+  const wheel = content.wheelImage;
+  const crop = coverSourceRect(wheel.width, wheel.height, side, side);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "medium";
+  ctx.drawImage(wheel, crop.left, crop.top, crop.width, crop.height, 0, 0, side, side);
+
+  if (content.photo) {
+    const r = containRect(photoBox(side), content.photo.width, content.photo.height);
+    ctx.drawImage(content.photo, r.left, r.top, r.width, r.height);
+  }
+
+  const questionFont = `${kQuestionSize}px ${appFontStack}`;
+  const answerFont = nameFont(content.fontName, kAnswerSize);
+  const layout = layoutResultText(
+    side,
+    content.question,
+    content.answer,
+    styleMetrics(ctx, questionFont, kQuestionSize),
+    styleMetrics(ctx, answerFont, kAnswerSize),
+  );
+  ctx.fillStyle = "#ffffff";
+  ctx.textAlign = "center";
+  ctx.textBaseline = "alphabetic";
+  ctx.font = questionFont;
+  const qAscent = lineMetrics(ctx, kQuestionSize).ascent;
+  layout.question.lines.forEach((line, i) => {
+    ctx.fillText(line, side / 2, layout.question.tops[i] + qAscent);
+  });
+  ctx.font = answerFont;
+  const aAscent = lineMetrics(ctx, kAnswerSize).ascent;
+  withShadow(ctx, ratio, 2, () => {
+    layout.answer.lines.forEach((line, i) => {
+      ctx.fillText(line, side / 2, layout.answer.tops[i] + aAscent);
+    });
+  });
+
+  const titleFont = `bold ${kTitleSize}px ${appFontStack}`;
+  ctx.font = titleFont;
+  const title = lineMetrics(ctx, kTitleSize);
+  const strip = titleStripRect(side, ctx.measureText(content.title).width, title.lineHeight);
+  ctx.fillStyle = "rgba(0, 0, 0, 0.26)";
+  ctx.fillRect(strip.left, strip.top, strip.width, strip.height);
+  ctx.fillStyle = "#ffffff";
+  ctx.textAlign = "left";
+  withShadow(ctx, ratio, 3, () => {
+    ctx.fillText(content.title, strip.left + kTitlePadding, strip.top + kTitlePadding + title.ascent);
+  });
+}
+
+/** A black shadow offset (1, 1); canvas shadows ignore the transform, so they are scaled here. */
+function withShadow(ctx: Canvas2D, ratio: number, blurRadius: number, draw: () => void): void {
+  ctx.save();
+  ctx.shadowColor = "#000000";
+  ctx.shadowOffsetX = ratio;
+  ctx.shadowOffsetY = ratio;
+  // A blur radius is about 1.73 sigma (plus half a pixel); the canvas blur is 2 sigma.
+  ctx.shadowBlur = 2 * (blurRadius * 0.57735 + 0.5) * ratio;
+  draw();
+  ctx.restore();
+}
+
+function styleMetrics(ctx: Canvas2D, font: string, size: number): TextStyleMetrics {
+  ctx.font = font;
+  const lineHeight = lineMetrics(ctx, size).lineHeight;
+  const measure = (text: string) => {
+    ctx.font = font;
+    return ctx.measureText(text).width;
+  };
+  return { measure, lineHeight };
+}
+
+/** The face's own ascent and line height where the canvas reports them, else a sans-serif's. */
+function lineMetrics(ctx: Canvas2D, size: number): { ascent: number; lineHeight: number } {
+  const m = ctx.measureText("Hg");
+  const ascent = m.fontBoundingBoxAscent;
+  const descent = m.fontBoundingBoxDescent;
+  if (Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0) {
+    return { ascent, lineHeight: ascent + descent };
+  }
+  return { ascent: size * 0.93, lineHeight: size * 1.17 };
+}
+
+/** A canvas draws with a fallback until the face has loaded, so load it first. */
+async function loadFont(font: string): Promise<void> {
+  if (typeof document === "undefined" || !document.fonts) return;
+  try {
+    await document.fonts.load(font);
+  } catch {
+    // The fallback face is drawn instead.
+  }
+}
+
+async function readPhoto(path: string | undefined): Promise<ImageBitmap | undefined> {
+  if (!path) return undefined;
+  try {
+    return await decodeImage(await FileStore.shared.readBlob(path));
+  } catch (error) {
+    debugLog(`cannot read photo ${path}: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** Composes the result image of a snapshot onto a canvas of 2·S pixels. */
+export async function composeResultImage(
+  snapshot: WheelSnapshot,
+  option: WheelOption,
+  side: number,
+  photoPath: string | undefined,
+): Promise<AnyCanvas> {
+  const fontName = snapshot.model.settings.fontName;
+  const [wheelImage, photo] = await Promise.all([
+    decodeImage(snapshot.bytes),
+    readPhoto(photoPath),
+    loadFont(nameFont(fontName, kAnswerSize)),
+    loadFont(`${kQuestionSize}px ${appFontStack}`),
+    loadFont(`bold ${kTitleSize}px ${appFontStack}`),
+  ]);
+  try {
+    const canvas = makeCanvas(side * kResultPixelRatio, side * kResultPixelRatio);
+    drawResultImage(context2d(canvas), side, kResultPixelRatio, {
+      wheelImage,
+      photo,
+      question: tr(snapshot.model.name),
+      answer: tr(option.name),
+      fontName,
+      title: tr("Tarvelo"),
+    });
+    return canvas;
+  } finally {
+    wheelImage.close?.();
+    photo?.close?.();
+  }
+}
+
+// Snapshots already taken: a rebuild, a second listener or a republication of the
+// same snapshot must not write the result again nor add a second history record.
+let captured = new WeakSet<WheelSnapshot>();
+
+/** Drops the memory of captured snapshots (tests that reuse one snapshot object). */
+export function forgetCapturedSnapshots(): void {
+  captured = new WeakSet();
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Captures the result of one snapshot, once: composes it, waits the capture
+ * delay, writes the PNG to the last-result file and hands it to the hub, which
+ * publishes the path and saves the history record. A failure at any step ends
+ * the capture; the previous result stays.
+ */
+export async function captureResult(snapshot: WheelSnapshot, side: number): Promise<void> {
+  if (captured.has(snapshot)) return;
+  captured.add(snapshot);
+  const option = snapshot.model.options.find((o) => o.uuid === snapshot.segmentUID);
+  if (!option) {
+    debugLog(`no option ${snapshot.segmentUID} in the snapshot's wheel, no result image`);
+    return;
+  }
+  try {
+    const photoPath = MediaManager.shared.mediaForOption(option.uuid);
+    const path = await WheelStream.lastResultImagePath();
+    const canvas = await composeResultImage(snapshot, option, side, photoPath);
+    await wait(captureDelayMs(photoPath !== undefined));
+    const bytes = await encodePNG(canvas);
+    await FileStore.shared.write(path, bytes);
+    WheelStream.shared.commitLastResultImage({ bytes, path, wheel: snapshot.model, option });
+  } catch (error) {
+    debugLog(`result capture failed: ${String(error)}`);
+  }
+}
+
+/**
+ * The result composer, beneath the wheel scene: each new snapshot on the hub
+ * becomes one result image. The square stays empty; the image goes to a file.
+ */
+export function ShareSnapshot() {
+  const size = useFrameSize();
+  const side = Math.min(size.width, size.height);
+  const sideRef = useRef(side);
+  useLayoutEffect(() => {
+    sideRef.current = side;
+  }, [side]);
+  useEffect(
+    () =>
+      WheelStream.shared.lastSnapshot.listen((snapshot) => {
+        void captureResult(snapshot, sideRef.current);
+      }),
+    [],
+  );
+  return <div className="share-snapshot" style={{ width: side, height: side }} />;
+}
