@@ -1,4 +1,6 @@
+import { SpinHistory } from "./history/spin-history";
 import { BoxStore } from "./platform/box-store";
+import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { WheelStream } from "./wheel/wheel-stream";
@@ -16,6 +18,15 @@ export function exposeTestHooks(): void {
     return;
   }
   Object.assign(window, {
-    tarvelo: { AppSettings, BoxStore, WheelModel, WheelStream, WheelsStorage, WheelsStream },
+    tarvelo: {
+      AppSettings,
+      BoxStore,
+      FileStore,
+      SpinHistory,
+      WheelModel,
+      WheelStream,
+      WheelsStorage,
+      WheelsStream,
+    },
   });
 }
