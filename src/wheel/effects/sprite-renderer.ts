@@ -275,18 +275,28 @@ class WebGLSpriteRenderer implements SpriteRenderer {
 // ---------------------------------------------------------------------------------
 
 type Tinted = HTMLCanvasElement | OffscreenCanvas;
+type Level = {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  tints: Map<number, CanvasImageSource>;
+};
 
 /**
  * Canvas 2D has no per-sprite colour multiply, so each texture is tinted once per
  * colour bucket (16 levels a channel, exact at 0 and 255) and kept; alpha is exact,
  * through globalAlpha. A two-colour fade passes through a few dozen buckets at most.
+ * Each texture is also kept at halved sizes, and a sprite is drawn from the smallest
+ * one that still has a pixel for each pixel on screen: Magic's sparkles are a few
+ * pixels wide, and drawing them from the full image is slow and shimmers.
  */
-const LEVELS = 15;
-const MAX_TINTS_PER_TEXTURE = 512;
+const BUCKETS = 15;
+const MAX_TINTS_PER_LEVEL = 512;
+const MIN_LEVEL_SIZE = 8;
 
 class CanvasSpriteRenderer implements SpriteRenderer {
   readonly kind = "2d";
-  private readonly tints = new WeakMap<SpriteTexture, Map<number, Tinted>>();
+  private readonly levels = new WeakMap<SpriteTexture, Level[]>();
   private pixelRatio = 1;
 
   constructor(
@@ -308,41 +318,61 @@ class CanvasSpriteRenderer implements SpriteRenderer {
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
   }
 
-  private tinted(texture: SpriteTexture, r: number, g: number, b: number): CanvasImageSource | null {
+  private levelsOf(texture: SpriteTexture): Level[] | null {
+    const known = this.levels.get(texture);
+    if (known) return known;
     const image = texture.image;
     if (!image) return null;
-    const qr = Math.round((r * LEVELS) / 255);
-    const qg = Math.round((g * LEVELS) / 255);
-    const qb = Math.round((b * LEVELS) / 255);
-    if (qr === LEVELS && qg === LEVELS && qb === LEVELS) return image;
-    let byColor = this.tints.get(texture);
-    if (!byColor) {
-      byColor = new Map();
-      this.tints.set(texture, byColor);
+    const levels: Level[] = [{ image, width: texture.width, height: texture.height, tints: new Map() }];
+    for (;;) {
+      const last = levels[levels.length - 1];
+      const w = Math.floor(last.width / 2);
+      const h = Math.floor(last.height / 2);
+      if (w < MIN_LEVEL_SIZE || h < MIN_LEVEL_SIZE) break;
+      const smaller = makeCanvas(w, h);
+      const c = context2d(smaller);
+      if (!c) break;
+      c.imageSmoothingEnabled = true;
+      c.imageSmoothingQuality = "high";
+      c.drawImage(last.image, 0, 0, w, h);
+      levels.push({ image: asBitmap(smaller), width: w, height: h, tints: new Map() });
     }
+    this.levels.set(texture, levels);
+    return levels;
+  }
+
+  private tinted(level: Level, r: number, g: number, b: number): CanvasImageSource {
+    const qr = Math.round((r * BUCKETS) / 255);
+    const qg = Math.round((g * BUCKETS) / 255);
+    const qb = Math.round((b * BUCKETS) / 255);
+    if (qr === BUCKETS && qg === BUCKETS && qb === BUCKETS) return level.image;
     const key = (qr << 8) | (qg << 4) | qb;
-    const known = byColor.get(key);
+    const known = level.tints.get(key);
     if (known) return known;
-    if (byColor.size >= MAX_TINTS_PER_TEXTURE) byColor.clear();
-    const tint = makeCanvas(texture.width, texture.height);
-    const c = tint.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!c) return image;
-    const level = (q: number) => Math.round((q * 255) / LEVELS);
-    c.drawImage(image, 0, 0);
+    if (level.tints.size >= MAX_TINTS_PER_LEVEL) level.tints.clear();
+    const tint = makeCanvas(level.width, level.height);
+    const c = context2d(tint);
+    if (!c) return level.image;
+    const value = (q: number) => Math.round((q * 255) / BUCKETS);
+    c.drawImage(level.image, 0, 0);
     c.globalCompositeOperation = "multiply";
-    c.fillStyle = `rgb(${level(qr)}, ${level(qg)}, ${level(qb)})`;
-    c.fillRect(0, 0, texture.width, texture.height);
+    c.fillStyle = `rgb(${value(qr)}, ${value(qg)}, ${value(qb)})`;
+    c.fillRect(0, 0, level.width, level.height);
     // Multiply also filled the transparent parts: keep the texture's own alpha.
     c.globalCompositeOperation = "destination-in";
-    c.drawImage(image, 0, 0);
-    byColor.set(key, tint);
-    return tint;
+    c.drawImage(level.image, 0, 0);
+    const bitmap = asBitmap(tint);
+    level.tints.set(key, bitmap);
+    return bitmap;
   }
 
   drawAtlas(batch: SpriteBatch, originX: number, originY: number): void {
+    const levels = this.levelsOf(batch.texture);
+    if (!levels) return;
     const ctx = this.ctx;
     const k = this.pixelRatio;
     const d = batch.data;
+    const last = levels.length - 1;
     ctx.globalCompositeOperation = batch.blend === "plus" ? "lighter" : "source-over";
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "low";
@@ -351,8 +381,12 @@ class CanvasSpriteRenderer implements SpriteRenderer {
       const scos = d[o];
       const ssin = d[o + 1];
       if (alpha <= 0 || (scos === 0 && ssin === 0)) continue;
-      const image = this.tinted(batch.texture, d[o + 8], d[o + 9], d[o + 10]);
-      if (!image) return;
+      // Screen pixels per texture pixel picks the level: each level halves the size.
+      const scale = k * Math.hypot(scos, ssin);
+      const n = scale >= 1 ? 0 : Math.min(last, Math.floor(-Math.log2(scale)));
+      const level = levels[n];
+      const image = this.tinted(level, d[o + 8], d[o + 9], d[o + 10]);
+      const f = level.width / batch.texture.width;
       ctx.globalAlpha = alpha / 255;
       ctx.setTransform(
         k * scos,
@@ -364,7 +398,7 @@ class CanvasSpriteRenderer implements SpriteRenderer {
       );
       const sw = d[o + 6];
       const sh = d[o + 7];
-      ctx.drawImage(image, d[o + 4], d[o + 5], sw, sh, 0, 0, sw, sh);
+      ctx.drawImage(image, d[o + 4] * f, d[o + 5] * f, sw * f, sh * f, 0, 0, sw, sh);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
@@ -372,6 +406,15 @@ class CanvasSpriteRenderer implements SpriteRenderer {
   }
 
   dispose(): void {}
+}
+
+/** A bitmap is drawn faster than a canvas, which is snapshotted as it is drawn. */
+function asBitmap(canvas: Tinted): Tinted | ImageBitmap {
+  return "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : canvas;
+}
+
+function context2d(canvas: Tinted): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  return canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
 }
 
 function makeCanvas(width: number, height: number): Tinted {
