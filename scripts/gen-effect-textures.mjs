@@ -351,16 +351,18 @@ const drawings = {
       ctx.stroke();
     },
   ],
-  // A soft four-pointed sparkle with a round glow.
+  // A soft four-pointed sparkle with a round glow. Magic draws it at 1.5 % of its
+  // size, so it is large enough to leave a sparkle of several pixels on screen.
   "star_09.png": [
-    256,
-    256,
+    512,
+    512,
     (ctx, w, h) => {
       const cx = w / 2;
       const cy = h / 2;
-      const glow = ctx.createRadialGradient(cx, cy, 0, cx, cy, 90);
+      const u = w / 256;
+      const glow = ctx.createRadialGradient(cx, cy, 0, cx, cy, 100 * u);
       glow.addColorStop(0, "rgba(255,255,255,1)");
-      glow.addColorStop(0.2, "rgba(255,255,255,0.55)");
+      glow.addColorStop(0.3, "rgba(255,255,255,0.6)");
       glow.addColorStop(1, "rgba(255,255,255,0)");
       ctx.fillStyle = glow;
       ctx.fillRect(0, 0, w, h);
@@ -380,8 +382,8 @@ const drawings = {
         ctx.fill();
         ctx.restore();
       };
-      for (let i = 0; i < 4; i++) ray((i * Math.PI) / 2, 124, 14);
-      for (let i = 0; i < 4; i++) ray(Math.PI / 4 + (i * Math.PI) / 2, 60, 7);
+      for (let i = 0; i < 4; i++) ray((i * Math.PI) / 2, 124 * u, 16 * u);
+      for (let i = 0; i < 4; i++) ray(Math.PI / 4 + (i * Math.PI) / 2, 60 * u, 8 * u);
     },
   ],
 };
