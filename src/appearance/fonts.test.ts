@@ -26,11 +26,16 @@ const covers = (family: string, weight: number) =>
 describe("font aliases", () => {
   const families = FontsDictionary.shared.fonts.map((f) => fontFamilyOf(f.id));
 
-  it("give every family of the font table a bold face for the names and a regular one for the result line", () => {
+  it("give every family of the font table a regular face, and a bold one unless the browser bolds the regular", () => {
     expect(families).toHaveLength(15);
-    const missing = families.flatMap((family) =>
-      [400, 700].filter((w) => !covers(family, w)).map((w) => `${family} ${w}`),
-    );
+    // A family whose faces are all regular gets a synthesized bold; one with any heavier
+    // face must have the bold itself, or bold names would match that lighter face unbolded.
+    const onlyRegular = (family: string) =>
+      faces.filter((f) => f.family === family).every((f) => f.weights[1] <= 400);
+    const missing = families.flatMap((family) => [
+      ...(covers(family, 400) ? [] : [`${family} 400`]),
+      ...(covers(family, 700) || onlyRegular(family) ? [] : [`${family} 700`]),
+    ]);
     expect(missing).toEqual([]);
   });
 
