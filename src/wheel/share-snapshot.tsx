@@ -188,12 +188,7 @@ export async function composeResultImage(
 
 // Snapshots already taken: a rebuild, a second listener or a republication of the
 // same snapshot must not write the result again nor add a second history record.
-let captured = new WeakSet<WheelSnapshot>();
-
-/** Drops the memory of captured snapshots (tests that reuse one snapshot object). */
-export function forgetCapturedSnapshots(): void {
-  captured = new WeakSet();
-}
+const captured = new WeakSet<WheelSnapshot>();
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
