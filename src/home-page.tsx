@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from "react";
 import { InterstitialAds } from "./ads/interstitial-ads";
 import { debugLog } from "./debug-log";
+import { showHelpIfNeeded } from "./main-screen/main-help";
 import { cloud } from "./platform/cloud";
 import { useFrameSize } from "./platform/frame-size";
 import { AppSettings } from "./settings/app-settings";
@@ -44,6 +45,7 @@ function startBackgroundTasks(): void {
   cleanTemplatesForLoc().catch(report);
   signIn().catch(report);
   initSound().catch(report);
+  showHelpIfNeeded().catch(report);
   InterstitialAds.shared.init().catch(report);
 }
 

@@ -1,32 +1,21 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
+import { registerScreenViews } from "./analytics/orvo-analytics";
 import { MyHomePage } from "./home-page";
-import { initLocalization, tr } from "./localization";
+import { initLocalization } from "./localization";
 import { Looper } from "./looper";
+import { MainScreen } from "./main-screen/main-screen";
 import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
 import { ShareSnapshot } from "./wheel/share-snapshot";
-import { WheelStream } from "./wheel/wheel-stream";
-
-function TemporarySpin() {
-  return (
-    <button
-      type="button"
-      className="temp-spin"
-      onClick={() => WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null })}
-    >
-      {tr("SPIN")}
-    </button>
-  );
-}
 
 export function MyApp() {
   return (
     <div className="app-frame">
-      <NavigatorHost home={<MyHomePage composer={<ShareSnapshot />} controls={<TemporarySpin />} />} />
+      <NavigatorHost home={<MyHomePage composer={<ShareSnapshot />} controls={<MainScreen />} />} />
     </div>
   );
 }
@@ -43,6 +32,8 @@ async function main(): Promise<void> {
     return;
   }
   exposeTestHooks();
+  // Before the first render: the navigator announces the home page when it mounts.
+  registerScreenViews();
   createRoot(container).render(
     <StrictMode>
       <MyApp />

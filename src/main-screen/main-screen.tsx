@@ -1,0 +1,103 @@
+import "./main-screen.css";
+import type { CSSProperties } from "react";
+import { MediaManager } from "../appearance/media-manager";
+import { debugLog } from "../debug-log";
+import { tr } from "../localization";
+import { useFrameSize } from "../platform/frame-size";
+import { useStream } from "../platform/use-stream";
+import { ClearButton } from "../ui/clear-button";
+import { useNavigator } from "../ui/navigator";
+import type { WheelModel } from "../wheel/model/wheel-model";
+import { fontFamilyOf } from "../wheel/wheel-layout";
+import { WheelStream } from "../wheel/wheel-stream";
+import { CurrentListButton } from "./current-list-button";
+import { MainScreenFooter } from "./main-screen-footer";
+import { MediaPreview } from "./media-preview";
+import { togglePlayOff } from "./playoff-toggle";
+
+/** The wheel's diameter for a frame: 0.8 × its shorter side, as the wheel scene sizes it. */
+export function wheelDiameter(size: { width: number; height: number }): number {
+  return 0.8 * Math.min(size.width, size.height);
+}
+
+/** The CSS family of a wheel's font: the painter's family, then the platform's sans-serif. */
+export function resultFontFamily(fontName: string): string {
+  const family = fontFamilyOf(fontName).replace(/["\\]/g, "").trim();
+  return family ? `"${family}", sans-serif` : "sans-serif";
+}
+
+/**
+ * The layer of controls over the wheel. It keeps no state: everything comes from the
+ * current-wheel hub, and it is rebuilt whenever the hub publishes the wheel.
+ */
+export function MainScreen() {
+  const wheel = useStream(WheelStream.shared.currentWheel);
+  const size = useFrameSize();
+  if (!wheel) return null;
+  const d = wheelDiameter(size);
+  return (
+    <div className="main-screen" data-testid="main-screen">
+      <div className="ms-safe">
+        <div className="ms-header">
+          <div className="ms-header-side" />
+          <CurrentListButton title={wheel.name} />
+          <div className="ms-header-side" />
+        </div>
+        <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
+        <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
+        <MainScreenFooter />
+      </div>
+    </div>
+  );
+}
+
+/** The result line: the option under the pointer, over its photo once the wheel rests. */
+function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties }) {
+  const state = useStream(WheelStream.shared.spinState);
+  const photo = state?.atRest ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
+  return (
+    <div className="ms-result" style={style} data-testid="result-line">
+      {state && (
+        <>
+          {photo !== undefined && <MediaPreview path={photo} />}
+          <span
+            className="ms-result-name"
+            data-testid="result-name"
+            style={{ fontFamily: resultFontFamily(wheel.settings.fontName) }}
+          >
+            {state.name}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The play-off toggle and, while some option is out, the control that brings them all back. */
+function PlayoffColumn({ wheel, style }: { wheel: WheelModel; style: CSSProperties }) {
+  const nav = useNavigator();
+  const on = wheel.settings.playOffMode;
+  return (
+    <div className="ms-playoff" style={style}>
+      <ClearButton
+        imageName={on ? "rev_sel" : "rev"}
+        size={60}
+        padding={{ left: 15, top: 22, right: 15, bottom: 8 }}
+        label={tr("Play-off")}
+        style={{ display: "flex" }}
+        onPressed={() => {
+          togglePlayOff(wheel, nav).catch((error) => debugLog(`play-off toggle stopped: ${String(error)}`));
+        }}
+      />
+      {wheel.isAnyDisabled && (
+        <button
+          type="button"
+          className="ui-plain-button ms-reset"
+          onClick={() => WheelStream.shared.commitResetTap()}
+        >
+          {tr("reset")}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import "./main-screen.css";
+import { useEffect, useRef, useState } from "react";
+import { kDecisionResult, OrvoAnalytics } from "../analytics/orvo-analytics";
+import { debugLog } from "../debug-log";
+import { tr } from "../localization";
+import { shareImageFile } from "../platform/share";
+import { AppSettings } from "../settings/app-settings";
+import { ClearButton } from "../ui/clear-button";
+import { WheelStream } from "../wheel/wheel-stream";
+
+/** The pulse: the button's frame shrinks by this margin on every side, then comes back. */
+export const kPulseMargin = 5;
+export const kPulseMs = 250;
+
+/**
+ * Shares the result image at `path`. A cancelled sheet does nothing more; a share, or
+ * a download where files cannot be shared (the user has the image either way), is
+ * reported and remembered so the control stops pulsing.
+ */
+export async function shareResult(path: string): Promise<void> {
+  const outcome = await shareImageFile(path);
+  if (outcome === "cancelled") return;
+  const wheel = WheelStream.shared.currentWheel.value;
+  if (wheel) OrvoAnalytics.shared.didShare(wheel.uid, kDecisionResult, wheel.settings.finishingEffect);
+  AppSettings.shared
+    .setSharedResult()
+    .catch((error) => debugLog(`cannot store shared flag: ${String(error)}`));
+}
+
+export interface ShareButtonProps {
+  /** The result image file. */
+  path: string;
+  /** Changes each time the footer rebuilds the control; every change pulses until the first share. */
+  pulseKey: string | number;
+}
+
+export function ShareButton({ path, pulseKey }: ShareButtonProps) {
+  const [margin, setMargin] = useState(0);
+  const busy = useRef(false);
+  const seenKey = useRef<string | number | null>(null);
+
+  useEffect(() => {
+    // Once per rebuild, also when effects are run twice for the same one.
+    if (seenKey.current === pulseKey) return;
+    seenKey.current = pulseKey;
+    if (AppSettings.shared.isSharedResult()) return;
+    setMargin((m) => (m === 0 ? kPulseMargin : 0));
+  }, [pulseKey]);
+
+  const share = () => {
+    if (busy.current) return;
+    busy.current = true;
+    shareResult(path)
+      .catch((error) => debugLog(`share failed: ${String(error)}`))
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  const scale = (60 - 2 * margin) / 60;
+  return (
+    <div
+      className="ms-share"
+      data-testid="share-pulse"
+      data-margin={margin}
+      style={{ transform: `scale(${scale})`, transition: `transform ${kPulseMs}ms ease-in` }}
+      onTransitionEnd={(e) => {
+        if (e.target === e.currentTarget && margin === kPulseMargin) setMargin(0);
+      }}
+    >
+      <ClearButton imageName="share" size={60} label={tr("Share")} onPressed={share} />
+    </div>
+  );
+}
