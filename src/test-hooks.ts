@@ -1,3 +1,4 @@
+import { MediaManager } from "./appearance/media-manager";
 import { SpinHistory } from "./history/spin-history";
 import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
@@ -22,6 +23,7 @@ export function exposeTestHooks(): void {
       AppSettings,
       BoxStore,
       FileStore,
+      MediaManager,
       SpinHistory,
       WheelModel,
       WheelStream,
