@@ -1,0 +1,156 @@
+import { writeFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SpinHistory } from "../src/history/spin-history";
+import type { FileStore } from "../src/platform/file-store";
+import { openApp, setSpinDuration, spin, waitForRest, waitForWheel } from "./driver";
+import { launch, phonePage, screenshot } from "./harness";
+
+type HistoryHooks = { FileStore: typeof FileStore; SpinHistory: typeof SpinHistory };
+const hooks = () => (window as unknown as { tarvelo: HistoryHooks }).tarvelo;
+
+type RecordJSON = { uid: string; question: string; result: string };
+
+function records(page: Page): Promise<RecordJSON[]> {
+  return page.evaluate(
+    (h) =>
+      (new Function(`return (${h})()`)() as HistoryHooks).SpinHistory.shared
+        .localHistory()
+        .map((r) => ({ uid: r.uid, question: r.question, result: r.result })),
+    hooks.toString(),
+  );
+}
+
+/** Spins once with a short duration and waits until the result is in the history. */
+async function spinToHistory(page: Page): Promise<RecordJSON> {
+  const before = (await records(page)).length;
+  await setSpinDuration(page, 0.5);
+  await spin(page);
+  const state = await waitForRest(page);
+  await page.waitForFunction(
+    ({ h, n }) =>
+      (new Function(`return (${h})()`)() as HistoryHooks).SpinHistory.shared.localHistory().length > n,
+    { h: hooks.toString(), n: before },
+    { timeout: 10_000, polling: 50 },
+  );
+  const list = await records(page);
+  const newest = list[list.length - 1];
+  expect(newest.uid.endsWith(`||${state.uuid}`)).toBe(true);
+  return newest;
+}
+
+/** Opens the app with the first-run help already seen, so nothing covers the controls. */
+async function openWithoutHelp(page: Page): Promise<void> {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const { AppSettings, BoxStore } = window.tarvelo;
+    await AppSettings.shared.setShowedMainHelp();
+    await BoxStore.shared.flush();
+  });
+  await page.reload();
+  await waitForWheel(page);
+}
+
+const title = (page: Page, text: string) => page.locator(".ui-title", { hasText: text });
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "History", exact: true }).tap();
+  await title(page, "History").waitFor();
+  await page.waitForTimeout(400); // the slide-in
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).last().tap();
+  await page.waitForTimeout(400);
+}
+
+describe("history", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("a spin's result image is 2·S square and saved with its record", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    const record = await spinToHistory(page);
+
+    const bytes = await page.evaluate(
+      async ({ h, uid }) => {
+        const { FileStore, SpinHistory } = new Function(`return (${h})()`)() as HistoryHooks;
+        const data = await FileStore.shared.read(SpinHistory.shared.pathToSnapshot(uid));
+        return Array.from(data);
+      },
+      { h: hooks.toString(), uid: record.uid },
+    );
+    const png = PNG.sync.read(Buffer.from(bytes));
+    expect([png.width, png.height]).toEqual([780, 780]);
+    writeFileSync("test-results/history-result-image.png", Buffer.from(bytes));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lists results newest first, opens one full-page, and a row without its image stays shut", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openWithoutHelp(page);
+    const first = await spinToHistory(page);
+    const second = await spinToHistory(page);
+
+    await openHistory(page);
+    const rows = page.locator(".history-row");
+    expect(await rows.count()).toBe(2);
+    const texts = await rows.evaluateAll((els) =>
+      els.map((el) =>
+        [".history-row-question", ".history-row-result"].map((s) => el.querySelector(s)?.textContent),
+      ),
+    );
+    expect(texts).toEqual([
+      [second.question, second.result],
+      [first.question, first.result],
+    ]);
+    expect(await rows.locator(".ui-chev").count()).toBe(2);
+    await screenshot(page, "history-list");
+
+    await rows.first().locator("button").tap();
+    await title(page, "Result").waitFor();
+    const image = page.locator(".history-detail-image");
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(".history-detail-image");
+      return img?.complete && img.naturalWidth > 0;
+    });
+    expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      780, 780,
+    ]);
+    await page.waitForTimeout(400);
+    const box = await image.boundingBox();
+    expect(box?.width).toBeCloseTo(390, 0);
+    expect(box?.height).toBeCloseTo(390, 0);
+    expect(await page.getByRole("button", { name: "Share", exact: true }).last().isVisible()).toBe(true);
+    await screenshot(page, "history-detail");
+
+    await goBack(page);
+    await goBack(page);
+    await page.evaluate(
+      async ({ h, uid }) => {
+        const { FileStore, SpinHistory } = new Function(`return (${h})()`)() as HistoryHooks;
+        await FileStore.shared.delete(SpinHistory.shared.pathToSnapshot(uid));
+      },
+      { h: hooks.toString(), uid: first.uid },
+    );
+    await openHistory(page);
+    const gone = page.locator(".history-row").nth(1);
+    expect(await gone.locator(".history-row-question").textContent()).toBe(first.question);
+    expect(await gone.locator(".ui-chev").count()).toBe(0);
+    expect(await gone.locator("button").count()).toBe(0);
+    await gone.tap();
+    await page.waitForTimeout(500);
+    expect(await title(page, "Result").count()).toBe(0);
+    await screenshot(page, "history-missing-image");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
