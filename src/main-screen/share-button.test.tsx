@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CloudClient, setCloudClient } from "../platform/cloud";
+import { FileStore } from "../platform/file-store";
+import { AppSettings } from "../settings/app-settings";
+import { Navigator, NavigatorHost } from "../ui/navigator";
+import { WheelStream } from "../wheel/wheel-stream";
+import { startApp } from "../wheels/data/test-fixtures";
+import { MainScreenFooter } from "./main-screen-footer";
+import { kPulseMargin, shareResult } from "./share-button";
+
+const path = "/external/lastSpin.png";
+let events: [string, Record<string, unknown>][] = [];
+
+function setShare(share: unknown, canShare: unknown) {
+  Object.defineProperty(navigator, "share", { value: share, configurable: true, writable: true });
+  Object.defineProperty(navigator, "canShare", { value: canShare, configurable: true, writable: true });
+}
+
+beforeEach(async () => {
+  await startApp();
+  await FileStore.shared.write(path, new Uint8Array([0x89, 0x50]));
+  events = [];
+  setCloudClient({
+    init: async () => {},
+    signInAnonymously: async () => ({ uid: "u" }),
+    addResult: async () => {},
+    logEvent: async (name, params) => {
+      events.push([name, params]);
+    },
+    setCurrentScreen: async () => {},
+  } satisfies CloudClient);
+  URL.createObjectURL = vi.fn(() => "blob:x");
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(() => {
+  cleanup();
+  setShare(undefined, undefined);
+  for (const toast of document.querySelectorAll(".tarvelo-toast")) toast.remove();
+});
+
+describe("share action", () => {
+  const wheel = () => WheelStream.shared.currentWheel.value!;
+
+  it("reports the share with the current wheel and its effect, and remembers it", async () => {
+    setShare(
+      vi.fn(async () => {}),
+      () => true,
+    );
+    await shareResult(path);
+    expect(events).toEqual([
+      [
+        "share",
+        { item_id: wheel().uid, content_type: "decisionResult", effect: wheel().settings.finishingEffect },
+      ],
+    ]);
+    expect(AppSettings.shared.isSharedResult()).toBe(true);
+  });
+
+  it("does nothing more when the sheet is cancelled or fails", async () => {
+    setShare(
+      vi.fn(async () => {
+        throw new DOMException("closed", "AbortError");
+      }),
+      () => true,
+    );
+    await shareResult(path);
+    setShare(
+      vi.fn(async () => {
+        throw new DOMException("busy", "InvalidStateError");
+      }),
+      () => true,
+    );
+    await expect(shareResult(path)).rejects.toThrow("busy");
+    expect(events).toEqual([]);
+    expect(AppSettings.shared.isSharedResult()).toBe(false);
+  });
+
+  it("saves the image where files cannot be shared, says so, and counts it as shared", async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    await shareResult(path);
+    expect(document.querySelector(".tarvelo-toast")?.textContent).toBe("Image saved");
+    expect(events.map(([name]) => name)).toEqual(["share"]);
+    expect(AppSettings.shared.isSharedResult()).toBe(true);
+  });
+});
+
+describe("share control in the footer", () => {
+  function mount() {
+    render(<NavigatorHost navigator={new Navigator()} home={<MainScreenFooter />} />);
+  }
+  const margin = () => Number(screen.getByTestId("share-pulse").dataset.margin);
+
+  it("is absent until a result image exists", () => {
+    mount();
+    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+    act(() => WheelStream.shared.lastResultImage.add(path));
+    expect(screen.getByRole("button", { name: "Share" })).toBeTruthy();
+  });
+
+  it("pulses on each new result until the first share, then stays still", async () => {
+    mount();
+    act(() => WheelStream.shared.lastResultImage.add(path));
+    expect(margin()).toBe(kPulseMargin);
+    // The shrink ends: the margin goes back to 0.
+    fireEvent.transitionEnd(screen.getByTestId("share-pulse"));
+    expect(margin()).toBe(0);
+    act(() => WheelStream.shared.lastResultImage.add(path));
+    expect(margin()).toBe(kPulseMargin);
+    // A new result while still shrunk flips it back.
+    act(() => WheelStream.shared.lastResultImage.add(path));
+    expect(margin()).toBe(0);
+    await AppSettings.shared.setSharedResult();
+    act(() => WheelStream.shared.lastResultImage.add(path));
+    expect(margin()).toBe(0);
+  });
+});
