@@ -181,4 +181,39 @@ describe("wheel fonts in a phone browser", () => {
     await screenshot(page, "fonts");
     await context.close();
   });
+
+  it("repaints the wheel's names once the wheel's face has loaded", async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(baseURL());
+    // The current-wheel hub through the debug hooks, once the app has started; it is
+    // passed into the page as source text, since a function cannot cross over itself.
+    const hub = () =>
+      (window as unknown as { tarvelo?: { WheelStream: { shared: Hub } } }).tarvelo?.WheelStream.shared;
+    await page.waitForFunction(`(${hub})()?.currentWheel.value !== undefined`);
+    const before = await page.evaluate(`(async () => {
+      const shared = (${hub})();
+      const wheel = shared.currentWheel.value;
+      wheel.settings.fontName = "Chalkduster";
+      await shared.commitWheel(wheel);
+      return shared.lastWheelImage.version;
+    })()`);
+    // The painter asks for the face, and paints again once it is there.
+    await page.waitForFunction(
+      () => performance.getEntriesByType("resource").some((e) => e.name.includes("cabin-sketch")),
+      undefined,
+      { timeout: 5000 },
+    );
+    await page.waitForFunction(`(${hub})().lastWheelImage.version > ${before}`, undefined, { timeout: 5000 });
+    expect(await page.evaluate(() => document.fonts.check('bold 20px "Chalkduster"', "A"))).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, "fonts-wheel");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+
+type Hub = {
+  currentWheel: { value?: { settings: { fontName: string } } };
+  lastWheelImage: { version: number };
+  commitWheel(wheel: unknown): Promise<void>;
+};
