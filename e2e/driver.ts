@@ -35,10 +35,29 @@ declare global {
 export type Point = { x: number; y: number };
 export type SpinStateJSON = { atRest: boolean; position: number; uuid: string; name: string };
 
-/** Opens the app (the base URL unless given) and waits until the wheel bitmap is on screen. */
-export async function openApp(page: Page, url: string = baseURL()): Promise<void> {
+/**
+ * Opens the app (the base URL unless given) and waits until the wheel bitmap is
+ * on screen. The first-run help would cover the home page 2 s after a first
+ * start, so unless `help` is asked for, its flag is stored and the page reloaded.
+ */
+export async function openApp(
+  page: Page,
+  { url = baseURL(), help = false }: { url?: string; help?: boolean } = {},
+): Promise<void> {
   await page.goto(url);
   await waitForWheel(page);
+  if (help) return;
+  const reload = await page.evaluate(async () => {
+    const { AppSettings, BoxStore } = window.tarvelo;
+    if (AppSettings.shared.isShowedMainHelp()) return false;
+    await AppSettings.shared.setShowedMainHelp();
+    await BoxStore.shared.flush();
+    return true;
+  });
+  if (reload) {
+    await page.reload();
+    await waitForWheel(page);
+  }
 }
 
 /** Waits for the wheel bitmap, e.g. after a reload. */
@@ -198,4 +217,27 @@ export function wheelImageDigest(page: Page): Promise<{ length: number; hash: st
     );
     return { length: bytes.length, hash };
   });
+}
+
+/**
+ * Waits until no new wheel bitmap has been published for `quietMs` (the font's
+ * arrival repaints the wheel once after start-up), and returns its digest.
+ */
+export async function waitForStillWheelImage(page: Page, quietMs = 400) {
+  await page.waitForFunction(
+    (quiet) => {
+      const stream = window.tarvelo.WheelStream.shared.lastWheelImage;
+      const w = window as unknown as { __wheelImageSeen?: { version: number; at: number } };
+      const now = performance.now();
+      if (!stream.hasValue) return false;
+      if (w.__wheelImageSeen?.version !== stream.version) {
+        w.__wheelImageSeen = { version: stream.version, at: now };
+        return false;
+      }
+      return now - w.__wheelImageSeen.at >= quiet;
+    },
+    quietMs,
+    { polling: 50, timeout: 10_000 },
+  );
+  return wheelImageDigest(page);
 }

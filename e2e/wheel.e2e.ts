@@ -1,0 +1,195 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  flickAround,
+  openApp,
+  pointAround,
+  setSpinDuration,
+  spin,
+  tapAt,
+  waitForRest,
+  waitForSpinning,
+  waitForStillWheelImage,
+  wheelGeometry,
+  wheelImageDigest,
+} from "./driver";
+import { launch, phonePage, screenshot } from "./harness";
+
+type Flags = Record<string, boolean>;
+type SpinLog = { rests: number[]; snapshots: { at: number; uid: string; model: string; size: number }[] };
+
+function activeFlags(page: Page): Promise<Flags> {
+  return page.evaluate(() => {
+    const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+    return Object.fromEntries((wheel?.options ?? []).map((o) => [o.uuid, o.active]));
+  });
+}
+
+function spinEventCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.tarvelo.WheelStream.shared.spinEvent.version);
+}
+
+/** The option whose span is under a rim angle (degrees from 12 o'clock) at a wheel position. */
+function optionUnder(page: Page, degrees: number, position: number): Promise<string | undefined> {
+  return page.evaluate(
+    ({ degrees, position }) => {
+      const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+      if (!wheel) return undefined;
+      const f = (((degrees + 360 * position) % 360) + 360) % 360;
+      let sum = 0;
+      for (const o of wheel.options) {
+        sum += o.weight / wheel.allWeights;
+        if (f / 360 < sum) return o.uuid;
+      }
+      return undefined;
+    },
+    { degrees, position },
+  );
+}
+
+describe("the wheel on the home page", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open() {
+    const phone = await phonePage(browser);
+    await openApp(phone.page);
+    await setSpinDuration(phone.page, 0.5);
+    return phone;
+  }
+
+  it("spins on a flick of real touches and publishes the result", async () => {
+    const { page, context, errors } = await open();
+    await flickAround(page, { sweepDegrees: 120 });
+    const event = await page.evaluate(() => window.tarvelo.WheelStream.shared.spinEvent.value);
+    expect(event?.directionRight).toBe(true);
+    expect(event?.velocity).toBeGreaterThan(0);
+    await waitForSpinning(page);
+    const state = await waitForRest(page);
+    const uuids = Object.keys(await activeFlags(page));
+    expect(uuids).toContain(state.uuid);
+    expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.currentOption.value?.uuid)).toBe(
+      state.uuid,
+    );
+
+    // Counter-clockwise turns the other way.
+    await flickAround(page, { startDegrees: 60, sweepDegrees: -120 });
+    expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.spinEvent.value?.directionRight)).toBe(
+      false,
+    );
+    await waitForRest(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("greys a tapped segment and repaints the wheel; a second tap brings it back", async () => {
+    const { page, context, errors } = await open();
+    const before = await waitForStillWheelImage(page);
+    const flags = await activeFlags(page);
+    const { centre, radius } = await wheelGeometry(page);
+    const at = pointAround(centre, 90, radius * 0.6);
+    // A fresh scene stands at position 0.055.
+    const expected = await optionUnder(page, 90, 0.055);
+    expect(expected).toBeDefined();
+
+    await tapAt(page, at.x, at.y);
+    await expect.poll(() => activeFlags(page)).toEqual({ ...flags, [expected as string]: false });
+    await expect.poll(async () => (await wheelImageDigest(page))?.hash).not.toBe(before?.hash);
+    const greyed = await wheelImageDigest(page);
+    expect(greyed?.length).not.toBe(before?.length);
+
+    await tapAt(page, at.x, at.y);
+    await expect.poll(() => activeFlags(page)).toEqual(flags);
+    await expect.poll(async () => (await wheelImageDigest(page))?.hash).not.toBe(greyed?.hash);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("ignores flicks and taps with wheel touches disabled, while SPIN still spins", async () => {
+    const { page, context, errors } = await open();
+    await page.evaluate(() => window.tarvelo.AppSettings.shared.setWheelTouchesDisabled(true));
+    const flags = await activeFlags(page);
+    const events = await spinEventCount(page);
+
+    await flickAround(page, { sweepDegrees: 120 });
+    const { centre, radius } = await wheelGeometry(page);
+    const at = pointAround(centre, 90, radius * 0.6);
+    await tapAt(page, at.x, at.y);
+    await page.waitForTimeout(500);
+    expect(await spinEventCount(page)).toBe(events);
+    expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.atRest.value)).toBe(true);
+    expect(await activeFlags(page)).toEqual(flags);
+
+    await spin(page);
+    await waitForRest(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // Without a finishing effect the capture follows the 1.5 s wait at once. With one,
+  // headless Chromium draws the effect in software and the PNG encoding of the
+  // capture waits behind its frames, so only "once, and not before 1.5 s" holds.
+  it.each([
+    { effect: "--", latest: 2000 },
+    { effect: "Stars", latest: 4500 },
+  ])(
+    "publishes one snapshot of the winner 1.5 s after the stop (effect $effect)",
+    async ({ effect, latest }) => {
+      const { page, context, errors } = await open();
+      await page.evaluate((effect) => {
+        const hub = window.tarvelo.WheelStream.shared;
+        const wheel = hub.currentWheel.value;
+        if (wheel) wheel.settings.finishingEffect = effect;
+        const log: SpinLog = { rests: [], snapshots: [] };
+        Object.assign(window, { __spinLog: log });
+        hub.atRest.listenChanges((rest) => {
+          if (rest) log.rests.push(performance.now());
+        });
+        hub.lastSnapshot.listenChanges((s) =>
+          log.snapshots.push({
+            at: performance.now(),
+            uid: s.segmentUID,
+            model: s.model.uid,
+            size: s.bytes.length,
+          }),
+        );
+      }, effect);
+      await spin(page);
+      const state = await waitForRest(page);
+      await page.waitForTimeout(latest + 500);
+      const log = await page.evaluate(() => (window as unknown as { __spinLog: SpinLog }).__spinLog);
+      expect(log.rests).toHaveLength(1);
+      expect(log.snapshots).toHaveLength(1);
+      const [snapshot] = log.snapshots;
+      const delay = snapshot.at - log.rests[0];
+      console.log(`effect ${effect}: snapshot ${delay.toFixed(0)} ms after the stop, ${snapshot.size} bytes`);
+      expect(delay).toBeGreaterThanOrEqual(1450);
+      expect(delay).toBeLessThan(latest);
+      expect(snapshot.uid).toBe(state.uuid);
+      expect(snapshot.model).toBe("kOjR0h0iZEqRA41lR1GxoQ");
+      expect(snapshot.size).toBeGreaterThan(10_000);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("stops with the winner under the pointer at 12 o'clock, highlighted", async () => {
+    const { page, context, errors } = await open();
+    await spin(page);
+    const state = await waitForRest(page);
+    // The winner named by the hub is the option that spans 12 o'clock at the stop.
+    expect(await optionUnder(page, 0, state.position)).toBe(state.uuid);
+    await page.locator("[data-testid=wheel-selection]").waitFor();
+    // Let the finishing effect fade so the names can be read.
+    await page.waitForTimeout(3000);
+    await screenshot(page, "wheel-stopped");
+    console.log(`stopped on "${state.name}" at position ${state.position.toFixed(4)}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
