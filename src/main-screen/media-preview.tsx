@@ -72,7 +72,8 @@ export function MediaPreview({ path }: { path: string }) {
         alt=""
         className="ms-preview-picture"
         data-testid="result-photo"
-        style={{ viewTransitionName: owner === "preview" ? kHeroTag : undefined }}
+        // While the full-screen view holds the picture, it is not also shown here.
+        style={owner === "preview" ? { viewTransitionName: kHeroTag } : { visibility: "hidden" }}
       />
     </button>
   );

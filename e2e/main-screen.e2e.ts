@@ -1,0 +1,257 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MediaManager } from "../src/appearance/media-manager";
+import type { BoxStore } from "../src/platform/box-store";
+import type { FileStore } from "../src/platform/file-store";
+import type { AppSettings } from "../src/settings/app-settings";
+import type { WheelStream } from "../src/wheel/wheel-stream";
+import { setSpinDuration, spin, waitForRest, waitForSpinning, waitForWheel } from "./driver";
+import { baseURL, launch, phonePage, screenshot } from "./harness";
+
+/** The hooks these journeys use, as the app exposes them with `localStorage.debug` set. */
+type Hooks = {
+  AppSettings: typeof AppSettings;
+  BoxStore: typeof BoxStore;
+  FileStore: typeof FileStore;
+  MediaManager: typeof MediaManager;
+  WheelStream: typeof WheelStream;
+};
+declare const window: Window & { tarvelo: Hooks };
+
+/** Opens the app; unless the help is wanted, its flag is stored first and the page reloaded. */
+async function open(page: Page, { help = false } = {}): Promise<void> {
+  await page.goto(baseURL());
+  await waitForWheel(page);
+  if (help) return;
+  await page.evaluate(async () => {
+    await window.tarvelo.AppSettings.shared.setShowedMainHelp();
+    await window.tarvelo.BoxStore.shared.flush();
+  });
+  await page.reload();
+  await waitForWheel(page);
+}
+
+const resultName = (page: Page) => page.getByTestId("result-name");
+
+/** Spins a short spin from the footer and returns the state it stopped on. */
+async function shortSpin(page: Page) {
+  await setSpinDuration(page, 0.5);
+  await spin(page);
+  return waitForRest(page);
+}
+
+describe("main screen", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("first start: the help fades in after 2 s, its SPIN is live, and after Got It it never comes back", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    // When the home page and the help first appear, on the page's own clock.
+    await context.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { appeared: Record<string, number> }).appeared = seen;
+      new MutationObserver(() => {
+        for (const id of ["home", "main-help"]) {
+          if (seen[id] === undefined && document.querySelector(`[data-testid=${id}]`))
+            seen[id] = performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await open(page, { help: true });
+    const help = page.getByTestId("main-help");
+    expect(await help.count()).toBe(0);
+    await help.waitFor({ timeout: 4000 });
+    const appeared = await page.evaluate(
+      () => (window as unknown as { appeared: Record<string, number> }).appeared,
+    );
+    const delay = appeared["main-help"] - appeared.home;
+    expect(delay).toBeGreaterThanOrEqual(1950);
+    expect(delay).toBeLessThan(2600);
+    await page.waitForTimeout(400);
+    await screenshot(page, "main-screen-help");
+    await setSpinDuration(page, 0.5);
+    await help.getByRole("button", { name: "SPIN" }).tap();
+    await waitForSpinning(page);
+    expect(await help.isVisible()).toBe(true);
+    await page.getByText("Got It").tap();
+    await help.waitFor({ state: "detached", timeout: 2000 });
+    await waitForRest(page);
+    await page.evaluate(() => window.tarvelo.BoxStore.shared.flush());
+    await page.reload();
+    await waitForWheel(page);
+    await page.waitForTimeout(3000);
+    expect(await help.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("SPIN spins; the result line follows the segments and names the winner", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await open(page);
+    expect(await page.getByTestId("current-list").textContent()).toBe("Should I?");
+    expect(await resultName(page).count()).toBe(0);
+    await setSpinDuration(page, 1);
+    // Record every name the result line shows while the wheel turns.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenNames: string[] }).seenNames = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector("[data-testid=result-name]")?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await spin(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, "main-screen-spinning");
+    const rest = await waitForRest(page);
+    const seen = await page.evaluate(() => (window as unknown as { seenNames: string[] }).seenNames);
+    expect(new Set(seen).size).toBeGreaterThan(2);
+    expect(seen[seen.length - 1]).toBe(rest.name);
+    expect(await resultName(page).textContent()).toBe(rest.name);
+    await screenshot(page, "main-screen-result");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the share control after the first result; it pulses until the first share", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await open(page);
+    const share = page.getByRole("button", { name: "Share" });
+    expect(await share.count()).toBe(0);
+    // Record every pulse margin the control takes.
+    await page.evaluate(() => {
+      const margins: string[] = [];
+      (window as unknown as { margins: string[] }).margins = margins;
+      new MutationObserver(() => {
+        const m = document.querySelector("[data-testid=share-pulse]")?.getAttribute("data-margin");
+        if (m && margins[margins.length - 1] !== m) margins.push(m);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await shortSpin(page);
+    await share.waitFor({ timeout: 8000 });
+    await page.waitForTimeout(600);
+    const margins = await page.evaluate(() => (window as unknown as { margins: string[] }).margins);
+    // Mounted at rest, shrunk at once, then back when the shrink ends.
+    expect(margins).toEqual(["0", "5", "0"]);
+    await screenshot(page, "main-screen-share");
+
+    // Headless Chromium on Linux cannot share files: the image is downloaded, and the toast says so.
+    const download = page.waitForEvent("download");
+    await share.tap();
+    expect((await download).suggestedFilename()).toBe("tarvelo-result.png");
+    await page.getByText("Image saved").waitFor({ timeout: 2000 });
+    await screenshot(page, "main-screen-saved");
+    await page.waitForFunction(() => window.tarvelo.AppSettings.shared.isSharedResult());
+
+    // Later results no longer pulse.
+    await page.evaluate(() => {
+      (window as unknown as { margins: string[] }).margins.length = 0;
+    });
+    const before = await page.evaluate(() => window.tarvelo.WheelStream.shared.lastResultImage.version);
+    await shortSpin(page);
+    await page.waitForFunction((v) => window.tarvelo.WheelStream.shared.lastResultImage.version > v, before, {
+      timeout: 8000,
+    });
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as { margins: string[] }).margins)).not.toContain(
+      "5",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("play-off takes each winner out 2250 ms after it stops, and reset brings them all back", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await open(page);
+    await page.getByRole("button", { name: "Play-off" }).tap();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor({ timeout: 2000 });
+    expect(await dialog.textContent()).toContain("Play-off mode");
+    await screenshot(page, "main-screen-playoff-help");
+    await dialog.getByRole("button", { name: "Ok" }).tap();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.locator(".ms-playoff [data-icon]").getAttribute("data-icon")).toBe("rev_sel");
+
+    const rest = await shortSpin(page);
+    const activeOf = (uuid: string) =>
+      page.evaluate(
+        (u) =>
+          window.tarvelo.WheelStream.shared.currentWheel.value?.options.find((o) => o.uuid === u)?.active,
+        uuid,
+      );
+    await page.waitForTimeout(1800);
+    expect(await activeOf(rest.uuid)).toBe(true);
+    const reset = page.getByRole("button", { name: "reset" });
+    await reset.waitFor({ timeout: 1500 });
+    expect(await activeOf(rest.uuid)).toBe(false);
+    await page.waitForTimeout(700);
+    await screenshot(page, "main-screen-playoff-out");
+    await reset.tap();
+    await reset.waitFor({ state: "detached" });
+    expect(
+      await page.evaluate(() =>
+        window.tarvelo.WheelStream.shared.currentWheel.value?.options.every((o) => o.active),
+      ),
+    ).toBe(true);
+
+    // Off and on again: the help is not shown a second time.
+    await page.getByRole("button", { name: "Play-off" }).tap();
+    await page.getByRole("button", { name: "Play-off" }).tap();
+    await page.waitForTimeout(500);
+    expect(await dialog.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the winner's photo on the result line at rest and opens it full screen", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await open(page);
+    // Every option gets a photo, so whichever wins has one.
+    await page.evaluate(async () => {
+      const { FileStore, MediaManager, WheelStream } = window.tarvelo;
+      const wheel = WheelStream.shared.currentWheel.value;
+      if (!wheel) throw new Error("no wheel");
+      for (const [i, option] of wheel.options.entries()) {
+        const canvas = document.createElement("canvas");
+        canvas.width = 320;
+        canvas.height = 240;
+        const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+        ctx.fillStyle = `hsl(${i * 45}, 70%, 55%)`;
+        ctx.fillRect(0, 0, 320, 240);
+        ctx.fillStyle = "#fff";
+        ctx.beginPath();
+        ctx.arc(160, 120, 70, 0, Math.PI * 2);
+        ctx.fill();
+        const blob = await new Promise<Blob>((resolve) =>
+          canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", 0.9),
+        );
+        await FileStore.shared.write(MediaManager.shared.pathForOption(option.uuid), blob);
+      }
+    });
+    await setSpinDuration(page, 0.5);
+    await spin(page);
+    expect(await page.getByTestId("result-photo").count()).toBe(0);
+    await waitForRest(page);
+    const photo = page.getByTestId("result-photo");
+    await photo.waitFor({ timeout: 3000 });
+    await page.waitForTimeout(2000);
+    await screenshot(page, "main-screen-photo");
+    const box = await photo.boundingBox();
+    expect(box && box.width > 50 && box.height > 50).toBe(true);
+    await photo.tap();
+    const full = page.getByTestId("full-screen-image");
+    await full.waitFor({ timeout: 2000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, "main-screen-photo-full");
+    await full.tap();
+    await full.waitFor({ state: "detached", timeout: 2000 });
+    await photo.waitFor({ timeout: 1000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
