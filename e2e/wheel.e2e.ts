@@ -135,8 +135,8 @@ describe("the wheel on the home page", () => {
   // headless Chromium draws the effect in software and the PNG encoding of the
   // capture waits behind its frames, so only "once, and not before 1.5 s" holds.
   it.each([
-    { effect: "--", latest: 2000 },
-    { effect: "Stars", latest: 4500 },
+    { effect: "--", latest: 2500 },
+    { effect: "Stars", latest: 6000 },
   ])(
     "publishes one snapshot of the winner 1.5 s after the stop (effect $effect)",
     async ({ effect, latest }) => {
@@ -161,7 +161,13 @@ describe("the wheel on the home page", () => {
       }, effect);
       await spin(page);
       const state = await waitForRest(page);
-      await page.waitForTimeout(latest + 500);
+      await page.waitForFunction(
+        () => (window as unknown as { __spinLog: SpinLog }).__spinLog.snapshots.length > 0,
+        undefined,
+        { timeout: latest },
+      );
+      // A second snapshot would follow within the same delay.
+      await page.waitForTimeout(1800);
       const log = await page.evaluate(() => (window as unknown as { __spinLog: SpinLog }).__spinLog);
       expect(log.rests).toHaveLength(1);
       expect(log.snapshots).toHaveLength(1);
@@ -177,6 +183,31 @@ describe("the wheel on the home page", () => {
       await context.close();
     },
   );
+
+  it("keeps the winner in the snapshot when the wheel is turned and tapped during the wait", async () => {
+    const { page, context, errors } = await open();
+    await page.evaluate(() => {
+      const hub = window.tarvelo.WheelStream.shared;
+      const wheel = hub.currentWheel.value;
+      if (wheel) wheel.settings.finishingEffect = "--";
+      const uids: string[] = [];
+      Object.assign(window, { __snapshotUIDs: uids });
+      hub.lastSnapshot.listenChanges((s) => uids.push(s.segmentUID));
+    });
+    await spin(page);
+    const state = await waitForRest(page);
+    // Three steps end as a tap: the wheel turns a sixth of a turn and a segment toggles.
+    await flickAround(page, { sweepDegrees: 60, steps: 3 });
+    expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.currentOption.value?.uuid)).not.toBe(
+      state.uuid,
+    );
+    const uids = () =>
+      page.evaluate(() => (window as unknown as { __snapshotUIDs: string[] }).__snapshotUIDs);
+    await expect.poll(uids, { timeout: 4000 }).toHaveLength(1);
+    expect(await uids()).toEqual([state.uuid]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it("stops with the winner under the pointer at 12 o'clock, highlighted", async () => {
     const { page, context, errors } = await open();
