@@ -114,6 +114,16 @@ describe("main screen", () => {
     expect(seen[seen.length - 1]).toBe(rest.name);
     expect(await resultName(page).textContent()).toBe(rest.name);
     await screenshot(page, "main-screen-result");
+
+    // The history button opens the history as a page over the main screen, which stays alive.
+    await page.getByRole("button", { name: "History" }).tap();
+    const historyPage = page.locator(".nav-kind-page");
+    await historyPage.waitFor({ timeout: 5000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, "main-screen-history");
+    await page.goBack();
+    await historyPage.waitFor({ state: "detached", timeout: 5000 });
+    expect(await resultName(page).textContent()).toBe(rest.name);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -205,6 +215,28 @@ describe("main screen", () => {
     await page.waitForTimeout(500);
     expect(await dialog.count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("in Arabic the screen is laid out right to left", async () => {
+    const context = await browser.newContext({
+      serviceWorkers: "block",
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: "ar",
+    });
+    await context.addInitScript(() => localStorage.setItem("debug", "1"));
+    const page = await context.newPage();
+    await open(page);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    const playoff = await page.getByRole("button", { name: "الإقصاء" }).boundingBox();
+    const history = await page.getByRole("button", { name: "السجل" }).boundingBox();
+    expect(playoff?.x).toBe(0);
+    expect(history?.x).toBe(15);
+    expect(await page.getByRole("button", { name: "دوّر" }).count()).toBe(1);
+    await screenshot(page, "main-screen-rtl");
     await context.close();
   });
 
