@@ -373,6 +373,10 @@ class CanvasSpriteRenderer implements SpriteRenderer {
     const k = this.pixelRatio;
     const d = batch.data;
     const last = levels.length - 1;
+    const fullW = batch.texture.width;
+    const fullH = batch.texture.height;
+    const viewW = this.canvas.width / k;
+    const viewH = this.canvas.height / k;
     ctx.globalCompositeOperation = batch.blend === "plus" ? "lighter" : "source-over";
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "low";
@@ -381,8 +385,17 @@ class CanvasSpriteRenderer implements SpriteRenderer {
       const scos = d[o];
       const ssin = d[o + 1];
       if (alpha <= 0 || (scos === 0 && ssin === 0)) continue;
+      const sw = d[o + 6];
+      const sh = d[o + 7];
+      // Sprites wholly off the canvas cost a draw call each and show nothing (Magic is
+      // born over twice the scene's area): pass them by, on the bounding circle.
+      const size = Math.hypot(scos, ssin);
+      const cx = d[o + 2] + originX + (scos * sw - ssin * sh) / 2;
+      const cy = d[o + 3] + originY + (ssin * sw + scos * sh) / 2;
+      const radius = (size * Math.hypot(sw, sh)) / 2;
+      if (cx + radius < 0 || cy + radius < 0 || cx - radius > viewW || cy - radius > viewH) continue;
       // Screen pixels per texture pixel picks the level: each level halves the size.
-      const scale = k * Math.hypot(scos, ssin);
+      const scale = k * size;
       const n = scale >= 1 ? 0 : Math.min(last, Math.floor(-Math.log2(scale)));
       const level = levels[n];
       const image = this.tinted(level, d[o + 8], d[o + 9], d[o + 10]);
@@ -396,9 +409,10 @@ class CanvasSpriteRenderer implements SpriteRenderer {
         k * (d[o + 2] + originX),
         k * (d[o + 3] + originY),
       );
-      const sw = d[o + 6];
-      const sh = d[o + 7];
-      ctx.drawImage(image, d[o + 4] * f, d[o + 5] * f, sw * f, sh * f, 0, 0, sw, sh);
+      const sx = d[o + 4];
+      const sy = d[o + 5];
+      if (sx === 0 && sy === 0 && sw === fullW && sh === fullH) ctx.drawImage(image, 0, 0, sw, sh);
+      else ctx.drawImage(image, sx * f, sy * f, sw * f, sh * f, 0, 0, sw, sh);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
