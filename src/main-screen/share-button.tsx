@@ -27,6 +27,11 @@ export async function shareResult(path: string): Promise<void> {
     .catch((error) => debugLog(`cannot store shared flag: ${String(error)}`));
 }
 
+/** The pulse is decoration: it is left out when the user asks for less motion. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
 export interface ShareButtonProps {
   /** The result image file. */
   path: string;
@@ -43,7 +48,7 @@ export function ShareButton({ path, pulseKey }: ShareButtonProps) {
     // Once per rebuild, also when effects are run twice for the same one.
     if (seenKey.current === pulseKey) return;
     seenKey.current = pulseKey;
-    if (AppSettings.shared.isSharedResult()) return;
+    if (AppSettings.shared.isSharedResult() || prefersReducedMotion()) return;
     setMargin((m) => (m === 0 ? kPulseMargin : 0));
   }, [pulseKey]);
 
