@@ -1,5 +1,6 @@
 // Runs the browser tests: builds the app once, then the e2e suite in the Chromium on PATH.
 import { spawnSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { findChromium } from "./find-chromium.mjs";
 
 const chromium = findChromium();
@@ -21,7 +22,16 @@ const run = (cmd, args, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (process.env.E2E_SKIP_BUILD !== "1") run("npx", ["vite", "build", "--logLevel", "warn"]);
-run("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...process.argv.slice(2)], {
-  CHROMIUM_PATH: chromium,
-});
+// Each run builds into a folder of its own, so runs side by side do not clear each other's build.
+const outDir = process.env.E2E_SKIP_BUILD === "1" ? "dist" : `.e2e-dist/${process.pid}`;
+if (outDir !== "dist") {
+  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"]);
+}
+try {
+  run("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...process.argv.slice(2)], {
+    CHROMIUM_PATH: chromium,
+    TARVELO_DIST: outDir,
+  });
+} finally {
+  if (outDir !== "dist") rmSync(outDir, { recursive: true, force: true });
+}

@@ -4,7 +4,7 @@ import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const root = resolve(fileURLToPath(new URL("../dist", import.meta.url)));
+const defaultRoot = fileURLToPath(new URL("../dist", import.meta.url));
 const types = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -20,8 +20,14 @@ const types = {
   ".ico": "image/x-icon",
 };
 
-export function startServer({ port = Number(process.env.PORT ?? 8080), host = "127.0.0.1" } = {}) {
-  if (!existsSync(join(root, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
+export function startServer({
+  port = Number(process.env.PORT ?? 8080),
+  host = "127.0.0.1",
+  dir = process.env.TARVELO_DIST ?? defaultRoot,
+} = {}) {
+  const root = resolve(dir);
+  if (!existsSync(join(root, "index.html")))
+    throw new Error(`${root} has no build: run \`npm run build\` first`);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     let path;
