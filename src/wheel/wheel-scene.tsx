@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { context2d, encodePNG, makeCanvas } from "../platform/canvas";
-import { useStream } from "../platform/use-stream";
+import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
@@ -117,7 +117,9 @@ function SceneBackground() {
   return <div className="wheel-background" style={{ background: argbToCss(backgroundColor(option)) }} />;
 }
 
-/** Effect and highlight: rebuilt with every published state. */
+const restingState = (state: WheelState | null | undefined) => (state?.atRest ? state : null);
+
+/** Effect and highlight: rebuilt when a spin ends and when the state is cleared. */
 function SpinStateLayer({
   engine,
   wheel,
@@ -129,7 +131,8 @@ function SpinStateLayer({
   size: Size;
   onSpinEnd: () => void;
 }) {
-  const state = useStream(WheelStream.shared.spinState);
+  // Only the final state matters here: the layer does not render at every frame of a spin.
+  const state = useStreamSelect(WheelStream.shared.spinState, restingState);
   // The start flag belongs to one state object, so a repeated render keeps it.
   const startedFor = useRef<WheelState | null>(null);
   if (state && engine.takeEffectStart(state)) startedFor.current = state;
