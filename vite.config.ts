@@ -8,7 +8,8 @@ export default defineConfig({
     // Installable and offline: the whole app and its assets are precached.
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // Registered by the app itself (src/main.tsx), so the test pages get no worker.
+      injectRegister: false,
       includeAssets: ["favicon.png", "icons/*.png"],
       manifest: {
         name: "Tarvelo",

@@ -31,10 +31,6 @@ if (!hasBrowser()) {
     for (const renderer of ["webgl2", "2d"] as const) {
       bench(`effects on ${renderer}`, async () => {
         const { page, context } = await phonePage(browser, { debug: false });
-        // The PWA build's worker registration is not beside this page (see e2e/effects.e2e.ts).
-        await page.route("**/e2e/pages/registerSW.js", (route) =>
-          route.fulfill({ contentType: "text/javascript", body: "" }),
-        );
         await page.goto(new URL("e2e/pages/effects.html", baseURL()).href);
         await page.waitForFunction(() => typeof window.fx?.ready === "function");
         await page.evaluate(() => window.fx.ready());

@@ -11,11 +11,6 @@ async function openEffects(browser: Browser, query = "") {
   phone.page.on("console", (msg) => {
     if (msg.type() === "debug") lines.push(msg.text());
   });
-  // The PWA build injects its worker registration as "./registerSW.js" into every page;
-  // beside this page, two folders down, there is none, so it is answered as empty.
-  await phone.page.route("**/e2e/pages/registerSW.js", (route) =>
-    route.fulfill({ contentType: "text/javascript", body: "" }),
-  );
   await phone.page.goto(new URL(`e2e/pages/effects.html${query}`, baseURL()).href);
   await phone.page.waitForFunction(() => typeof window.fx?.ready === "function");
   expect(await phone.page.evaluate(() => window.fx.ready())).toBe(true);

@@ -40,6 +40,17 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   Looper.init();
+  registerServiceWorker();
+}
+
+/** The offline cache: registered once the page has loaded, so it never delays the first frame. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register("./sw.js", { scope: "./" }).catch((error) => console.warn(error));
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
 
 void main();
