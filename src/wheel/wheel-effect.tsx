@@ -106,7 +106,10 @@ export function WheelEffect({ size, start, wheel }: WheelEffectProps) {
 
   // One token per request from the scene. The layer's effects may run twice for one
   // commit (StrictMode in development), and the token makes the second run a no-op.
-  const request = useMemo(() => ({ start, wheel, width, height }), [start, wheel, width, height]);
+  // A resize while the flag is still up is not a new request: the effect must not replay.
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+  const request = useMemo(() => ({ start, wheel }), [start, wheel]);
   const handled = useRef<object | null>(null);
 
   useEffect(() => {
@@ -118,7 +121,8 @@ export function WheelEffect({ size, start, wheel }: WheelEffectProps) {
     debugLog("start effect");
     const preset = presetForEffect(request.wheel.settings.finishingEffect);
     if (!preset || prefersReducedMotion()) return;
-    layer.add(preset.using(textures, { width: request.width, height: request.height }));
+    const { width: w, height: h } = sizeRef.current;
+    layer.add(preset.using(textures, { width: w, height: h }));
   }, [request]);
 
   return (
