@@ -280,9 +280,21 @@ describe("main screen", () => {
     await full.waitFor({ timeout: 2000 });
     await page.waitForTimeout(600);
     await screenshot(page, "main-screen-photo-full");
+    // One picture bears the shared-element name at a time: now the full-screen one.
+    const names = await page.evaluate(() =>
+      ["result-photo", "full-screen-image"].map((id) => {
+        const img = document.querySelector(`[data-testid=${id}]`);
+        const picture = img?.tagName === "IMG" ? img : img?.querySelector("img");
+        return picture ? getComputedStyle(picture).viewTransitionName : null;
+      }),
+    );
+    expect(names).toEqual(["none", "hero-tag-full-screen-image"]);
     await full.tap();
     await full.waitFor({ state: "detached", timeout: 2000 });
     await photo.waitFor({ timeout: 1000 });
+    expect(await photo.evaluate((img) => getComputedStyle(img).viewTransitionName)).toBe(
+      "hero-tag-full-screen-image",
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
