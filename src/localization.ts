@@ -11,6 +11,8 @@ type Translations = { [key: string]: string | Translations };
 
 let current: Locale = fallbackLocale;
 let table: Translations = {};
+/** Keys already reported as missing: a name typed by the user is looked up at every paint. */
+const warned = new Set<string>();
 
 /** The device's first language that is supported, else the fallback. */
 export function chooseLocale(languages: readonly string[]): Locale {
@@ -28,6 +30,7 @@ export function currentLocale(): Locale {
 /** Installs a loaded translation table (tests and the loader use it). */
 export function setTranslations(locale: Locale, data: unknown): void {
   current = locale;
+  warned.clear();
   table = isTable(data) ? data : {};
 }
 
@@ -51,7 +54,10 @@ function lookup(key: string): string | undefined {
 export function tr(key: string, ...args: string[]): string {
   let text = lookup(key);
   if (text === undefined) {
-    debugLog(`missing translation for key: ${key}`);
+    if (!warned.has(key)) {
+      warned.add(key);
+      debugLog(`missing translation for key: ${key}`);
+    }
     text = key;
   }
   if (args.length === 0) return text;
