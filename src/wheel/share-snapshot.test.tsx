@@ -32,10 +32,12 @@ vi.mock("../platform/canvas", async () => {
     },
     context2d: (canvas: { getContext: () => unknown }) => canvas.getContext(),
     decodeImage: async () => ({ ...(fake.sizes.shift() ?? { width: 780, height: 1688 }), close() {} }),
-    encodePNG: async (canvas: { width: number }) =>
-      new Uint8Array([0x89, 0x50, 0x4e, 0x47, canvas.width & 0xff]),
   };
 });
+vi.mock("../platform/png-encode", () => ({
+  encodeCanvasPNG: async (canvas: { width: number }) =>
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, canvas.width & 0xff]),
+}));
 
 const lastSpin = "/external/lastSpin.png";
 // The frame's shorter side, as `useFrameSize` gives it.

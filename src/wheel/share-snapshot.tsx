@@ -2,9 +2,10 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
-import { type AnyCanvas, context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
+import { type AnyCanvas, context2d, decodeImage, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
 import { useFrameSize } from "../platform/frame-size";
+import { encodeCanvasPNG } from "../platform/png-encode";
 import type { WheelOption } from "./model/wheel-option";
 import {
   captureDelayMs,
@@ -190,6 +191,14 @@ export async function composeResultImage(
 // same snapshot must not write the result again nor add a second history record.
 const captured = new WeakSet<WheelSnapshot>();
 
+/** Runs a step and leaves its duration on the performance timeline, where the benchmark reads it. */
+async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  const result = await step();
+  performance.measure?.(name, { start, end: performance.now() });
+  return result;
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -209,10 +218,10 @@ export async function captureResult(snapshot: WheelSnapshot, side: number): Prom
   try {
     const photoPath = MediaManager.shared.mediaForOption(option.uuid);
     const path = await WheelStream.lastResultImagePath();
-    const canvas = await composeResultImage(snapshot, option, side, photoPath);
+    const canvas = await timed("result compose", () => composeResultImage(snapshot, option, side, photoPath));
     await wait(captureDelayMs(photoPath !== undefined));
-    const bytes = await encodePNG(canvas);
-    await FileStore.shared.write(path, bytes);
+    const bytes = await timed("result png", () => encodeCanvasPNG(canvas));
+    await timed("result write", () => FileStore.shared.write(path, bytes));
     WheelStream.shared.commitLastResultImage({ bytes, path, wheel: snapshot.model, option });
   } catch (error) {
     debugLog(`result capture failed: ${String(error)}`);
