@@ -1,0 +1,183 @@
+// From the wheel's stop to the stored history record, in Chromium at 390 × 844 on a
+// persistent profile: the 1.5 s settle before the snapshot, the scene capture, the
+// composition, the 200 ms capture delay, PNG, the file and the record. The net figure
+// leaves out the two fixed waits; the parts show where the rest goes.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe } from "vitest";
+import { baseURL } from "../e2e/harness";
+import { bench, hasBrowser, printFigure, summarize } from "./figures";
+
+const kSnapshotDelayMs = 1500;
+const kCaptureDelayMs = 200;
+const runs = 10;
+
+type Timing = {
+  raw: number;
+  toSnapshot: number;
+  toFile: number;
+  toRecord: number;
+  compose: number;
+  png: number;
+  write: number;
+  bytes: number;
+};
+const steps = ["compose", "png", "write"] as const;
+
+if (!hasBrowser()) {
+  describe("result benchmark", () => {
+    bench("skipped", () => {
+      console.log("result benchmark skipped: no Chromium on PATH");
+    });
+  });
+} else {
+  describe("result: stop to stored record", () => {
+    let profile: string;
+    let context: BrowserContext;
+    beforeAll(async () => {
+      profile = mkdtempSync(join(tmpdir(), "tarvelo-bench-"));
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath: process.env.CHROMIUM_PATH,
+        headless: true,
+        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: "block",
+      });
+      await context.addInitScript(() => localStorage.setItem("debug", "1"));
+    });
+    afterAll(async () => {
+      await context?.close();
+      if (profile) rmSync(profile, { recursive: true, force: true });
+    });
+
+    bench("stop to history record", async () => {
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await page.waitForSelector("[data-testid=wheel-bitmap]", { timeout: 15_000 });
+      await page.waitForTimeout(1000);
+
+      const timings: Timing[] = [];
+      for (let i = 0; i < runs; i++) {
+        const timing = await page.evaluate(async (): Promise<Timing> => {
+          type Hooks = {
+            WheelStream: typeof import("../src/wheel/wheel-stream").WheelStream;
+            SpinHistory: typeof import("../src/history/spin-history").SpinHistory;
+            FileStore: typeof import("../src/platform/file-store").FileStore;
+          };
+          const { WheelStream, SpinHistory, FileStore } = (window as unknown as { tarvelo: Hooks }).tarvelo;
+          const hub = WheelStream.shared;
+          const wheel = hub.currentWheel.value;
+          if (!wheel) throw new Error("no current wheel");
+          wheel.settings.spinDuration = 0.5;
+          // The newest uid, not the count: at the 50-record cap the count stays put.
+          const newest = () => SpinHistory.shared.localHistory().at(-1)?.uid;
+          const before = newest();
+          let stop = Number.NaN;
+          let snapshot = Number.NaN;
+          let file = Number.NaN;
+          const offs: (() => void)[] = [];
+          const record = await new Promise<number>((resolve) => {
+            offs.push(
+              hub.atRest.listenChanges((atRest) => {
+                if (!atRest || !Number.isNaN(stop)) return;
+                performance.mark("wheel-stop");
+                stop = performance.now();
+                const poll = () => {
+                  if (newest() !== before) resolve(performance.now());
+                  else setTimeout(poll, 2);
+                };
+                poll();
+              }),
+              hub.lastSnapshot.listenChanges(() => {
+                snapshot = performance.now();
+              }),
+              hub.lastResultImage.listenChanges(() => {
+                file = performance.now();
+              }),
+            );
+            hub.commitSpinEvent({ directionRight: true });
+          });
+          performance.mark("history-stored");
+          for (const off of offs) off();
+          const path = await WheelStream.lastResultImagePath();
+          const bytes = (await FileStore.shared.read(path)).length;
+          const step = (name: string) =>
+            performance.getEntriesByName(`result ${name}`).at(-1)?.duration ?? Number.NaN;
+          return {
+            compose: step("compose"),
+            png: step("png"),
+            write: step("write"),
+            raw: record - stop,
+            toSnapshot: snapshot - stop,
+            toFile: file - snapshot,
+            toRecord: record - file,
+            bytes,
+          };
+        });
+        timings.push(timing);
+      }
+
+      const note = `${runs} spins, persistent profile, headless Chromium`;
+      printFigure(
+        summarize(
+          "result: stop to stored record, raw",
+          timings.map((t) => t.raw),
+          "ms",
+          note,
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: stop to stored record, net of the 1.5 s and 200 ms waits",
+          timings.map((t) => t.raw - kSnapshotDelayMs - kCaptureDelayMs),
+          "ms",
+          note,
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: scene capture (stop to snapshot, net of 1.5 s)",
+          timings.map((t) => t.toSnapshot - kSnapshotDelayMs),
+          "ms",
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: composition, PNG and file (snapshot to path, net of 200 ms)",
+          timings.map((t) => t.toFile - kCaptureDelayMs),
+          "ms",
+        ),
+      );
+      for (const name of steps) {
+        printFigure(
+          summarize(
+            `result: ${name} step`,
+            timings.map((t) => t[name]),
+            "ms",
+          ),
+        );
+      }
+      printFigure(
+        summarize(
+          "result: history record (path to record)",
+          timings.map((t) => t.toRecord),
+          "ms",
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: result image size",
+          timings.map((t) => t.bytes),
+          "bytes",
+          "2·S = 780 px square",
+        ),
+      );
+      await page.close();
+    });
+  });
+}
