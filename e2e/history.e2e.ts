@@ -2,12 +2,17 @@ import { writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MediaManager } from "../src/appearance/media-manager";
 import type { SpinHistory } from "../src/history/spin-history";
 import type { FileStore } from "../src/platform/file-store";
 import { openApp, setSpinDuration, spin, waitForRest, waitForWheel } from "./driver";
 import { launch, phonePage, screenshot } from "./harness";
 
-type HistoryHooks = { FileStore: typeof FileStore; SpinHistory: typeof SpinHistory };
+type HistoryHooks = {
+  FileStore: typeof FileStore;
+  SpinHistory: typeof SpinHistory;
+  MediaManager: typeof MediaManager;
+};
 const hooks = () => (window as unknown as { tarvelo: HistoryHooks }).tarvelo;
 
 type RecordJSON = { uid: string; question: string; result: string };
@@ -90,6 +95,56 @@ describe("history", () => {
     const png = PNG.sync.read(Buffer.from(bytes));
     expect([png.width, png.height]).toEqual([780, 780]);
     writeFileSync("test-results/history-result-image.png", Buffer.from(bytes));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a winner with a photo and long names: the photo at the top centre, the texts wrapped", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openWithoutHelp(page);
+    await page.evaluate(async (h) => {
+      const { MediaManager, FileStore } = new Function(`return (${h})()`)() as HistoryHooks;
+      const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+      if (!wheel) throw new Error("no current wheel");
+      // A 400 × 300 photo: solid blue with a white disc.
+      const canvas = new OffscreenCanvas(400, 300);
+      const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = "#1565c0";
+      ctx.fillRect(0, 0, 400, 300);
+      ctx.fillStyle = "#ffffff";
+      ctx.beginPath();
+      ctx.arc(200, 150, 80, 0, Math.PI * 2);
+      ctx.fill();
+      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+      for (const option of wheel.options) {
+        await FileStore.shared.write(MediaManager.shared.pathForOption(option.uuid), jpeg);
+        option.name = `${option.name} and then a much longer ending`;
+      }
+      // The composer takes the names from the spun wheel object itself.
+      wheel.name = "A question long enough to need more than one line here";
+    }, hooks.toString());
+    const record = await spinToHistory(page);
+    expect(record.question).toBe("A question long enough to need more than one line here");
+
+    const bytes = await page.evaluate(
+      async ({ h, uid }) => {
+        const { FileStore, SpinHistory } = new Function(`return (${h})()`)() as HistoryHooks;
+        return Array.from(await FileStore.shared.read(SpinHistory.shared.pathToSnapshot(uid)));
+      },
+      { h: hooks.toString(), uid: record.uid },
+    );
+    writeFileSync("test-results/history-result-photo.png", Buffer.from(bytes));
+    const png = PNG.sync.read(Buffer.from(bytes));
+    const at = (x: number, y: number) =>
+      Array.from(png.data.subarray((y * 780 + x) * 4, (y * 780 + x) * 4 + 3));
+    // The photo's box is 390 × 312 at the top centre; a 4:3 photo fills its width, 292.5 high.
+    // Its blue shows near the box's corners, its white disc in the middle.
+    const [r, g, b] = at(220, 30);
+    expect(b).toBeGreaterThan(150);
+    expect(r).toBeLessThan(60);
+    expect(g).toBeLessThan(140);
+    const [wr, wg, wb] = at(390, 156);
+    expect(Math.min(wr, wg, wb)).toBeGreaterThan(180);
     expect(errors).toEqual([]);
     await context.close();
   });
