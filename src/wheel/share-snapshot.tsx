@@ -39,6 +39,8 @@ export interface ResultImageContent {
   answer: string;
   fontName: string;
   title: string;
+  /** Base direction of the texts, as the page has it (Arabic reads right to left). */
+  direction?: "ltr" | "rtl";
 }
 
 /**
@@ -74,6 +76,7 @@ export function drawResultImage(
     styleMetrics(ctx, answerFont, kAnswerSize),
   );
   ctx.fillStyle = "#ffffff";
+  ctx.direction = content.direction ?? "ltr";
   ctx.textAlign = "center";
   ctx.textBaseline = "alphabetic";
   ctx.font = questionFont;
@@ -179,6 +182,7 @@ export async function composeResultImage(
       answer: tr(option.name),
       fontName,
       title: tr("Tarvelo"),
+      direction: typeof document !== "undefined" && document.dir === "rtl" ? "rtl" : "ltr",
     });
     return canvas;
   } finally {
