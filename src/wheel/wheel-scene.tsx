@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
-import { context2d, encodePNG, makeCanvas } from "../platform/canvas";
+import { context2d, makeCanvas } from "../platform/canvas";
+import { encodeCanvasPNG } from "../platform/png-encode";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
 import type { WheelState } from "./logic";
@@ -263,5 +264,6 @@ export async function captureScene(pixelRatio = 2): Promise<Uint8Array | undefin
   if (!registration) return undefined;
   const canvas = makeCanvas(registration.width * pixelRatio, registration.height * pixelRatio);
   registration.draw(context2d(canvas), pixelRatio);
-  return encodePNG(canvas);
+  // Our own encoder: the canvas's waits for idle time, which an effect in full flight never leaves.
+  return encodeCanvasPNG(canvas);
 }
