@@ -5,7 +5,7 @@ import { WheelModel } from "./model/wheel-model";
 import { WheelOption } from "./model/wheel-option";
 import { WheelSettings } from "./model/wheel-settings";
 import { type RecordedCall, recordingContext } from "./recording-context";
-import { Wheel, type WheelPhoto } from "./wheel";
+import { measureCache, Wheel, type WheelPhoto } from "./wheel";
 
 function option(uuid: string, name: string, color: string, weight = 1, active = true): WheelOption {
   return new WheelOption({ uuid, name, color, weight, active });
@@ -28,23 +28,37 @@ const names = (calls: RecordedCall[]) => calls.map((c) => c.name);
 const photo = (width: number, height: number) => ({ width, height }) as unknown as WheelPhoto;
 
 describe("Wheel.paint", () => {
-  it("clips to the inset oval, then strokes each sector's rim before filling it", () => {
+  it("strokes each sector's rim before filling it, then clears what lies outside the inset oval", () => {
     const calls = paint(
       wheelOf([option("a", "A", "#c70039"), option("b", "B", "#00baad", 1, false)], { showNames: false }),
     );
     const ops = names(calls).filter((n) =>
-      ["clip", "ellipse", "stroke", "fill", "strokeStyle=", "fillStyle=", "lineWidth="].includes(n),
+      [
+        "clip",
+        "ellipse",
+        "rect",
+        "clearRect",
+        "stroke",
+        "fill",
+        "strokeStyle=",
+        "fillStyle=",
+        "lineWidth=",
+      ].includes(n),
     );
     expect(ops).toEqual([
-      "ellipse",
-      "clip",
       ...["ellipse", "lineWidth=", "strokeStyle=", "stroke", "fillStyle=", "fill"],
       ...["ellipse", "lineWidth=", "strokeStyle=", "stroke", "fillStyle=", "fill"],
+      ...["rect", "ellipse", "clip", "clearRect"],
     ]);
+    const at = (name: string, from = 0) => calls.find((c, i) => i >= from && c.name === name)?.args;
+    const outside = calls.findIndex((c) => c.name === "rect");
+    expect(at("rect")).toEqual([0, 0, 300, 300]);
+    expect(at("ellipse", outside)).toEqual([150, 150, 149, 149, 0, 0, 2 * Math.PI]);
+    expect(at("clip", outside)).toEqual(["evenodd"]);
+    expect(at("clearRect", outside)).toEqual([0, 0, 300, 300]);
     const ellipses = calls.filter((c) => c.name === "ellipse").map((c) => c.args);
-    expect(ellipses[0]).toEqual([150, 150, 149, 149, 0, 0, 2 * Math.PI]);
     // The first of two equal options runs from 3 o'clock through 6 to 9 o'clock.
-    expect(ellipses[1]).toEqual([150, 150, 150, 150, 0, 0, Math.PI]);
+    expect(ellipses[0]).toEqual([150, 150, 150, 150, 0, 0, Math.PI]);
     const colors = calls.filter((c) => c.name === "fillStyle=").map((c) => c.args[0]);
     expect(colors).toEqual(["rgba(199, 0, 57, 1)", "rgba(33, 33, 33, 1)"]);
     expect(calls.find((c) => c.name === "lineWidth=")?.args[0]).toBe(0.65);
@@ -134,6 +148,20 @@ describe("Wheel.paint", () => {
     const calls = paint(wheelOf([]));
     expect(calls).toEqual([]);
     expect(log.stop()).toContain("painting wheel");
+  });
+});
+
+describe("measureCache", () => {
+  it("measures each text once per font and never hands one font's width to another", () => {
+    const { ctx, calls } = recordingContext();
+    const measure = measureCache(ctx);
+    ctx.font = "bold 10px sans-serif";
+    expect([measure("AB"), measure("AB"), measure("ABC")]).toEqual([12, 12, 18]);
+    ctx.font = "bold 20px sans-serif";
+    expect(measure("AB")).toBe(24);
+    ctx.font = "bold 10px sans-serif";
+    expect(measure("AB")).toBe(12);
+    expect(calls.filter((c) => c.name === "measureText").map((c) => c.args[0])).toEqual(["AB", "ABC", "AB"]);
   });
 });
 

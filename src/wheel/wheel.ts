@@ -40,7 +40,8 @@ export function segmentColor(option: WheelOption): number {
 /**
  * Paints the still wheel: segments from 3 o'clock clockwise, their photos and
  * their names. It is painted once per change of the wheel and captured; only the
- * captured picture turns during a spin.
+ * captured picture turns during a spin. The wheel owns its square: outside the
+ * wheel's oval the canvas is left clear.
  */
 export class Wheel {
   readonly wheel: WheelModel;
@@ -74,11 +75,6 @@ export class Wheel {
     const r = w / 2;
 
     ctx.save();
-    // The wheel is one unit smaller than its square on every side.
-    ctx.beginPath();
-    ctx.ellipse(w / 2, h / 2, Math.max(0, w / 2 - 1), Math.max(0, h / 2 - 1), 0, 0, Math.PI * 2);
-    ctx.clip();
-
     for (let i = 0; i < options.length; i++) {
       const option = options[i];
       const segment = segments[i];
@@ -104,6 +100,16 @@ export class Wheel {
     }
 
     if (this.wheel.settings.showNames) this.paintNames(ctx, segments, r);
+
+    // The wheel is one unit smaller than its square on every side. Everything is
+    // drawn unclipped and what lies outside that oval is cleared at the end: the
+    // same pixels as a clip set beforehand, but a clip would make the rasterizer
+    // mask every segment's whole bounding box, ten times the cost of the wheel.
+    ctx.beginPath();
+    ctx.rect(0, 0, w, h);
+    ctx.ellipse(w / 2, h / 2, Math.max(0, w / 2 - 1), Math.max(0, h / 2 - 1), 0, 0, Math.PI * 2);
+    ctx.clip("evenodd");
+    ctx.clearRect(0, 0, w, h);
     ctx.restore();
   }
 
@@ -136,7 +142,7 @@ export class Wheel {
     ctx.direction = "ltr";
     ctx.textBaseline = "alphabetic";
     const { ascent, lineHeight } = lineMetrics(ctx, size);
-    const measure = (text: string) => ctx.measureText(text).width;
+    const measure = measureCache(ctx);
     const angles = nameAngles(segments);
 
     this.wheel.options.forEach((option, i) => {
@@ -150,6 +156,25 @@ export class Wheel {
       ctx.restore();
     });
   }
+}
+
+/**
+ * Text widths in the context's current font, each text measured once. Layout
+ * asks for the same words and lines over and over (a second pass on two
+ * lines, the kept lines' widths); the font is part of the key, so a change of
+ * font in between never returns a stale width.
+ */
+export function measureCache(ctx: Pick<Canvas2D, "font" | "measureText">): (text: string) => number {
+  const widths = new Map<string, number>();
+  return (text) => {
+    const key = `${ctx.font}\n${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      width = ctx.measureText(text).width;
+      widths.set(key, width);
+    }
+    return width;
+  };
 }
 
 /** The sector of a segment: the open rim arc and the triangle to the centre, filled non-zero. */
