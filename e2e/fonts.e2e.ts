@@ -44,11 +44,13 @@ describe("wheel fonts in a phone browser", () => {
   });
 
   it("ship in the build and in the offline cache", () => {
-    const files = readdirSync("dist/assets").filter((f) => f.endsWith(".woff2"));
-    const total = files.reduce((sum, f) => sum + readFileSync(`dist/assets/${f}`).length, 0);
+    // The build that this run serves (e2e/run.mjs builds into a folder of its own).
+    const dist = process.env.TARVELO_DIST ?? "dist";
+    const files = readdirSync(`${dist}/assets`).filter((f) => f.endsWith(".woff2"));
+    const total = files.reduce((sum, f) => sum + readFileSync(`${dist}/assets/${f}`).length, 0);
     console.log(`font files in dist: ${files.length}, ${(total / 1024).toFixed(1)} KiB`);
     expect(files.length).toBeGreaterThanOrEqual(15);
-    const sw = readFileSync("dist/sw.js", "utf8");
+    const sw = readFileSync(`${dist}/sw.js`, "utf8");
     expect(files.filter((f) => !sw.includes(f))).toEqual([]);
   });
 
