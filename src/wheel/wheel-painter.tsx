@@ -5,12 +5,17 @@ import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canva
 import { FileStore } from "../platform/file-store";
 import type { WheelModel } from "./model/wheel-model";
 import { loadWheelFont, Wheel, type WheelPhoto } from "./wheel";
+import { encodeInWorker, livePicture, markPNG, nextPictureSeq } from "./wheel-picture";
 import { WheelStream } from "./wheel-stream";
 
 /** The wheel bitmap is drawn at twice the logical size, whatever the screen. */
 export const kWheelPixelRatio = 2;
 
-/** Paints a wheel into a square bitmap and encodes it as PNG. */
+/**
+ * Paints a wheel into a square bitmap. The bitmap goes to the view at once
+ * through `livePicture`; the result is its PNG, encoded off the main thread
+ * where the browser can, and tagged with the picture's sequence number.
+ */
 export async function paintWheelBitmap(
   wheel: WheelModel,
   photos: ReadonlyMap<string, WheelPhoto>,
@@ -20,14 +25,33 @@ export async function paintWheelBitmap(
   const ctx = context2d(canvas);
   ctx.scale(kWheelPixelRatio, kWheelPixelRatio);
   new Wheel(wheel, photos).paint(ctx, { width: diameter, height: diameter });
+  const seq = nextPictureSeq();
+  let bytes: Uint8Array;
+  if ("transferToImageBitmap" in canvas) {
+    const bitmap = canvas.transferToImageBitmap();
+    const previous = livePicture.value;
+    livePicture.add({ seq, bitmap });
+    previous?.bitmap.close();
+    const inWorker = encodeInWorker(bitmap);
+    bytes = inWorker ? await inWorker.catch(() => encodeHere(bitmap)) : await encodeHere(bitmap);
+  } else {
+    bytes = await encodePNG(canvas);
+  }
+  markPNG(bytes, seq);
+  return bytes;
+}
+
+function encodeHere(bitmap: ImageBitmap): Promise<Uint8Array> {
+  const canvas = makeCanvas(bitmap.width, bitmap.height);
+  context2d(canvas).drawImage(bitmap, 0, 0);
   return encodePNG(canvas);
 }
 
 type Painted = { wheel: WheelModel; surfaceKey: number; diameter: number };
 
 /**
- * Paints the still wheel once per change and publishes the bitmap on the hub;
- * nothing of it is shown directly. Photos are loaded once per wheel object.
+ * Paints the still wheel once per change, hands the bitmap to the view and
+ * publishes its PNG on the hub. Photos are loaded once per wheel object.
  */
 export function WheelPainter({
   wheel,

@@ -238,7 +238,7 @@ function useCaptureRegistration(
           if (selection && WheelStream.shared.spinState.value?.atRest)
             ctx.drawImage(selection, 0, 0, size.width, size.height);
           const image = shownWheel.image;
-          if (image?.complete && image.naturalWidth > 0) {
+          if (image && image.width > 0) {
             ctx.save();
             ctx.translate(centre.x, centre.y);
             ctx.rotate(rotationFor(engine.position));

@@ -1,19 +1,26 @@
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../debug-log";
+import { livePicture, PictureFeed } from "./wheel-picture";
 import { WheelRotator } from "./wheel-rotator";
 import { WheelStream } from "./wheel-stream";
 
 export const kPointerImage = "assets/ui/wheel_pointer.png";
 
-/** The wheel images currently shown, for the scene's capture. */
-export const shownWheel: { image: HTMLImageElement | null; pointer: HTMLImageElement | null } = {
+/** The wheel picture and pointer currently shown, for the scene's capture. */
+export const shownWheel: { image: HTMLCanvasElement | null; pointer: HTMLImageElement | null } = {
   image: null,
   pointer: null,
 };
 
+function decodePNG(bytes: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([bytes as BlobPart], { type: "image/png" }));
+}
+
 /**
- * Shows the newest wheel bitmap, turned by the rotator, with the pointer on top.
- * A new bitmap replaces the old one only once decoded, so there is no blank frame.
+ * Shows the newest wheel picture, turned by the rotator, with the pointer on top.
+ * A painted bitmap is drawn as soon as it exists; PNG bytes from the hub are
+ * decoded first. Each replaces what is shown in one step, so there is no blank
+ * frame, and an older picture never replaces a newer one.
  */
 export function WheelView({
   diameter,
@@ -26,77 +33,71 @@ export function WheelView({
   update: (step: number) => number;
   initialPosition: number;
 }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const image = useRef<HTMLImageElement>(null);
+  const [shown, setShown] = useState(false);
+  const canvas = useRef<HTMLCanvasElement>(null);
   const pointer = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
-    let shownUrl: string | null = null;
-    let seq = 0;
-    const unsubscribe = WheelStream.shared.lastWheelImage.listen((bytes) => {
+    const feed = new PictureFeed((bitmap) => {
+      if (!canvas.current) return;
+      drawPicture(canvas.current, bitmap);
+      setShown(true);
+    }, decodePNG);
+    const offLive = livePicture.listen((picture) => feed.live(picture));
+    const offPNG = WheelStream.shared.lastWheelImage.listen((bytes) => {
       debugLog("update last data");
-      const mine = ++seq;
-      const next = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
-      const probe = new Image();
-      probe.src = next;
-      probe
-        .decode()
-        .catch(() => {})
-        .then(() => {
-          if (mine !== seq) {
-            URL.revokeObjectURL(next);
-            return;
-          }
-          const old = shownUrl;
-          shownUrl = next;
-          setUrl(next);
-          // The old picture goes once the new one is on screen.
-          if (old) requestAnimationFrame(() => URL.revokeObjectURL(old));
-        });
+      feed.png(bytes).catch((error) => debugLog(`cannot show wheel picture: ${String(error)}`));
     });
     return () => {
-      unsubscribe();
-      if (shownUrl) URL.revokeObjectURL(shownUrl);
+      offLive();
+      offPNG();
     };
   }, []);
 
   useEffect(() => {
-    shownWheel.image = image.current;
+    shownWheel.image = shown ? canvas.current : null;
     shownWheel.pointer = pointer.current;
   });
 
-  if (!url) {
-    debugLog("no last data && data");
-    return <div className="wheel-view" style={{ width: diameter, height: diameter }} />;
-  }
+  if (!shown) debugLog("no last data && data");
+  // The canvas is there from the start, hidden until it holds a picture, so every
+  // picture is drawn the moment it arrives.
   return (
     <div className="wheel-view" style={{ width: diameter, height: diameter }}>
       <WheelRotator update={update} initialPosition={initialPosition}>
-        <img
-          ref={image}
+        <canvas
+          ref={canvas}
           className="wheel-bitmap"
-          src={url}
-          width={diameter}
-          height={diameter}
-          alt=""
-          draggable={false}
-          data-testid="wheel-bitmap"
+          style={{ width: diameter, height: diameter, visibility: shown ? undefined : "hidden" }}
+          data-testid={shown ? "wheel-bitmap" : undefined}
         />
       </WheelRotator>
-      <img
-        ref={pointer}
-        className="wheel-pointer"
-        src={kPointerImage}
-        alt=""
-        draggable={false}
-        onLoad={(e) => {
-          // The pointer's size follows the screen width: its pixels at a scale of 1250 ÷ w.
-          const img = e.currentTarget;
-          img.style.width = `${(img.naturalWidth * width) / 1250}px`;
-          img.style.height = `${(img.naturalHeight * width) / 1250}px`;
-        }}
-        style={{ width: 0, height: 0 }}
-      />
+      {shown && (
+        <img
+          ref={pointer}
+          className="wheel-pointer"
+          src={kPointerImage}
+          alt=""
+          draggable={false}
+          onLoad={(e) => {
+            // The pointer's size follows the screen width: its pixels at a scale of 1250 ÷ w.
+            const img = e.currentTarget;
+            img.style.width = `${(img.naturalWidth * width) / 1250}px`;
+            img.style.height = `${(img.naturalHeight * width) / 1250}px`;
+          }}
+          style={{ width: 0, height: 0 }}
+        />
+      )}
     </div>
   );
+}
+
+/** Replaces the canvas's picture in one step: sized to the bitmap, cleared, drawn. */
+function drawPicture(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+  if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(bitmap, 0, 0);
 }

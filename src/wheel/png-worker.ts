@@ -1,0 +1,30 @@
+// Encodes wheel bitmaps as PNG off the main thread. A canvas's own encoder runs in
+// idle time, so on the main thread, while an effect animates, one image could wait
+// for over a second; here nothing else runs.
+
+export interface PNGRequest {
+  id: number;
+  bitmap: ImageBitmap;
+}
+
+export type PNGReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PNGRequest>) => void) | null;
+  postMessage(message: PNGReply, transfer?: Transferable[]): void;
+};
+
+scope.onmessage = async ({ data: { id, bitmap } }) => {
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2d context");
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await canvas.convertToBlob({ type: "image/png" });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    scope.postMessage({ id, bytes }, [bytes.buffer]);
+  } catch (error) {
+    scope.postMessage({ id, error: String(error) });
+  }
+};

@@ -1,0 +1,118 @@
+// The painted wheel on its way to the screen. The painter hands the bitmap to the
+// view at once through `livePicture` and publishes its PNG bytes on the hub once
+// encoded; every picture carries a sequence number, so the view can tell which is
+// newest whichever way it arrived.
+
+import { ValueStream } from "../platform/value-stream";
+import type { PNGReply, PNGRequest } from "./png-worker";
+
+export interface WheelPicture {
+  seq: number;
+  bitmap: ImageBitmap;
+}
+
+/** The newest painted wheel bitmap, before its PNG exists. */
+export const livePicture = new ValueStream<WheelPicture>();
+
+let lastSeq = 0;
+const pngSeqs = new WeakMap<Uint8Array, number>();
+
+/** A number above every picture's so far. */
+export function nextPictureSeq(): number {
+  return ++lastSeq;
+}
+
+/** Records which painting a PNG holds. */
+export function markPNG(bytes: Uint8Array, seq: number): void {
+  pngSeqs.set(bytes, seq);
+}
+
+/** The painting a PNG holds; bytes from elsewhere count as the newest picture when they arrive. */
+export function seqOfPNG(bytes: Uint8Array): number {
+  return pngSeqs.get(bytes) ?? nextPictureSeq();
+}
+
+/**
+ * Decides what the view draws: a picture newer than the one shown, never an
+ * older one. A live bitmap is drawn at once; PNG bytes are decoded first, and
+ * dropped when something newer was drawn meanwhile.
+ */
+export class PictureFeed {
+  private shown = 0;
+  private readonly draw: (bitmap: ImageBitmap) => void;
+  private readonly decode: (bytes: Uint8Array) => Promise<ImageBitmap>;
+
+  constructor(draw: (bitmap: ImageBitmap) => void, decode: (bytes: Uint8Array) => Promise<ImageBitmap>) {
+    this.draw = draw;
+    this.decode = decode;
+  }
+
+  get shownSeq(): number {
+    return this.shown;
+  }
+
+  live({ seq, bitmap }: WheelPicture): void {
+    // A replayed bitmap that has since been closed has no size.
+    if (seq <= this.shown || bitmap.width === 0) return;
+    this.shown = seq;
+    this.draw(bitmap);
+  }
+
+  async png(bytes: Uint8Array): Promise<void> {
+    const seq = seqOfPNG(bytes);
+    if (seq <= this.shown) return;
+    const bitmap = await this.decode(bytes);
+    try {
+      if (seq <= this.shown) return;
+      this.shown = seq;
+      this.draw(bitmap);
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+let worker: Worker | null = null;
+let workerFailed = false;
+let requestId = 0;
+const pending = new Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>();
+
+function pngWorker(): Worker | null {
+  if (worker || workerFailed || typeof Worker === "undefined") return worker;
+  try {
+    worker = new Worker(new URL("./png-worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    workerFailed = true;
+    return null;
+  }
+  worker.onmessage = ({ data }: MessageEvent<PNGReply>) => {
+    const request = pending.get(data.id);
+    pending.delete(data.id);
+    if (!request) return;
+    if ("bytes" in data) request.resolve(data.bytes);
+    else request.reject(new Error(data.error));
+  };
+  worker.onerror = () => {
+    // A worker that cannot start fails its requests; later ones encode here.
+    workerFailed = true;
+    worker?.terminate();
+    worker = null;
+    for (const request of pending.values()) request.reject(new Error("PNG worker failed"));
+    pending.clear();
+  };
+  return worker;
+}
+
+/**
+ * Encodes a bitmap as PNG in the worker, or undefined when there is no worker.
+ * The bitmap is copied to the worker and stays usable here.
+ */
+export function encodeInWorker(bitmap: ImageBitmap): Promise<Uint8Array> | undefined {
+  const target = pngWorker();
+  if (!target) return undefined;
+  const id = ++requestId;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    target.postMessage({ id, bitmap } satisfies PNGRequest);
+  });
+}
