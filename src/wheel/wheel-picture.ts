@@ -39,10 +39,13 @@ export function seqOfPNG(bytes: Uint8Array): number {
  */
 export class PictureFeed {
   private shown = 0;
-  private readonly draw: (bitmap: ImageBitmap) => void;
+  private readonly draw: (bitmap: ImageBitmap, seq: number) => void;
   private readonly decode: (bytes: Uint8Array) => Promise<ImageBitmap>;
 
-  constructor(draw: (bitmap: ImageBitmap) => void, decode: (bytes: Uint8Array) => Promise<ImageBitmap>) {
+  constructor(
+    draw: (bitmap: ImageBitmap, seq: number) => void,
+    decode: (bytes: Uint8Array) => Promise<ImageBitmap>,
+  ) {
     this.draw = draw;
     this.decode = decode;
   }
@@ -55,7 +58,7 @@ export class PictureFeed {
     // A replayed bitmap that has since been closed has no size.
     if (seq <= this.shown || bitmap.width === 0) return;
     this.shown = seq;
-    this.draw(bitmap);
+    this.draw(bitmap, seq);
   }
 
   async png(bytes: Uint8Array): Promise<void> {
@@ -65,7 +68,7 @@ export class PictureFeed {
     try {
       if (seq <= this.shown) return;
       this.shown = seq;
-      this.draw(bitmap);
+      this.draw(bitmap, seq);
     } finally {
       bitmap.close();
     }

@@ -38,9 +38,11 @@ export function WheelView({
   const pointer = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
-    const feed = new PictureFeed((bitmap) => {
+    const feed = new PictureFeed((bitmap, seq) => {
       if (!canvas.current) return;
       drawPicture(canvas.current, bitmap);
+      // Which picture is on screen, for browser tests and benchmarks.
+      canvas.current.dataset.picture = String(seq);
       setShown(true);
     }, decodePNG);
     const offLive = livePicture.listen((picture) => feed.live(picture));
