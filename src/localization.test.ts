@@ -1,6 +1,14 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { recordDebugLog } from "./debug-log";
-import { chooseLocale, hasTranslation, initLocalization, setTranslations, tr } from "./localization";
+import {
+  chooseLocale,
+  hasTranslation,
+  initLocalization,
+  setTranslations,
+  supportedLocales,
+  tr,
+} from "./localization";
 
 describe("translation lookup", () => {
   it.each([
@@ -59,5 +67,56 @@ describe("language choice", () => {
     expect(tr("SPIN")).toBe("回す");
     expect(await initLocalization({ languages: ["fr"], fetchText })).toBe("en");
     expect(tr("SPIN")).toBe("SPIN");
+  });
+});
+
+describe("shipped translation files", () => {
+  const assets = new URL("../public/assets/translations/", import.meta.url);
+  const flatten = (value: unknown, prefix = ""): Record<string, unknown> =>
+    value !== null && typeof value === "object" && !Array.isArray(value)
+      ? Object.assign({}, ...Object.entries(value).map(([k, v]) => flatten(v, prefix ? `${prefix}.${k}` : k)))
+      : { [prefix]: value };
+  const files = Object.fromEntries(
+    supportedLocales.map((code) => [
+      code,
+      flatten(JSON.parse(readFileSync(new URL(`${code}.json`, assets), "utf8"))),
+    ]),
+  );
+  const english = files.en;
+
+  it.each(supportedLocales.filter((code) => code !== "en"))(
+    "%s has every English key, no other, each a text with as many {} as in English",
+    (code) => {
+      const file = files[code];
+      expect(Object.keys(file).sort()).toEqual(Object.keys(english).sort());
+      for (const [key, text] of Object.entries(file)) {
+        expect(typeof text === "string" && text.trim() !== "", `${code}: ${key}`).toBe(true);
+        expect(String(text).split("{}").length, `${code}: {} in ${key}`).toBe(
+          String(english[key]).split("{}").length,
+        );
+      }
+    },
+  );
+
+  it("holds every key the code looks up by its literal text", () => {
+    const root = new URL("./", import.meta.url);
+    const sources = readdirSync(root, { recursive: true, encoding: "utf8" }).filter(
+      (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path),
+    );
+    // Literal keys: tr("…"), and the titles and labels that the shared controls translate.
+    const pattern = /\btr\(\s*"([^"]+)"|\b(?:title|label|text)(?:=|: )"([^"]+)"/g;
+    const missing: string[] = [];
+    for (const path of sources) {
+      if (path.endsWith("startup-failure.tsx")) continue; // shown when no translation could load
+      const code = readFileSync(new URL(path, root), "utf8")
+        .split("\n")
+        .filter((line) => !/^\s*(\*|\/\/)/.test(line))
+        .join("\n");
+      for (const match of code.matchAll(pattern)) {
+        const key = match[1] ?? match[2];
+        if (!(key in english)) missing.push(`${path}: ${key}`);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });
