@@ -42,6 +42,35 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("keeps a segment tap made just before a reload that did not wait for the write", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    const flags = () =>
+      page.evaluate(() => {
+        const options = window.tarvelo.WheelStream.shared.currentWheel.value?.options ?? [];
+        return Object.fromEntries(options.map((o) => [o.uuid, o.active]));
+      });
+    let expected = await flags();
+    const uuids = Object.keys(expected);
+    expect(uuids.length).toBeGreaterThan(3);
+    // Three rounds: the reload is asked for in the same task as the tap, whose write
+    // is queued for the next microtask and never waited for, as on the home page.
+    for (const uuid of uuids.slice(0, 3)) {
+      await Promise.all([
+        page.waitForEvent("load"),
+        page.evaluate((uid) => {
+          window.tarvelo.WheelStream.shared.commitOptionTap(uid);
+          location.reload();
+        }, uuid),
+      ]);
+      await waitForWheel(page);
+      expected = { ...expected, [uuid]: !expected[uuid] };
+      expect(await flags()).toEqual(expected);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("starts with a damaged stored list, and falls back when that list is the current one", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
