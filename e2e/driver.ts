@@ -8,7 +8,9 @@
  * runs. Points are page (CSS px) coordinates.
  */
 import type { CDPSession, Page } from "playwright-core";
+import type { MediaManager } from "../src/appearance/media-manager";
 import type { BoxStore } from "../src/platform/box-store";
+import type { FileStore } from "../src/platform/file-store";
 import type { AppSettings } from "../src/settings/app-settings";
 import type { WheelModel } from "../src/wheel/model/wheel-model";
 import type { WheelStream } from "../src/wheel/wheel-stream";
@@ -20,6 +22,8 @@ import { baseURL } from "./harness";
 export type TarveloHooks = {
   AppSettings: typeof AppSettings;
   BoxStore: typeof BoxStore;
+  FileStore: typeof FileStore;
+  MediaManager: typeof MediaManager;
   WheelModel: typeof WheelModel;
   WheelStream: typeof WheelStream;
   WheelsStorage: typeof WheelsStorage;

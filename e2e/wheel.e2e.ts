@@ -10,6 +10,7 @@ import {
   waitForRest,
   waitForSpinning,
   waitForStillWheelImage,
+  waitForWheel,
   wheelGeometry,
   wheelImageDigest,
 } from "./driver";
@@ -205,6 +206,53 @@ describe("the wheel on the home page", () => {
       page.evaluate(() => (window as unknown as { __snapshotUIDs: string[] }).__snapshotUIDs);
     await expect.poll(uids, { timeout: 4000 }).toHaveLength(1);
     expect(await uids()).toEqual([state.uuid]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws each option's photo inside its segment once the wheel is loaded again", async () => {
+    const { page, context, errors } = await open();
+    /** Pixels of the newest wheel bitmap in the photos' pure magenta. */
+    const magentaPixels = () =>
+      page.evaluate(async () => {
+        const bytes = window.tarvelo.WheelStream.shared.lastWheelImage.value;
+        if (!bytes) return -1;
+        const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        ctx.drawImage(bitmap, 0, 0);
+        const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i] > 240 && data[i + 1] < 16 && data[i + 2] > 240 && data[i + 3] > 240) n++;
+        }
+        return n;
+      });
+    await waitForStillWheelImage(page);
+    expect(await magentaPixels()).toBe(0);
+    await page.evaluate(async () => {
+      const { BoxStore, FileStore, MediaManager, WheelStream } = window.tarvelo;
+      const wheel = WheelStream.shared.currentWheel.value;
+      if (!wheel) throw new Error("no wheel");
+      const canvas = new OffscreenCanvas(320, 240);
+      const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = "#ff00ff";
+      ctx.fillRect(0, 0, 320, 240);
+      const blob = await canvas.convertToBlob({ type: "image/png" });
+      for (const option of wheel.options) {
+        await FileStore.shared.write(MediaManager.shared.pathForOption(option.uuid), blob);
+      }
+      await BoxStore.shared.flush();
+    });
+    await page.reload();
+    await waitForWheel(page);
+    await waitForStillWheelImage(page);
+    const options = await page.evaluate(
+      () => window.tarvelo.WheelStream.shared.currentWheel.value?.options.length ?? 0,
+    );
+    // A 624 px bitmap: every segment's photo box holds a few hundred pixels at least.
+    expect(await magentaPixels()).toBeGreaterThan(options * 300);
+    await screenshot(page, "wheel-photos");
     expect(errors).toEqual([]);
     await context.close();
   });
