@@ -157,12 +157,21 @@ describe("play-off taps on the hub", () => {
     hub.commitResetTap();
     expect(template.options.every((o) => o.active)).toBe(true);
     expect(template.forceRepaint).toBe(true);
+    expect(WheelsStorage.shared.templatesBox.get(defaultUID)).toMatchObject({
+      options: [{ active: true }, { active: true }],
+    });
 
     const fallback = WheelsStorage.shared.fallbackWheel();
     await hub.commitWheel(fallback);
+    const storage = WheelsStorage.shared;
+    const stored = () =>
+      [storage.customBox, storage.downloadedBox, storage.templatesBox].map((box) => [box.keys, box.values]);
+    const before = JSON.stringify(stored());
     hub.commitOptionTap("1");
     expect(fallback.options[0].active).toBe(false);
-    expect(WheelsStorage.shared.isExists("fallback_wheel")).toBe(false);
+    hub.commitResetTap();
+    expect(fallback.options[0].active).toBe(true);
+    expect(JSON.stringify(stored())).toBe(before);
   });
 
   it("republishes on an unknown uid and does nothing before a wheel is current", async () => {
