@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { type BrowserContext, chromium } from "playwright-core";
 import { it } from "vitest";
 
 export type Figure = { name: string; median: number; p95: number; unit: string; note?: string };
@@ -38,3 +42,41 @@ export const bench = (name: string, fn: () => Promise<void> | void) => it(name, 
 
 /** Browser benchmarks run only when a Chromium was found. */
 export const hasBrowser = (): boolean => Boolean(process.env.CHROMIUM_PATH);
+
+export type Profile = { context: BrowserContext; close: () => Promise<void> };
+
+/**
+ * A new Chromium profile on disk at 390 × 844 touch: IndexedDB is written to disk as
+ * on a phone, which a private context would keep in memory. Service workers are
+ * blocked so every load goes the same way; `debug` exposes the `window.tarvelo` hooks.
+ * `close` ends the browser and removes the profile.
+ */
+export async function openPersistentProfile({ debug = false }: { debug?: boolean } = {}): Promise<Profile> {
+  const dir = mkdtempSync(join(tmpdir(), "tarvelo-bench-"));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: "block",
+    });
+    if (debug) await context.addInitScript(() => localStorage.setItem("debug", "1"));
+  } catch (error) {
+    await context?.close().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const opened = context;
+  return {
+    context: opened,
+    close: async () => {
+      await opened.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

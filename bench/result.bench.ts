@@ -2,13 +2,17 @@
 // persistent profile: the 1.5 s settle before the snapshot, the scene capture, the
 // composition, the 200 ms capture delay, PNG, the file and the record. The net figure
 // leaves out the two fixed waits; the parts show where the rest goes.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
+//
+// "Stored record" is the record showing in the in-memory history box. By then the
+// history's copy of the image is committed (the save waits for the file store's write
+// before it adds the record), but the record's own IndexedDB write may still be under
+// way; the "commit" figures wait for it too, through BoxStore.flush(), which settles once
+// every box write made so far is committed. The page is busy just after a result, so that
+// wait is mostly time queued behind other main-thread work rather than the write itself.
+// The spins stay below the 50-record cap, so no oldest record or image is dropped.
 import { afterAll, beforeAll, describe } from "vitest";
 import { baseURL } from "../e2e/harness";
-import { bench, hasBrowser, printFigure, summarize } from "./figures";
+import { bench, hasBrowser, openPersistentProfile, type Profile, printFigure, summarize } from "./figures";
 
 const kSnapshotDelayMs = 1500;
 const kCaptureDelayMs = 200;
@@ -19,6 +23,7 @@ type Timing = {
   toSnapshot: number;
   toFile: number;
   toRecord: number;
+  toCommit: number;
   compose: number;
   png: number;
   write: number;
@@ -34,29 +39,16 @@ if (!hasBrowser()) {
   });
 } else {
   describe("result: stop to stored record", () => {
-    let profile: string;
-    let context: BrowserContext;
+    let profile: Profile;
     beforeAll(async () => {
-      profile = mkdtempSync(join(tmpdir(), "tarvelo-bench-"));
-      context = await chromium.launchPersistentContext(profile, {
-        executablePath: process.env.CHROMIUM_PATH,
-        headless: true,
-        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-        serviceWorkers: "block",
-      });
-      await context.addInitScript(() => localStorage.setItem("debug", "1"));
+      profile = await openPersistentProfile({ debug: true });
     });
     afterAll(async () => {
-      await context?.close();
-      if (profile) rmSync(profile, { recursive: true, force: true });
+      await profile?.close();
     });
 
     bench("stop to history record", async () => {
-      const page = await context.newPage();
+      const page = await profile.context.newPage();
       await page.goto(baseURL());
       await page.waitForSelector("[data-testid=wheel-bitmap]", { timeout: 15_000 });
       await page.waitForTimeout(1000);
@@ -68,8 +60,10 @@ if (!hasBrowser()) {
             WheelStream: typeof import("../src/wheel/wheel-stream").WheelStream;
             SpinHistory: typeof import("../src/history/spin-history").SpinHistory;
             FileStore: typeof import("../src/platform/file-store").FileStore;
+            BoxStore: typeof import("../src/platform/box-store").BoxStore;
           };
-          const { WheelStream, SpinHistory, FileStore } = (window as unknown as { tarvelo: Hooks }).tarvelo;
+          const { WheelStream, SpinHistory, FileStore, BoxStore } = (window as unknown as { tarvelo: Hooks })
+            .tarvelo;
           const hub = WheelStream.shared;
           const wheel = hub.currentWheel.value;
           if (!wheel) throw new Error("no current wheel");
@@ -104,6 +98,8 @@ if (!hasBrowser()) {
           });
           performance.mark("history-stored");
           for (const off of offs) off();
+          await BoxStore.shared.flush();
+          const commit = performance.now();
           const path = await WheelStream.lastResultImagePath();
           const bytes = (await FileStore.shared.read(path)).length;
           const step = (name: string) =>
@@ -116,6 +112,7 @@ if (!hasBrowser()) {
             toSnapshot: snapshot - stop,
             toFile: file - snapshot,
             toRecord: record - file,
+            toCommit: commit - record,
             bytes,
           };
         });
@@ -135,6 +132,22 @@ if (!hasBrowser()) {
         summarize(
           "result: stop to stored record, net of the 1.5 s and 200 ms waits",
           timings.map((t) => t.raw - kSnapshotDelayMs - kCaptureDelayMs),
+          "ms",
+          note,
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: stop to IndexedDB commit of the record, raw",
+          timings.map((t) => t.raw + t.toCommit),
+          "ms",
+          note,
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: stop to IndexedDB commit of the record, net of the 1.5 s and 200 ms waits",
+          timings.map((t) => t.raw + t.toCommit - kSnapshotDelayMs - kCaptureDelayMs),
           "ms",
           note,
         ),
@@ -166,6 +179,13 @@ if (!hasBrowser()) {
         summarize(
           "result: history record (path to record)",
           timings.map((t) => t.toRecord),
+          "ms",
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: record's IndexedDB commit (record to BoxStore flush)",
+          timings.map((t) => t.toCommit),
           "ms",
         ),
       );
