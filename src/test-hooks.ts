@@ -4,6 +4,7 @@ import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
 import { WheelModel } from "./wheel/model/wheel-model";
+import { captureScene } from "./wheel/wheel-scene";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { WheelsStream } from "./wheels/data/wheels-stream";
@@ -29,6 +30,7 @@ export function exposeTestHooks(): void {
       WheelStream,
       WheelsStorage,
       WheelsStream,
+      captureScene,
     },
   });
 }
