@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CloudClient, setCloudClient } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
@@ -8,7 +8,7 @@ import { Navigator, NavigatorHost } from "../ui/navigator";
 import { WheelStream } from "../wheel/wheel-stream";
 import { startApp } from "../wheels/data/test-fixtures";
 import { MainScreenFooter } from "./main-screen-footer";
-import { kPulseMargin, shareResult } from "./share-button";
+import { kPulseMargin, kPulseMs, shareResult } from "./share-button";
 
 const path = "/external/lastSpin.png";
 let events: [string, Record<string, unknown>][] = [];
@@ -104,8 +104,8 @@ describe("share control in the footer", () => {
     mount();
     act(() => WheelStream.shared.lastResultImage.add(path));
     expect(margin()).toBe(kPulseMargin);
-    // The shrink ends: the margin goes back to 0.
-    fireEvent.transitionEnd(screen.getByTestId("share-pulse"));
+    // The shrink has run: the margin goes back to 0, with no transition event needed.
+    await act(() => new Promise((resolve) => setTimeout(resolve, kPulseMs + 30)));
     expect(margin()).toBe(0);
     act(() => WheelStream.shared.lastResultImage.add(path));
     expect(margin()).toBe(kPulseMargin);

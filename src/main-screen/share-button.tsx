@@ -52,6 +52,14 @@ export function ShareButton({ path, pulseKey }: ShareButtonProps) {
     setMargin((m) => (m === 0 ? kPulseMargin : 0));
   }, [pulseKey]);
 
+  // Back when the shrink has run. A timer rather than `transitionend`: a change made
+  // before the first frame is drawn runs no transition, and the icon would stay small.
+  useEffect(() => {
+    if (margin !== kPulseMargin) return;
+    const timer = setTimeout(() => setMargin(0), kPulseMs);
+    return () => clearTimeout(timer);
+  }, [margin]);
+
   const share = () => {
     if (busy.current) return;
     busy.current = true;
@@ -69,9 +77,6 @@ export function ShareButton({ path, pulseKey }: ShareButtonProps) {
       data-testid="share-pulse"
       data-margin={margin}
       style={{ transform: `scale(${scale})`, transition: `transform ${kPulseMs}ms ease-in` }}
-      onTransitionEnd={(e) => {
-        if (e.target === e.currentTarget && margin === kPulseMargin) setMargin(0);
-      }}
     >
       <ClearButton imageName="share" size={60} label={tr("Share")} onPressed={share} />
     </div>
