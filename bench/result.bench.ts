@@ -28,6 +28,7 @@ type Timing = {
   png: number;
   write: number;
   bytes: number;
+  longestTask: number;
 };
 const steps = ["compose", "png", "write"] as const;
 
@@ -75,6 +76,10 @@ if (!hasBrowser()) {
           let snapshot = Number.NaN;
           let file = Number.NaN;
           const offs: (() => void)[] = [];
+          // Main-thread tasks over 50 ms while the finishing effect plays: each one is a stutter.
+          const tasks: PerformanceEntry[] = [];
+          const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+          observer.observe({ type: "longtask" });
           const record = await new Promise<number>((resolve) => {
             offs.push(
               hub.atRest.listenChanges((atRest) => {
@@ -98,6 +103,8 @@ if (!hasBrowser()) {
           });
           performance.mark("history-stored");
           for (const off of offs) off();
+          observer.disconnect();
+          const during = tasks.filter((t) => t.startTime >= stop && t.startTime <= record);
           await BoxStore.shared.flush();
           const commit = performance.now();
           const path = await WheelStream.lastResultImagePath();
@@ -114,6 +121,7 @@ if (!hasBrowser()) {
             toRecord: record - file,
             toCommit: commit - record,
             bytes,
+            longestTask: Math.max(0, ...during.map((t) => t.duration)),
           };
         });
         timings.push(timing);
@@ -187,6 +195,14 @@ if (!hasBrowser()) {
           "result: record's IndexedDB commit (record to BoxStore flush)",
           timings.map((t) => t.toCommit),
           "ms",
+        ),
+      );
+      printFigure(
+        summarize(
+          "result: longest main-thread task from the stop to the record (0: none over 50 ms)",
+          timings.map((t) => t.longestTask),
+          "ms",
+          "the finishing effect animates meanwhile",
         ),
       );
       printFigure(

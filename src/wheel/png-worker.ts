@@ -1,6 +1,8 @@
-// Encodes wheel bitmaps as PNG off the main thread. A canvas's own encoder runs in
-// idle time, so on the main thread, while an effect animates, one image could wait
-// for over a second; here nothing else runs.
+// Encodes bitmaps (the painted wheel, scene captures, result images) as PNG off the
+// main thread. A canvas's own encoder runs in idle time, so on the main thread, while
+// an effect animates, one image could wait for over a second; here nothing else runs.
+
+import { encodeCanvasPNG } from "../platform/png-encode";
 
 export interface PNGRequest {
   id: number;
@@ -21,8 +23,8 @@ scope.onmessage = async ({ data: { id, bitmap } }) => {
     if (!ctx) throw new Error("no 2d context");
     ctx.drawImage(bitmap, 0, 0);
     bitmap.close();
-    const blob = await canvas.convertToBlob({ type: "image/png" });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
+    // Our encoder, not convertToBlob: its filtered rows make files about a third smaller.
+    const bytes = await encodeCanvasPNG(canvas);
     scope.postMessage({ id, bytes }, [bytes.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: String(error) });

@@ -5,7 +5,6 @@ import { tr } from "../localization";
 import { type AnyCanvas, context2d, decodeImage, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
 import { useFrameSize } from "../platform/frame-size";
-import { encodeCanvasPNG } from "../platform/png-encode";
 import type { WheelOption } from "./model/wheel-option";
 import {
   captureDelayMs,
@@ -21,6 +20,7 @@ import {
   titleStripRect,
 } from "./share-snapshot-layout";
 import { nameFont } from "./wheel-layout";
+import { encodeCanvasOffMainThread } from "./wheel-picture";
 import { type WheelSnapshot, WheelStream } from "./wheel-stream";
 
 /** The result image is 2·S pixels square whatever the device's own ratio. */
@@ -224,7 +224,7 @@ export async function captureResult(snapshot: WheelSnapshot, side: number): Prom
     const path = await WheelStream.lastResultImagePath();
     const canvas = await timed("result compose", () => composeResultImage(snapshot, option, side, photoPath));
     await wait(captureDelayMs(photoPath !== undefined));
-    const bytes = await timed("result png", () => encodeCanvasPNG(canvas));
+    const bytes = await timed("result png", () => encodeCanvasOffMainThread(canvas));
     await timed("result write", () => FileStore.shared.write(path, bytes));
     WheelStream.shared.commitLastResultImage({ bytes, path, wheel: snapshot.model, option });
   } catch (error) {

@@ -3,6 +3,9 @@
 // encoded; every picture carries a sequence number, so the view can tell which is
 // newest whichever way it arrived.
 
+import { debugLog } from "../debug-log";
+import type { AnyCanvas } from "../platform/canvas";
+import { encodeCanvasPNG } from "../platform/png-encode";
 import { ValueStream } from "../platform/value-stream";
 import type { PNGReply, PNGRequest } from "./png-worker";
 
@@ -118,4 +121,24 @@ export function encodeInWorker(bitmap: ImageBitmap): Promise<Uint8Array> | undef
     pending.set(id, { resolve, reject });
     target.postMessage({ id, bitmap } satisfies PNGRequest);
   });
+}
+
+/**
+ * A canvas as PNG bytes, encoded in the worker where there is one, so the main
+ * thread only copies the pixels while an effect may still be animating.
+ */
+export async function encodeCanvasOffMainThread(canvas: AnyCanvas): Promise<Uint8Array> {
+  if (pngWorker() && typeof createImageBitmap === "function") {
+    let bitmap: ImageBitmap | undefined;
+    try {
+      bitmap = await createImageBitmap(canvas);
+      const job = encodeInWorker(bitmap);
+      if (job) return await job;
+    } catch (error) {
+      debugLog(`PNG worker could not encode, encoding here: ${String(error)}`);
+    } finally {
+      bitmap?.close();
+    }
+  }
+  return encodeCanvasPNG(canvas);
 }

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { context2d, makeCanvas } from "../platform/canvas";
-import { encodeCanvasPNG } from "../platform/png-encode";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
 import type { WheelState } from "./logic";
@@ -10,6 +9,7 @@ import type { WheelOption } from "./model/wheel-option";
 import { previewContainer } from "./scene-capture";
 import { effectCanvas, WheelEffect } from "./wheel-effect";
 import { WheelPainter } from "./wheel-painter";
+import { encodeCanvasOffMainThread } from "./wheel-picture";
 import { rotationFor } from "./wheel-rotator";
 import { sceneGeometry, WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelSelection } from "./wheel-selection";
@@ -264,6 +264,7 @@ export async function captureScene(pixelRatio = 2): Promise<Uint8Array | undefin
   if (!registration) return undefined;
   const canvas = makeCanvas(registration.width * pixelRatio, registration.height * pixelRatio);
   registration.draw(context2d(canvas), pixelRatio);
-  // Our own encoder: the canvas's waits for idle time, which an effect in full flight never leaves.
-  return encodeCanvasPNG(canvas);
+  // Not the canvas's own encoder on this thread: it waits for idle time, which an
+  // effect in full flight never leaves.
+  return encodeCanvasOffMainThread(canvas);
 }
