@@ -164,6 +164,29 @@ describe("Navigator", () => {
     await waitFor(() => expect(navIndex()).toBe(0));
   });
 
+  it.each([
+    { name: "a drag down closes it", moves: [20, 60, 120], end: "up", closes: true },
+    { name: "a move within the slop does not", moves: [5], end: "up", closes: false },
+    { name: "a drag upwards does not", moves: [-40, -90], end: "up", closes: false },
+    { name: "a cancelled drag does not", moves: [20, 60, 120], end: "cancel", closes: false },
+  ])("a sheet dragged by the finger: $name", async ({ moves, end, closes }) => {
+    const nav = mount();
+    const done = push(nav, <button type="button">item</button>, { kind: "sheet" });
+    const sheet = screen.getByText("item").closest<HTMLElement>(".nav-sheet")!;
+    const at = (clientY: number) => ({ pointerId: 1, button: 0, clientY });
+    fireEvent.pointerDown(sheet, at(300));
+    for (const dy of moves) fireEvent.pointerMove(sheet, at(300 + dy));
+    if (end === "up") fireEvent.pointerUp(sheet, at(300 + moves.at(-1)!));
+    else fireEvent.pointerCancel(sheet, at(300 + moves.at(-1)!));
+    if (closes) {
+      await expect(done).resolves.toBeUndefined();
+      await waitFor(() => expect(navIndex()).toBe(0));
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(nav.openRoutes).toHaveLength(1);
+    }
+  });
+
   it("a dialog settles with the chosen action's value, after its action has finished", async () => {
     const nav = mount();
     let deleted = false;
