@@ -1,5 +1,7 @@
 // The thin layer over Web Audio: one AudioContext for the app, decoded buffers, and a new
-// source node for every play so that plays can overlap.
+// source node for every play so that plays can overlap. The plays of one volume share one
+// gain node that stays connected: a click is then one node and one connection, which is
+// all the spin's frame has to pay for it.
 //
 // Browsers start an AudioContext suspended until the user has interacted with the page.
 // The context is resumed on every pointerdown/touchstart/keydown while it is not running,
@@ -29,13 +31,11 @@ export interface AudioParamLike {
 export interface GainNodeLike {
   readonly gain: AudioParamLike;
   connect(destination: never): unknown;
-  disconnect(): void;
 }
 export interface BufferSourceLike<B> {
   buffer: B | null;
   connect(destination: never): unknown;
   start(): void;
-  addEventListener(type: "ended", listener: () => void): void;
 }
 export interface AudioContextLike<B> {
   readonly state: string;
@@ -85,6 +85,8 @@ async function defaultFetch(url: string): Promise<ArrayBuffer> {
 
 export class WebAudioBackend<B extends { readonly duration: number } = AudioBuffer> implements AudioBackend {
   private context: AudioContextLike<B> | null = null;
+  /** One connected gain node per volume played at, shared by all its plays. */
+  private readonly outputs = new Map<number, GainNodeLike>();
   private readonly createContext: () => AudioContextLike<B>;
   private readonly fetchBytes: (url: string) => Promise<ArrayBuffer>;
   private readonly target: EventTarget | null;
@@ -139,12 +141,20 @@ export class WebAudioBackend<B extends { readonly duration: number } = AudioBuff
     }
     const source = ctx.createBufferSource();
     source.buffer = clip.buffer as B;
-    const gain = ctx.createGain();
-    gain.gain.value = volume;
-    source.connect(gain as never);
-    gain.connect(ctx.destination as never);
-    source.addEventListener("ended", () => gain.disconnect());
+    // A finished source leaves the graph by itself; the shared gain node stays.
+    source.connect(this.output(ctx, volume) as never);
     source.start();
+  }
+
+  private output(ctx: AudioContextLike<B>, volume: number): GainNodeLike {
+    let gain = this.outputs.get(volume);
+    if (!gain) {
+      gain = ctx.createGain();
+      gain.gain.value = volume;
+      gain.connect(ctx.destination as never);
+      this.outputs.set(volume, gain);
+    }
+    return gain;
   }
 
   /** Stops listening for gestures. */

@@ -13,16 +13,18 @@ class FakeBuffer {
 
 class FakeGain {
   readonly gain = { value: 1 };
-  connect(): unknown {
-    return undefined;
+  connectedTo: unknown = null;
+  connect(destination: unknown): unknown {
+    this.connectedTo = destination;
+    return destination;
   }
-  disconnect(): void {}
 }
 
 class FakeSource {
   buffer: FakeBuffer | null = null;
   starts = 0;
-  private gain: FakeGain | null = null;
+  startVolume = Number.NaN;
+  gain: FakeGain | null = null;
   constructor(private readonly ctx: FakeContext) {}
   connect(node: never): unknown {
     this.gain = node as unknown as FakeGain;
@@ -30,9 +32,9 @@ class FakeSource {
   }
   start(): void {
     this.starts++;
-    this.ctx.played.push({ name: this.buffer?.name ?? "?", volume: this.gain?.gain.value ?? Number.NaN });
+    this.startVolume = this.gain?.gain.value ?? Number.NaN;
+    this.ctx.played.push({ name: this.buffer?.name ?? "?", volume: this.startVolume });
   }
-  addEventListener(): void {}
 }
 
 class FakeContext implements AudioContextLike<FakeBuffer> {
@@ -128,6 +130,9 @@ describe("Sound", () => {
     expect(ctx.sources).toHaveLength(5);
     expect(new Set(ctx.sources).size).toBe(5);
     expect(ctx.sources.every((s) => s.starts === 1)).toBe(true);
+    // a play never changes the volume of one still sounding, and every play reaches the output
+    expect(ctx.sources.every((s) => s.gain?.gain.value === s.startVolume)).toBe(true);
+    expect(ctx.sources.every((s) => s.gain?.connectedTo === ctx.destination)).toBe(true);
   });
 
   it("plays nothing while init has not finished", async () => {
