@@ -1,12 +1,13 @@
 import "./main-screen.css";
-import type { CSSProperties } from "react";
+import { type CSSProperties, useRef } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import { useFrameSize } from "../platform/frame-size";
-import { useStream } from "../platform/use-stream";
+import { useStream, useStreamSelect } from "../platform/use-stream";
 import { ClearButton } from "../ui/clear-button";
 import { useNavigator } from "../ui/navigator";
+import type { WheelState } from "../wheel/logic";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
@@ -53,7 +54,14 @@ export function MainScreen() {
 
 /** The result line: the option under the pointer, over its photo once the wheel rests. */
 function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties }) {
-  const state = useStream(WheelStream.shared.spinState);
+  // A spin publishes a state every frame; the line renders only when what it shows changes.
+  const shown = useRef<WheelState | null>(null);
+  const state = useStreamSelect(WheelStream.shared.spinState, (next) => {
+    const prev = shown.current;
+    if (!next || !prev || next.uuid !== prev.uuid || next.name !== prev.name || next.atRest !== prev.atRest)
+      shown.current = next ?? null;
+    return shown.current;
+  });
   const photo = state?.atRest ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
   return (
     <div className="ms-result" style={style} data-testid="result-line">
