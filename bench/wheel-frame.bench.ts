@@ -4,9 +4,14 @@
 // Per frame: an init script wraps `requestAnimationFrame` and times every callback;
 // the callbacks of one frame (same timestamp) are summed. That is the frame clock's
 // work: spin logic, rotating the bitmap, publishing each state and the listeners that
-// run at once. React renders that a publication schedules run in their own tasks, so
-// the DevTools `Performance` metrics give a second figure: all script time during the
-// spin divided by its frames (a mean, React included).
+// run at once. The final frame (the stop: final sound, winner, highlight) is reported
+// apart from the spinning ones. React renders that a publication schedules run after
+// the callbacks, so the DevTools `Performance` metrics give a second figure: all script
+// time during the spin divided by its frames (a mean, React included).
+// Wall-clock time also counts the moments the main thread is not running at all (the
+// host or another thread has the CPU), which on a shared machine makes most of the slow
+// tail. So further spins run under a Chromium trace, whose thread time gives the main
+// thread's CPU per frame: in the callbacks, and in the React renders after them.
 // Paint: from the publication on `currentWheel` to the publication of its bitmap on
 // `lastWheelImage` (render, Canvas 2D painting at pixel ratio 2, PNG encoding).
 // Headless Chromium rasterizes in software (--disable-gpu), so only script time carries
@@ -15,12 +20,16 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
 import { openApp } from "../e2e/driver";
 import { launch, phonePage } from "../e2e/harness";
-import { bench, hasBrowser, printFigure, summarize } from "./figures";
+import { bench, hasBrowser, percentile, printFigure, summarize } from "./figures";
 
 const spinsPerWheel = 2;
 const paintRuns = 5;
 
-type FrameWindow = Window & { __frameScript: Map<number, number>; __recordFrames: boolean };
+type FrameWindow = Window & {
+  __frameScript: Map<number, number>;
+  __recordFrames: boolean;
+  __frameTime: number;
+};
 
 /** Times every frame callback; installed before the app's scripts run. */
 function timeFrameCallbacks() {
@@ -30,6 +39,7 @@ function timeFrameCallbacks() {
   w.__recordFrames = false;
   window.requestAnimationFrame = (callback) =>
     raf((time) => {
+      w.__frameTime = time;
       const start = performance.now();
       try {
         callback(time);
@@ -84,27 +94,94 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
 }
 
-/** One spin from the hub's request to rest, recording each frame's callback time. */
-async function spinOnce(page: Page): Promise<number[]> {
+/** One spin from the hub's request to rest: each spinning frame's callback time, and the final frame's. */
+async function spinOnce(page: Page): Promise<{ frames: number[]; final: number }> {
   return page.evaluate(async () => {
     const w = window as unknown as FrameWindow;
     const hub = window.tarvelo.WheelStream.shared;
     w.__frameScript.clear();
     w.__recordFrames = true;
-    const stopped = new Promise<void>((resolve) => {
+    const stopped = new Promise<number>((resolve) => {
       const off = hub.atRest.listenChanges((rest) => {
         if (rest) {
           off();
-          resolve();
+          resolve(w.__frameTime);
         }
       });
     });
     hub.commitSpinEvent({ directionRight: true });
-    await stopped;
+    const finalAt = await stopped;
     w.__recordFrames = false;
-    return [...w.__frameScript.values()];
+    const frames = [...w.__frameScript].filter(([time]) => time !== finalAt).map(([, ms]) => ms);
+    return { frames, final: w.__frameScript.get(finalAt) ?? Number.NaN };
   });
 }
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+};
+
+/**
+ * Main-thread CPU per animation frame of a trace, in ms: the frame callbacks, and the
+ * microtasks (React renders) run after them in the same frame. Thread time (`tdur`)
+ * leaves out the moments the thread was not running.
+ */
+function frameCpu(trace: Buffer): { callbacks: number; renders: number }[] {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+    .filter((e) => e.ph === "X")
+    .sort((a, b) => a.ts - b.ts);
+  const first = events.find((e) => e.name === "FireAnimationFrame");
+  if (!first) return [];
+  const main = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
+  const cpu = (e: TraceEvent) => (e.tdur ?? e.dur ?? 0) / 1000;
+  const frames: { callbacks: number; renders: number }[] = [];
+  let frame: { callbacks: number; renders: number } | null = null;
+  let frameEnd = 0;
+  let busyUntil = 0; // the end of the callback or microtask run being counted; what starts inside is nested
+  for (const e of main) {
+    if (e.name === "FireAnimationFrame") {
+      frame = { callbacks: 0, renders: 0 };
+      frames.push(frame);
+      frameEnd = e.ts + (e.dur ?? 0);
+    } else if (frame && e.ts < frameEnd && e.ts >= busyUntil) {
+      if (e.name === "FunctionCall") frame.callbacks += cpu(e);
+      else if (e.name === "RunMicrotasks") frame.renders += cpu(e);
+      else continue;
+      busyUntil = e.ts + (e.dur ?? 0);
+    }
+  }
+  return frames;
+}
+
+/** Spins under a trace; the last traced frame of each spin is its final one. */
+async function tracedSpins(browser: Browser, page: Page, spins: number) {
+  const frames: number[] = [];
+  const finals: { callbacks: number; renders: number }[] = [];
+  for (let i = 0; i < spins; i++) {
+    await browser.startTracing(page, { categories: ["devtools.timeline", "v8.execute"] });
+    await spinOnce(page);
+    const cpu = frameCpu(await browser.stopTracing());
+    const final = cpu.pop();
+    if (final) finals.push(final);
+    frames.push(...cpu.map((f) => f.callbacks));
+    await page.waitForTimeout(300);
+  }
+  return { frames, finals };
+}
+
+/** p99 and max, which show the slow tail that median and p95 leave out. */
+function tail(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(3)} ms`;
+}
+
+const list = (values: number[]) => values.map((v) => v.toFixed(2)).join(", ");
 
 if (!hasBrowser()) {
   describe("wheel frame benchmark", () => {
@@ -133,24 +210,35 @@ if (!hasBrowser()) {
         await commitAndTimePaint(page, wheelMap(n, "spin"));
         await page.waitForTimeout(300);
         const frames: number[] = [];
+        const finals: number[] = [];
         let script = 0;
         for (let i = 0; i < spinsPerWheel; i++) {
           const before = await scriptSeconds(cdp);
           const spun = await spinOnce(page);
           script += (await scriptSeconds(cdp)) - before;
-          frames.push(...spun);
+          frames.push(...spun.frames);
+          finals.push(spun.final);
           await page.waitForTimeout(300);
         }
         printFigure(
           summarize(
-            `wheel spin, ${n} named options, frame-callback script per frame`,
+            `wheel spin, ${n} named options, frame-callback script per spinning frame`,
             frames,
             "ms",
-            `${frames.length} frames; target < 1 ms`,
+            `${frames.length} frames, ${tail(frames)}; final frames ${list(finals)} ms; target < 1 ms`,
           ),
         );
         console.log(
-          `BENCH wheel spin, ${n} named options, all script during the spin: mean ${((script * 1000) / frames.length).toFixed(3)} ms per frame (React renders included)`,
+          `BENCH wheel spin, ${n} named options, all script during the spin: mean ${((script * 1000) / (frames.length + finals.length)).toFixed(3)} ms per frame (React renders included)`,
+        );
+        const traced = await tracedSpins(browser, page, spinsPerWheel);
+        printFigure(
+          summarize(
+            `wheel spin, ${n} named options, frame-callback main-thread CPU per spinning frame (traced)`,
+            traced.frames,
+            "ms",
+            `${traced.frames.length} frames, ${tail(traced.frames)}; final frames: callbacks ${list(traced.finals.map((f) => f.callbacks))} ms, then React renders ${list(traced.finals.map((f) => f.renders))} ms`,
+          ),
         );
       }
 
