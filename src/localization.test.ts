@@ -103,8 +103,9 @@ describe("shipped translation files", () => {
     const sources = readdirSync(root, { recursive: true, encoding: "utf8" }).filter(
       (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path),
     );
-    // Literal keys: tr("…"), and the titles and labels that the shared controls translate.
-    const pattern = /\btr\(\s*"([^"]+)"|\b(?:title|label|text)(?:=|: )"([^"]+)"/g;
+    // Literal keys: tr("…"), and the titles and labels that the shared controls translate
+    // (not aria-label: the wheel's accessibility label is the fixed text "Wheel").
+    const pattern = /\btr\(\s*"([^"]+)"|(?<![-\w])(?:title|label|text)(?:=|: )"([^"]+)"/g;
     const missing: string[] = [];
     for (const path of sources) {
       if (path.endsWith("startup-failure.tsx")) continue; // shown when no translation could load
