@@ -5,7 +5,7 @@ import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canva
 import { FileStore } from "../platform/file-store";
 import type { WheelModel } from "./model/wheel-model";
 import { loadWheelFont, Wheel, type WheelPhoto } from "./wheel";
-import { encodeInWorker, livePicture, markPNG, nextPictureSeq } from "./wheel-picture";
+import { encodeBitmapPNG, livePicture, markPNG, nextPictureSeq } from "./wheel-picture";
 import { WheelStream } from "./wheel-stream";
 
 /** The wheel bitmap is drawn at twice the logical size, whatever the screen. */
@@ -32,19 +32,12 @@ export async function paintWheelBitmap(
     const previous = livePicture.value;
     livePicture.add({ seq, bitmap });
     previous?.bitmap.close();
-    const inWorker = encodeInWorker(bitmap);
-    bytes = inWorker ? await inWorker.catch(() => encodeHere(bitmap)) : await encodeHere(bitmap);
+    bytes = await encodeBitmapPNG(bitmap);
   } else {
     bytes = await encodePNG(canvas);
   }
   markPNG(bytes, seq);
   return bytes;
-}
-
-function encodeHere(bitmap: ImageBitmap): Promise<Uint8Array> {
-  const canvas = makeCanvas(bitmap.width, bitmap.height);
-  context2d(canvas).drawImage(bitmap, 0, 0);
-  return encodePNG(canvas);
 }
 
 type Painted = { wheel: WheelModel; surfaceKey: number; diameter: number };

@@ -4,7 +4,7 @@
 // newest whichever way it arrived.
 
 import { debugLog } from "../debug-log";
-import type { AnyCanvas } from "../platform/canvas";
+import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
 import { encodeCanvasPNG } from "../platform/png-encode";
 import { ValueStream } from "../platform/value-stream";
 import type { PNGReply, PNGRequest } from "./png-worker";
@@ -124,21 +124,33 @@ export function encodeInWorker(bitmap: ImageBitmap): Promise<Uint8Array> | undef
 }
 
 /**
+ * A bitmap as PNG bytes: in the worker where there is one, else here with our
+ * own encoder, which does not wait for idle time. The bitmap stays open.
+ */
+export async function encodeBitmapPNG(bitmap: ImageBitmap): Promise<Uint8Array> {
+  const job = encodeInWorker(bitmap);
+  if (job) {
+    try {
+      return await job;
+    } catch (error) {
+      debugLog(`PNG worker could not encode, encoding here: ${String(error)}`);
+    }
+  }
+  const canvas = makeCanvas(bitmap.width, bitmap.height);
+  context2d(canvas).drawImage(bitmap, 0, 0);
+  return encodeCanvasPNG(canvas);
+}
+
+/**
  * A canvas as PNG bytes, encoded in the worker where there is one, so the main
  * thread only copies the pixels while an effect may still be animating.
  */
 export async function encodeCanvasOffMainThread(canvas: AnyCanvas): Promise<Uint8Array> {
-  if (pngWorker() && typeof createImageBitmap === "function") {
-    let bitmap: ImageBitmap | undefined;
-    try {
-      bitmap = await createImageBitmap(canvas);
-      const job = encodeInWorker(bitmap);
-      if (job) return await job;
-    } catch (error) {
-      debugLog(`PNG worker could not encode, encoding here: ${String(error)}`);
-    } finally {
-      bitmap?.close();
-    }
+  if (!pngWorker() || typeof createImageBitmap !== "function") return encodeCanvasPNG(canvas);
+  const bitmap = await createImageBitmap(canvas);
+  try {
+    return await encodeBitmapPNG(bitmap);
+  } finally {
+    bitmap.close();
   }
-  return encodeCanvasPNG(canvas);
 }
