@@ -1,5 +1,5 @@
 import "./main-screen.css";
-import { type CSSProperties, useRef } from "react";
+import type { CSSProperties } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
@@ -52,16 +52,13 @@ export function MainScreen() {
   );
 }
 
+const sameResultLine = (a: WheelState | null, b: WheelState | null) =>
+  a === b || (a !== null && b !== null && a.uuid === b.uuid && a.name === b.name && a.atRest === b.atRest);
+
 /** The result line: the option under the pointer, over its photo once the wheel rests. */
 function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties }) {
   // A spin publishes a state every frame; the line renders only when what it shows changes.
-  const shown = useRef<WheelState | null>(null);
-  const state = useStreamSelect(WheelStream.shared.spinState, (next) => {
-    const prev = shown.current;
-    if (!next || !prev || next.uuid !== prev.uuid || next.name !== prev.name || next.atRest !== prev.atRest)
-      shown.current = next ?? null;
-    return shown.current;
-  });
+  const state = useStreamSelect(WheelStream.shared.spinState, (s) => s ?? null, sameResultLine);
   const photo = state?.atRest ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
   return (
     <div className="ms-result" style={style} data-testid="result-line">

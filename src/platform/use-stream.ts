@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ValueStream } from "./value-stream";
 
 /**
@@ -18,11 +18,21 @@ export function useStream<T>(stream: ValueStream<T>): T | undefined {
 
 /**
  * Reads one derived value of a stream; the component renders again only when that
- * value changes (by identity), not at every publication. `select` must return the
- * same value for the same stream value.
+ * value changes, not at every publication. Values are compared by identity unless
+ * `isEqual` says otherwise; while equal, the value first returned is kept.
  */
-export function useStreamSelect<T, S>(stream: ValueStream<T>, select: (value: T | undefined) => S): S {
+export function useStreamSelect<T, S>(
+  stream: ValueStream<T>,
+  select: (value: T | undefined) => S,
+  isEqual: (a: S, b: S) => boolean = Object.is,
+): S {
+  const last = useRef<{ value: S } | null>(null);
   const subscribe = useCallback((onChange: () => void) => stream.listenChanges(() => onChange()), [stream]);
-  const read = () => select(stream.value);
+  const read = () => {
+    const next = select(stream.value);
+    if (last.current && isEqual(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  };
   return useSyncExternalStore(subscribe, read, read);
 }
