@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { type BrowserContext, chromium } from "playwright-core";
-import { it } from "vitest";
+import { describe, it } from "vitest";
 
 export type Figure = { name: string; median: number; p95: number; unit: string; note?: string };
 
@@ -42,6 +42,37 @@ export const bench = (name: string, fn: () => Promise<void> | void) => it(name, 
 
 /** Browser benchmarks run only when a Chromium was found. */
 export const hasBrowser = (): boolean => Boolean(process.env.CHROMIUM_PATH);
+
+/** A browser benchmark's suite, or one line saying it was skipped when there is no Chromium. */
+export function describeInBrowser(title: string, skippedName: string, body: () => void): void {
+  if (hasBrowser()) describe(title, body);
+  else
+    describe(skippedName, () => {
+      bench("skipped", () => {
+        console.log(`${skippedName} skipped: no Chromium on PATH`);
+      });
+    });
+}
+
+const benchColors = ["#f44336", "#2196f3", "#4caf50", "#ffc107", "#9c27b0", "#00bcd4", "#ff5722", "#8bc34a"];
+
+/** A stored-map wheel of n named options; give each commit its own uid so it repaints. */
+export function benchWheelMap(n: number, uid: string, spinDuration = 2) {
+  return {
+    uid,
+    name: `${n} options`,
+    options: Array.from({ length: n }, (_, i) => ({
+      uuid: `o${i}`,
+      name: `Option number ${i + 1}`,
+      color: benchColors[i % benchColors.length],
+      weight: 1 + (i % 3),
+      active: true,
+    })),
+    settings: { spinDuration, showNames: true, finishingEffect: "--" },
+  };
+}
+
+export type BenchWheelMap = ReturnType<typeof benchWheelMap>;
 
 export type Profile = { context: BrowserContext; close: () => Promise<void> };
 

@@ -10,11 +10,18 @@
 // - "commit": BoxStore.flush() after it, which settles once every box write made so far
 //   is committed, the oldest record's deletion among them.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import { openApp } from "../e2e/driver";
 import type { SpinHistory } from "../src/history/spin-history";
 import type { BoxStore } from "../src/platform/box-store";
-import { bench, hasBrowser, openPersistentProfile, type Profile, printFigure, summarize } from "./figures";
+import {
+  bench,
+  describeInBrowser,
+  openPersistentProfile,
+  type Profile,
+  printFigure,
+  summarize,
+} from "./figures";
 
 const imageBytes = 100 * 1024;
 const cap = 50;
@@ -63,43 +70,35 @@ function print(label: string, samples: Sample[]): void {
   );
 }
 
-if (!hasBrowser()) {
-  describe("history benchmark", () => {
-    bench("skipped", () => {
-      console.log("history benchmark skipped: no Chromium on PATH");
-    });
+describeInBrowser("history: save one result with a 100 kB image", "history benchmark", () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await openPersistentProfile({ debug: true });
+    page = profile.context.pages()[0] ?? (await profile.context.newPage());
+    await openApp(page);
   });
-} else {
-  describe("history: save one result with a 100 kB image", () => {
-    let profile: Profile;
-    let page: Page;
-    beforeAll(async () => {
-      profile = await openPersistentProfile({ debug: true });
-      page = profile.context.pages()[0] ?? (await profile.context.newPage());
-      await openApp(page);
-    });
-    afterAll(async () => {
-      await profile?.close();
-    });
-
-    bench("below the cap and at it", async () => {
-      await saveRuns(page, 0, 5);
-      await page.evaluate(async () => {
-        const { SpinHistory, BoxStore } = (window as unknown as { tarvelo: Hooks }).tarvelo;
-        await SpinHistory.shared.clear();
-        await BoxStore.shared.flush();
-      });
-
-      const belowCap = await saveRuns(page, 0, cap);
-      const atCap = await saveRuns(page, cap, atCapRuns);
-      // At the cap every save must have dropped one: otherwise the figure is of another case.
-      const kept = await page.evaluate(
-        () => (window as unknown as { tarvelo: Hooks }).tarvelo.SpinHistory.shared.localHistory().length,
-      );
-      if (kept !== cap) throw new Error(`history holds ${kept} records, not ${cap}`);
-
-      print(`below the ${cap}-record cap`, belowCap);
-      print("at the cap (also drops the oldest record and image)", atCap);
-    });
+  afterAll(async () => {
+    await profile?.close();
   });
-}
+
+  bench("below the cap and at it", async () => {
+    await saveRuns(page, 0, 5);
+    await page.evaluate(async () => {
+      const { SpinHistory, BoxStore } = (window as unknown as { tarvelo: Hooks }).tarvelo;
+      await SpinHistory.shared.clear();
+      await BoxStore.shared.flush();
+    });
+
+    const belowCap = await saveRuns(page, 0, cap);
+    const atCap = await saveRuns(page, cap, atCapRuns);
+    // At the cap every save must have dropped one: otherwise the figure is of another case.
+    const kept = await page.evaluate(
+      () => (window as unknown as { tarvelo: Hooks }).tarvelo.SpinHistory.shared.localHistory().length,
+    );
+    if (kept !== cap) throw new Error(`history holds ${kept} records, not ${cap}`);
+
+    print(`below the ${cap}-record cap`, belowCap);
+    print("at the cap (also drops the oldest record and image)", atCap);
+  });
+});

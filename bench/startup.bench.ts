@@ -10,32 +10,22 @@
 // - "from navigation": navigation start to the same mark (adds HTML and script loading).
 // First start: a new profile each run, so the templates are installed. Later start:
 // one profile reloaded, so the stored templates are kept.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { describe } from "vitest";
+import type { Page } from "playwright-core";
 import { baseURL } from "../e2e/harness";
-import { bench, hasBrowser, printFigure, summarize } from "./figures";
+import {
+  bench,
+  describeInBrowser,
+  openPersistentProfile,
+  type Profile,
+  printFigure,
+  summarize,
+} from "./figures";
 
 const firstRuns = 7;
 const laterRuns = 10;
-const flags = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"];
-
 type Start = { fromScript: number; fromNavigation: number; templatesFetched: boolean };
 
-async function openProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: flags,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: "block",
-  });
-}
+const firstPage = async ({ context }: Profile) => context.pages()[0] ?? (await context.newPage());
 
 /** Loads the app and reads the start's timeline once the hubs are published. */
 async function measureStart(page: Page, reload: boolean): Promise<Start> {
@@ -86,40 +76,28 @@ function print(label: string, starts: Start[]): void {
   );
 }
 
-if (!hasBrowser()) {
-  describe("start-up benchmark", () => {
-    bench("skipped", () => {
-      console.log("start-up benchmark skipped: no Chromium on PATH");
-    });
-  });
-} else {
-  describe("start-up on a persistent profile", () => {
-    bench("first start (templates installed) and later starts", async () => {
-      const first: Start[] = [];
-      for (let i = 0; i < firstRuns; i++) {
-        const dir = mkdtempSync(join(tmpdir(), "tarvelo-bench-"));
-        const context = await openProfile(dir);
-        try {
-          first.push(await measureStart(context.pages()[0] ?? (await context.newPage()), false));
-        } finally {
-          await context.close();
-          rmSync(dir, { recursive: true, force: true });
-        }
-      }
-      print("first start (template install)", first);
-
-      const dir = mkdtempSync(join(tmpdir(), "tarvelo-bench-"));
-      const context = await openProfile(dir);
+describeInBrowser("start-up on a persistent profile", "start-up benchmark", () => {
+  bench("first start (templates installed) and later starts", async () => {
+    const first: Start[] = [];
+    for (let i = 0; i < firstRuns; i++) {
+      const profile = await openPersistentProfile();
       try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        await measureStart(page, false);
-        const later: Start[] = [];
-        for (let i = 0; i < laterRuns; i++) later.push(await measureStart(page, true));
-        print("later start (templates kept)", later);
+        first.push(await measureStart(await firstPage(profile), false));
       } finally {
-        await context.close();
-        rmSync(dir, { recursive: true, force: true });
+        await profile.close();
       }
-    });
+    }
+    print("first start (template install)", first);
+
+    const profile = await openPersistentProfile();
+    try {
+      const page = await firstPage(profile);
+      await measureStart(page, false);
+      const later: Start[] = [];
+      for (let i = 0; i < laterRuns; i++) later.push(await measureStart(page, true));
+      print("later start (templates kept)", later);
+    } finally {
+      await profile.close();
+    }
   });
-}
+});

@@ -17,10 +17,18 @@
 // Headless Chromium rasterizes in software (--disable-gpu), so only script time carries
 // over to a phone; the paint figures are upper bounds.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import { openApp } from "../e2e/driver";
 import { launch, phonePage } from "../e2e/harness";
-import { bench, hasBrowser, percentile, printFigure, summarize } from "./figures";
+import {
+  type BenchWheelMap,
+  bench,
+  benchWheelMap,
+  describeInBrowser,
+  percentile,
+  printFigure,
+  summarize,
+} from "./figures";
 
 const spinsPerWheel = 2;
 const paintRuns = 5;
@@ -50,25 +58,8 @@ function timeFrameCallbacks() {
     });
 }
 
-/** A stored-map wheel of n named options; the uid differs per call so every commit repaints. */
-function wheelMap(n: number, tag: string, spinDuration = 2) {
-  const colors = ["#f44336", "#2196f3", "#4caf50", "#ffc107", "#9c27b0", "#00bcd4", "#ff5722", "#8bc34a"];
-  return {
-    uid: `bench-${n}-${tag}`,
-    name: `${n} options`,
-    options: Array.from({ length: n }, (_, i) => ({
-      uuid: `o${i}`,
-      name: `Option number ${i + 1}`,
-      color: colors[i % colors.length],
-      weight: 1 + (i % 3),
-      active: true,
-    })),
-    settings: { spinDuration, showNames: true, finishingEffect: "--" },
-  };
-}
-
 /** Makes the wheel current and resolves with ms from its publication to its bitmap's. */
-function commitAndTimePaint(page: Page, map: ReturnType<typeof wheelMap>): Promise<number> {
+function commitAndTimePaint(page: Page, map: BenchWheelMap): Promise<number> {
   return page.evaluate(async (m) => {
     const { WheelModel, WheelStream } = window.tarvelo;
     const hub = WheelStream.shared;
@@ -183,81 +174,73 @@ function tail(samples: number[]): string {
 
 const list = (values: number[]) => values.map((v) => v.toFixed(2)).join(", ");
 
-if (!hasBrowser()) {
-  describe("wheel frame benchmark", () => {
-    bench("skipped", () => {
-      console.log("wheel frame benchmark skipped: no Chromium on PATH");
-    });
+describeInBrowser("wheel: script per spinning frame, bitmap paint", "wheel frame benchmark", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
   });
-} else {
-  describe("wheel: script per spinning frame, bitmap paint", () => {
-    let browser: Browser;
-    beforeAll(async () => {
-      browser = await launch();
-    });
-    afterAll(async () => {
-      await browser?.close();
-    });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
-    bench("spinning frames of 12 and 200 options; paint of 12, 200 and 1000", async () => {
-      const { page, context } = await phonePage(browser);
-      await context.addInitScript(timeFrameCallbacks);
-      await openApp(page);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Performance.enable");
+  bench("spinning frames of 12 and 200 options; paint of 12, 200 and 1000", async () => {
+    const { page, context } = await phonePage(browser);
+    await context.addInitScript(timeFrameCallbacks);
+    await openApp(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
 
-      for (const n of [12, 200]) {
-        await commitAndTimePaint(page, wheelMap(n, "spin"));
+    for (const n of [12, 200]) {
+      await commitAndTimePaint(page, benchWheelMap(n, `bench-${n}-spin`));
+      await page.waitForTimeout(300);
+      const frames: number[] = [];
+      const finals: number[] = [];
+      let script = 0;
+      for (let i = 0; i < spinsPerWheel; i++) {
+        const before = await scriptSeconds(cdp);
+        const spun = await spinOnce(page);
+        script += (await scriptSeconds(cdp)) - before;
+        frames.push(...spun.frames);
+        finals.push(spun.final);
         await page.waitForTimeout(300);
-        const frames: number[] = [];
-        const finals: number[] = [];
-        let script = 0;
-        for (let i = 0; i < spinsPerWheel; i++) {
-          const before = await scriptSeconds(cdp);
-          const spun = await spinOnce(page);
-          script += (await scriptSeconds(cdp)) - before;
-          frames.push(...spun.frames);
-          finals.push(spun.final);
-          await page.waitForTimeout(300);
-        }
-        printFigure(
-          summarize(
-            `wheel spin, ${n} named options, frame-callback script per spinning frame`,
-            frames,
-            "ms",
-            `${frames.length} frames, ${tail(frames)}; final frames ${list(finals)} ms; target < 1 ms`,
-          ),
-        );
-        console.log(
-          `BENCH wheel spin, ${n} named options, all script during the spin: mean ${((script * 1000) / (frames.length + finals.length)).toFixed(3)} ms per frame (React renders included)`,
-        );
-        const traced = await tracedSpins(browser, page, spinsPerWheel);
-        printFigure(
-          summarize(
-            `wheel spin, ${n} named options, frame-callback main-thread CPU per spinning frame (traced)`,
-            traced.frames,
-            "ms",
-            `${traced.frames.length} frames, ${tail(traced.frames)}; final frames: callbacks ${list(traced.finals.map((f) => f.callbacks))} ms, then React renders ${list(traced.finals.map((f) => f.renders))} ms`,
-          ),
-        );
       }
+      printFigure(
+        summarize(
+          `wheel spin, ${n} named options, frame-callback script per spinning frame`,
+          frames,
+          "ms",
+          `${frames.length} frames, ${tail(frames)}; final frames ${list(finals)} ms; target < 1 ms`,
+        ),
+      );
+      console.log(
+        `BENCH wheel spin, ${n} named options, all script during the spin: mean ${((script * 1000) / (frames.length + finals.length)).toFixed(3)} ms per frame (React renders included)`,
+      );
+      const traced = await tracedSpins(browser, page, spinsPerWheel);
+      printFigure(
+        summarize(
+          `wheel spin, ${n} named options, frame-callback main-thread CPU per spinning frame (traced)`,
+          traced.frames,
+          "ms",
+          `${traced.frames.length} frames, ${tail(traced.frames)}; final frames: callbacks ${list(traced.finals.map((f) => f.callbacks))} ms, then React renders ${list(traced.finals.map((f) => f.renders))} ms`,
+        ),
+      );
+    }
 
-      for (const n of [12, 200, 1000]) {
-        const samples: number[] = [];
-        for (let i = 0; i < paintRuns; i++) {
-          samples.push(await commitAndTimePaint(page, wheelMap(n, `paint-${i}`)));
-          await page.waitForTimeout(200);
-        }
-        printFigure(
-          summarize(
-            `wheel bitmap, ${n} named options, published wheel → published bitmap`,
-            samples,
-            "ms",
-            `${paintRuns} runs, 2× pixel ratio, software raster`,
-          ),
-        );
+    for (const n of [12, 200, 1000]) {
+      const samples: number[] = [];
+      for (let i = 0; i < paintRuns; i++) {
+        samples.push(await commitAndTimePaint(page, benchWheelMap(n, `bench-${n}-paint-${i}`)));
+        await page.waitForTimeout(200);
       }
-      await context.close();
-    });
+      printFigure(
+        summarize(
+          `wheel bitmap, ${n} named options, published wheel → published bitmap`,
+          samples,
+          "ms",
+          `${paintRuns} runs, 2× pixel ratio, software raster`,
+        ),
+      );
+    }
+    await context.close();
   });
-}
+});

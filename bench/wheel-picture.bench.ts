@@ -6,31 +6,22 @@
 // frame, as while the finishing effect animates after a play-off spin.
 // Headless Chromium rasterizes in software (--disable-gpu): upper bounds for a phone.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import { openApp } from "../e2e/driver";
 import { launch, phonePage } from "../e2e/harness";
-import { bench, hasBrowser, printFigure, summarize } from "./figures";
+import {
+  type BenchWheelMap,
+  bench,
+  benchWheelMap,
+  describeInBrowser,
+  printFigure,
+  summarize,
+} from "./figures";
 
 const runs = 7;
 
-function wheelMap(n: number, tag: string) {
-  const colors = ["#f44336", "#2196f3", "#4caf50", "#ffc107", "#9c27b0", "#00bcd4", "#ff5722", "#8bc34a"];
-  return {
-    uid: `picture-${n}-${tag}`,
-    name: `${n} options`,
-    options: Array.from({ length: n }, (_, i) => ({
-      uuid: `o${i}`,
-      name: `Option number ${i + 1}`,
-      color: colors[i % colors.length],
-      weight: 1 + (i % 3),
-      active: true,
-    })),
-    settings: { spinDuration: 2, showNames: true, finishingEffect: "--" },
-  };
-}
-
 /** Commits the wheel; resolves with ms to the picture on screen (or -1 when not seen) and to its PNG. */
-function timePicture(page: Page, map: ReturnType<typeof wheelMap>, busy: boolean) {
+function timePicture(page: Page, map: BenchWheelMap, busy: boolean) {
   return page.evaluate(
     async ({ m, busy }) => {
       const { WheelModel, WheelStream } = window.tarvelo;
@@ -69,14 +60,10 @@ function timePicture(page: Page, map: ReturnType<typeof wheelMap>, busy: boolean
   );
 }
 
-if (!hasBrowser()) {
-  describe("wheel picture benchmark", () => {
-    bench("skipped", () => {
-      console.log("wheel picture benchmark skipped: no Chromium on PATH");
-    });
-  });
-} else {
-  describe("wheel picture: change → picture on screen, → PNG on the hub", () => {
+describeInBrowser(
+  "wheel picture: change → picture on screen, → PNG on the hub",
+  "wheel picture benchmark",
+  () => {
     let browser: Browser;
     beforeAll(async () => {
       browser = await launch();
@@ -93,7 +80,7 @@ if (!hasBrowser()) {
           const shown: number[] = [];
           const png: number[] = [];
           for (let i = 0; i < runs; i++) {
-            const t = await timePicture(page, wheelMap(n, `${busy}-${i}`), busy);
+            const t = await timePicture(page, benchWheelMap(n, `picture-${n}-${busy}-${i}`), busy);
             if (t.shown >= 0) shown.push(t.shown);
             png.push(t.png);
             await page.waitForTimeout(150);
@@ -120,5 +107,5 @@ if (!hasBrowser()) {
       }
       await context.close();
     });
-  });
-}
+  },
+);
