@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { InterstitialAds } from "./ads/interstitial-ads";
 import { debugLog } from "./debug-log";
 import { showHelpIfNeeded } from "./main-screen/main-help";
@@ -7,23 +7,7 @@ import { useFrameSize } from "./platform/frame-size";
 import { AppSettings } from "./settings/app-settings";
 import { cleanTemplatesForLoc } from "./startup";
 import { Sound } from "./wheel/sound/sound";
-import { captureScene, WheelScene } from "./wheel/wheel-scene";
-import { WheelStream } from "./wheel/wheel-stream";
-
-/** How long the scene settles (and the effect plays) before the result is captured. */
-export const kSnapshotDelayMs = 1500;
-
-/** Captures the stopped scene and publishes it with the wheel and winner of that spin. */
-export async function takeScreenShot(): Promise<void> {
-  const hub = WheelStream.shared;
-  const wheel = hub.currentWheel.value;
-  const segmentUID = hub.currentOption.value?.uuid;
-  await new Promise((resolve) => setTimeout(resolve, kSnapshotDelayMs));
-  if (!wheel || segmentUID === undefined) return;
-  const bytes = await captureScene(2);
-  if (!bytes) return;
-  hub.commitSnapshot({ bytes, model: wheel, segmentUID });
-}
+import { WheelScene } from "./wheel/wheel-scene";
 
 export async function signIn(): Promise<void> {
   const { uid } = await cloud().signInAnonymously();
@@ -51,7 +35,8 @@ function startBackgroundTasks(): void {
 
 /**
  * The page that is always on screen: the result composer beneath, the wheel
- * scene, and the controls on top.
+ * scene, and the controls on top. What follows a spin's end runs in the result
+ * pipeline that start-up starts.
  */
 export function MyHomePage({
   composer,
@@ -69,17 +54,12 @@ export function MyHomePage({
     startBackgroundTasks();
   }, []);
 
-  const onSpinEnd = useCallback(() => {
-    InterstitialAds.shared.spinEnded();
-    takeScreenShot().catch((error) => debugLog(`capture failed: ${String(error)}`));
-  }, []);
-
   return (
     <div className="home-page" data-testid="home">
       <div className="home-layer composer-layer" style={{ width: side, height: side }}>
         {composer}
       </div>
-      <WheelScene size={size} onSpinEnd={onSpinEnd} />
+      <WheelScene size={size} />
       <div className="home-layer controls-layer" style={{ width: size.width, height: size.height }}>
         {controls}
       </div>

@@ -1,8 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { SpinHistory } from "./history/spin-history";
 import { setTranslations } from "./localization";
+import { AppSettings } from "./settings/app-settings";
 import { cleanTemplatesForLoc } from "./startup";
+import { WheelStream } from "./wheel/wheel-stream";
 import { startApp, wheelMap } from "./wheels/data/test-fixtures";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
+import { WheelsStream } from "./wheels/data/wheels-stream";
 
 const templates = [wheelMap("a", "A"), wheelMap("b", "B"), wheelMap("c", "C")];
 
@@ -18,5 +22,30 @@ describe("templates excluded for the language", () => {
     setTranslations("ja", excluded === undefined ? {} : { "excluded.templates": excluded });
     await cleanTemplatesForLoc();
     expect(WheelsStorage.shared.getAllTemplates()?.map((w) => w.uid)).toEqual(left);
+  });
+});
+
+describe("start-up order", () => {
+  it("opens each store's boxes, then publishes the lists, then the current wheel, then resets the spin count", async () => {
+    const seen: string[] = [];
+    const track = <T extends object>(target: T, method: keyof T & string, name: string) => {
+      const original = (target[method] as () => Promise<void>).bind(target);
+      vi.spyOn(target, method as never).mockImplementation((async () => {
+        seen.push(`${name} start`);
+        await original();
+        seen.push(`${name} end`);
+      }) as never);
+    };
+    track(AppSettings.shared, "init", "settings");
+    track(SpinHistory.shared, "init", "history");
+    track(WheelsStorage.shared, "init", "storage");
+    track(WheelsStream.shared, "init", "lists");
+    track(WheelStream.shared, "init", "current");
+    track(AppSettings.shared, "resetSpinCount", "spin count");
+    await startApp(templates);
+    const steps = ["settings", "history", "storage", "lists", "current", "spin count"];
+    expect(seen).toEqual(steps.flatMap((s) => [`${s} start`, `${s} end`]));
+    expect(WheelStream.shared.currentWheel.hasValue).toBe(true);
+    expect(WheelsStream.shared.templatesLists.value?.map((w) => w.uid)).toEqual(["a", "b", "c"]);
   });
 });

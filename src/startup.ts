@@ -1,11 +1,24 @@
+// Start-up, top to bottom: every store opens its own boxes, then the hubs publish
+// their first values, then the services that need them start. Nothing is drawn
+// before `startStores` has finished.
+
+import { InterstitialAds } from "./ads/interstitial-ads";
+import { MediaManager } from "./appearance/media-manager";
 import { debugLog } from "./debug-log";
+import { SpinHistory } from "./history/spin-history";
 import { tr } from "./localization";
 import { BoxStore } from "./platform/box-store";
 import { cloud } from "./platform/cloud";
 import { FileStore } from "./platform/file-store";
 import { showToast } from "./platform/toast";
+import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
+import { captureScene } from "./wheel/scene-capture";
+import { composeResultImage } from "./wheel/share-snapshot";
+import { encodeCanvasOffMainThread } from "./wheel/wheel-picture";
+import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
+import { WheelsStream } from "./wheels/data/wheels-stream";
 
 /** Portrait only; browsers allow the lock only for an installed, full-screen app, so a refusal is fine. */
 export function lockPortrait(): void {
@@ -28,13 +41,38 @@ export function reportStorageFailure(error: unknown): void {
   showToast(tr("Your change could not be saved. The phone's storage is full or unavailable."), 5000);
 }
 
-/** Start-up steps 2 to 4: every box opens and the hubs hold their first values. */
+/** Opens every box and publishes the hubs' first values, each step after the one before. */
+export async function openStoresAndHubs(): Promise<void> {
+  // The box store, the settings box and the files.
+  await AppSettings.shared.init();
+  await SpinHistory.shared.init();
+  // The four list boxes.
+  await WheelsStorage.shared.init();
+  // The template file when its version changed, then the lists are published.
+  await WheelsStream.shared.init();
+  // The current wheel is published.
+  await WheelStream.shared.init();
+  await AppSettings.shared.resetSpinCount();
+}
+
+/** Start-up up to the first frame: storage, hubs, the result pipeline, the cloud client. */
 export async function startStores(): Promise<void> {
   BoxStore.shared.onWriteError = reportStorageFailure;
   FileStore.shared.onWriteError = reportStorageFailure;
   lockPortrait();
-  await AppSettings.shared.init();
+  await openStoresAndHubs();
   performance.mark?.("tarvelo:hubs-published");
+  startResultPipeline({
+    hub: WheelStream.shared,
+    ads: InterstitialAds.shared,
+    captureScene: () => captureScene(2),
+    compose: composeResultImage,
+    encode: encodeCanvasOffMainThread,
+    files: FileStore.shared,
+    lastResultPath: () => WheelStream.lastResultImagePath(),
+    photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),
+    history: SpinHistory.shared,
+  });
   await cloud().init();
 }
 

@@ -4,7 +4,7 @@ import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
 import { WheelModel } from "./wheel/model/wheel-model";
-import { captureScene } from "./wheel/wheel-scene";
+import { captureScene } from "./wheel/scene-capture";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { WheelsStream } from "./wheels/data/wheels-stream";
@@ -30,7 +30,7 @@ export function exposeTestHooks(): void {
       WheelStream,
       WheelsStorage,
       WheelsStream,
-      captureScene,
+      captureScene: async (ratio?: number) => (await captureScene(ratio))?.bytes,
     },
   });
 }

@@ -4,12 +4,9 @@ import { resetForTests } from "../platform/singletons";
 import { AppSettings } from "../settings/app-settings";
 import { LastUsedColors } from "./last-used-colors";
 
-/** The settings and files alone: the wheels are not needed here. */
-const withoutWheels = { afterBoxes: async () => {} };
-
 describe("LastUsedColors", () => {
   it("moves a listed colour to the front, whatever its case, and keeps 21 entries", async () => {
-    await AppSettings.shared.init(withoutWheels);
+    await AppSettings.shared.init();
     const recent = LastUsedColors.shared;
     expect(recent.colors).toEqual(AppSettings.defaultLastColors);
     recent.addColor("#2a7b9b");
@@ -21,7 +18,7 @@ describe("LastUsedColors", () => {
   });
 
   it("drops the oldest colour for a new one in a full list, and keeps the list across a restart", async () => {
-    await AppSettings.shared.init(withoutWheels);
+    await AppSettings.shared.init();
     LastUsedColors.shared.addColor("#abcdef");
     const after = LastUsedColors.shared.colors;
     expect(after).toHaveLength(21);
@@ -31,12 +28,12 @@ describe("LastUsedColors", () => {
 
     await BoxStore.shared.flush();
     resetForTests();
-    await AppSettings.shared.init(withoutWheels);
+    await AppSettings.shared.init();
     expect(LastUsedColors.shared.colors).toEqual(after);
   });
 
   it("grows a short stored list without dropping", async () => {
-    await AppSettings.shared.init(withoutWheels);
+    await AppSettings.shared.init();
     await AppSettings.shared.setLastUsedColors(["#111111"]);
     LastUsedColors.shared.addColor("#222222");
     expect(LastUsedColors.shared.colors).toEqual(["#222222", "#111111"]);

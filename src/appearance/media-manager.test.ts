@@ -4,12 +4,9 @@ import { resetForTests } from "../platform/singletons";
 import { AppSettings } from "../settings/app-settings";
 import { MediaManager } from "./media-manager";
 
-/** The settings and files alone: the wheels are not needed here. */
-const withoutWheels = { afterBoxes: async () => {} };
-
 describe("MediaManager", () => {
   it("names one photo per option uuid and answers at once whether it exists", async () => {
-    await AppSettings.shared.init(withoutWheels);
+    await AppSettings.shared.init();
     const media = MediaManager.shared;
     expect(media.pathForOption("opt-1")).toBe("/documents/media_opt-1.jpg");
     expect(media.pathForOption("opt-2")).not.toBe(media.pathForOption("opt-1"));
@@ -20,13 +17,13 @@ describe("MediaManager", () => {
     expect(media.mediaForOption("opt-1")).toBe("/documents/media_opt-1.jpg");
     await written;
     resetForTests();
-    await AppSettings.shared.init(withoutWheels);
+    await AppSettings.shared.init();
     expect(MediaManager.shared.isMediaExistsForOption("opt-1")).toBe(true);
     expect(MediaManager.shared.isMediaExistsForOption("opt-2")).toBe(false);
   });
 
   it("deletes a photo when there is one, and completes quietly when there is none", async () => {
-    await AppSettings.shared.init(withoutWheels);
+    await AppSettings.shared.init();
     const media = MediaManager.shared;
     await media.deleteMediaIfExistsForOption("none");
     await FileStore.shared.write(media.pathForOption("opt"), new Uint8Array([1]));

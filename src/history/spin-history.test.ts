@@ -17,7 +17,8 @@ let sent: CloudResult[];
 
 async function start(): Promise<void> {
   // The settings and history boxes alone: the wheels have tests of their own.
-  await AppSettings.shared.init({ afterBoxes: async () => {} });
+  await AppSettings.shared.init();
+  await SpinHistory.shared.init();
   sent = [];
   setCloudClient(recorder());
 }
@@ -77,7 +78,7 @@ describe("saveResult", () => {
     await AppSettings.shared.settingsBox.put(AppSettings.kHistoryDisabled, true);
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });
 
-    expect(AppSettings.shared.historyBox.length).toBe(0);
+    expect(SpinHistory.shared.box.length).toBe(0);
     expect(sent).toEqual([]);
     const write = vi.spyOn(FileStore.shared, "write");
     await history().saveResult({ wheel, option: option(2), bytes: png(2) });
@@ -111,7 +112,7 @@ describe("saveResult", () => {
     vi.spyOn(FileStore.shared, "write").mockRejectedValue(new Error("quota exceeded"));
 
     await expect(history().saveResult({ wheel, option: option(1), bytes: png(1) })).rejects.toThrow("quota");
-    expect(AppSettings.shared.historyBox.length).toBe(0);
+    expect(SpinHistory.shared.box.length).toBe(0);
     expect(sent).toEqual([]);
   });
 
@@ -138,7 +139,7 @@ describe("saveResult", () => {
   });
 
   it("drops only one entry per save, even a damaged one with its image, from an over-full box", async () => {
-    const box = AppSettings.shared.historyBox;
+    const box = SpinHistory.shared.box;
     await box.add({ u: "only-a-uid" });
     await history().saveImage(png(0), "only-a-uid");
     for (let n = 1; n <= 51; n++) await box.add({ u: `old-${n}`, r: "R", q: "Q" });
@@ -152,7 +153,7 @@ describe("saveResult", () => {
 
 describe("reading and clearing", () => {
   it("skips damaged maps, oldest first, and leaves them stored", async () => {
-    const box = AppSettings.shared.historyBox;
+    const box = SpinHistory.shared.box;
     await box.add({ u: "a", r: "A", q: "Q" });
     await box.add({ u: "b", r: "B" });
     await box.add("not a map");
@@ -168,27 +169,27 @@ describe("reading and clearing", () => {
 
   it("clear removes every record and the images of the readable ones", async () => {
     await history().clear();
-    expect(AppSettings.shared.historyBox.length).toBe(0);
+    expect(SpinHistory.shared.box.length).toBe(0);
 
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });
     await history().saveResult({ wheel, option: option(2), bytes: png(2) });
-    await AppSettings.shared.historyBox.add({ r: "no uid" });
+    await SpinHistory.shared.box.add({ r: "no uid" });
     const paths = imageNames();
 
     await history().clear();
-    expect(AppSettings.shared.historyBox.length).toBe(0);
+    expect(SpinHistory.shared.box.length).toBe(0);
     for (const path of paths) expect(FileStore.shared.exists(path)).toBe(false);
   });
 
   it("a missing image is logged and does not stop removal", async () => {
-    await AppSettings.shared.historyBox.add(
+    await SpinHistory.shared.box.add(
       new SpinHistoryModel({ uid: "gone", result: "A", question: "Q" }).toMap(),
     );
     const log = recordDebugLog();
 
     await history().clear();
     expect(log.stop().some((line) => line.startsWith("delete media error "))).toBe(true);
-    expect(AppSettings.shared.historyBox.length).toBe(0);
+    expect(SpinHistory.shared.box.length).toBe(0);
   });
 
   it("records and images survive a restart", async () => {

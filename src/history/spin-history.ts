@@ -1,5 +1,6 @@
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
+import { type Box, BoxStore } from "../platform/box-store";
 import { cloud } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
@@ -25,8 +26,18 @@ export class SpinHistory {
     return SpinHistory._shared;
   }
 
-  private get box() {
-    return AppSettings.shared.historyBox;
+  static readonly boxName = "spin.history.results";
+
+  private _box: Box | null = null;
+
+  /** Opens the history box; start-up waits for it. */
+  async init(): Promise<void> {
+    this._box = await BoxStore.shared.openBox(SpinHistory.boxName);
+  }
+
+  get box(): Box {
+    if (!this._box) throw new Error("SpinHistory is not initialised");
+    return this._box;
   }
 
   /**

@@ -4,11 +4,10 @@ import { BoxStore } from "../platform/box-store";
 import { resetForTests } from "../platform/singletons";
 import { AppSettings } from "./app-settings";
 
-/** Starts the settings alone: the wheels have tests of their own. */
-const withoutWheels = { afterBoxes: async () => {} };
-
+/** The settings as start-up brings them up: opened, then the run's spin count reset. */
 async function start(): Promise<AppSettings> {
-  await AppSettings.shared.init(withoutWheels);
+  await AppSettings.shared.init();
+  await AppSettings.shared.resetSpinCount();
   return AppSettings.shared;
 }
 
@@ -39,19 +38,6 @@ describe("AppSettings", () => {
     expect(settings.documentsPath).toBe("/documents");
     // Defaults are answers, not writes: only the spin count is stored.
     expect(settings.settingsBox.keys).toEqual([AppSettings.kSpinCount]);
-    expect(settings.historyBox.name).toBe("spin.history.results");
-  });
-
-  it("opens the boxes before the wheels come up, and resets the spin count after them", async () => {
-    const seen: string[] = [];
-    await AppSettings.shared.init({
-      afterBoxes: async () => {
-        seen.push(AppSettings.shared.settingsBox.name, AppSettings.shared.historyBox.name);
-        seen.push(String(AppSettings.shared.settingsBox.get(AppSettings.kSpinCount)));
-      },
-    });
-    expect(seen).toEqual(["app.settings", "spin.history.results", "undefined"]);
-    expect(AppSettings.shared.spinCount).toBe(0);
   });
 
   it("keeps values across a restart, and a none current wheel means the default one", async () => {

@@ -6,16 +6,6 @@ import { debugLog } from "../debug-log";
 import { type Box, BoxStore, requestPersistentStorage } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
-import { WheelsStorage } from "../wheels/data/wheels-storage";
-
-export interface AppSettingsInitOptions {
-  /**
-   * Brings up the wheels storage once the settings and history boxes are open;
-   * start-up waits for it before resetting the spin count. Tests may put their own
-   * step here.
-   */
-  afterBoxes?: () => Promise<void>;
-}
 
 const defaultLastColors: readonly string[] = [
   "#C70039",
@@ -50,7 +40,6 @@ export class AppSettings {
   }
 
   static readonly settingsBoxName = "app.settings";
-  static readonly historyBoxName = "spin.history.results";
 
   static readonly kUserUID = "user.uid";
   static readonly kSpinCount = "spin.count";
@@ -71,29 +60,20 @@ export class AppSettings {
   static readonly defaultLastColors = defaultLastColors;
 
   private _settings: Box | null = null;
-  private _history: Box | null = null;
   private _documentsPath: string | null = null;
 
-  /** Opens the stores in start-up order; any failing step fails start-up. */
-  async init(options: AppSettingsInitOptions = {}): Promise<void> {
+  /** Opens the box store, the settings box and the files; any failing step fails start-up. */
+  async init(): Promise<void> {
     await BoxStore.shared.init();
     this._settings = await BoxStore.shared.openBox(AppSettings.settingsBoxName);
-    this._history = await BoxStore.shared.openBox(AppSettings.historyBoxName);
     await FileStore.shared.init();
     this._documentsPath = FileStore.shared.documentsPath;
     requestPersistentStorage();
-    await (options.afterBoxes ?? (() => WheelsStorage.shared.init()))();
-    await this.resetSpinCount();
   }
 
   get settingsBox(): Box {
     if (!this._settings) throw new Error("AppSettings is not initialised");
     return this._settings;
-  }
-
-  get historyBox(): Box {
-    if (!this._history) throw new Error("AppSettings is not initialised");
-    return this._history;
   }
 
   /** The documents folder, without a trailing separator. */

@@ -1,5 +1,3 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
-import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import { type AnyCanvas, context2d, decodeImage, makeCanvas } from "../platform/canvas";
@@ -7,7 +5,6 @@ import { FileStore } from "../platform/file-store";
 import { useFrameSize } from "../platform/frame-size";
 import type { WheelOption } from "./model/wheel-option";
 import {
-  captureDelayMs,
   containRect,
   coverSourceRect,
   kAnswerSize,
@@ -20,8 +17,7 @@ import {
   titleStripRect,
 } from "./share-snapshot-layout";
 import { nameFont } from "./wheel-layout";
-import { encodeCanvasOffMainThread } from "./wheel-picture";
-import { type WheelSnapshot, WheelStream } from "./wheel-stream";
+import type { WheelSnapshot } from "./wheel-stream";
 
 /** The result image is 2·S pixels square whatever the device's own ratio. */
 export const kResultPixelRatio = 2;
@@ -191,64 +187,12 @@ export async function composeResultImage(
   }
 }
 
-// Snapshots already taken: a rebuild, a second listener or a republication of the
-// same snapshot must not write the result again nor add a second history record.
-const captured = new WeakSet<WheelSnapshot>();
-
-/** Runs a step and leaves its duration on the performance timeline, where the benchmark reads it. */
-async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
-  const start = performance.now();
-  const result = await step();
-  performance.measure?.(name, { start, end: performance.now() });
-  return result;
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
- * Captures the result of one snapshot, once: composes it, waits the capture
- * delay, writes the PNG to the last-result file and hands it to the hub, which
- * publishes the path and saves the history record. A failure at any step ends
- * the capture; the previous result stays.
- */
-export async function captureResult(snapshot: WheelSnapshot, side: number): Promise<void> {
-  if (captured.has(snapshot)) return;
-  captured.add(snapshot);
-  const option = snapshot.model.options.find((o) => o.uuid === snapshot.segmentUID);
-  if (!option) {
-    debugLog(`no option ${snapshot.segmentUID} in the snapshot's wheel, no result image`);
-    return;
-  }
-  try {
-    const photoPath = MediaManager.shared.mediaForOption(option.uuid);
-    const path = await WheelStream.lastResultImagePath();
-    const canvas = await timed("result compose", () => composeResultImage(snapshot, option, side, photoPath));
-    await wait(captureDelayMs(photoPath !== undefined));
-    const bytes = await timed("result png", () => encodeCanvasOffMainThread(canvas));
-    await timed("result write", () => FileStore.shared.write(path, bytes));
-    WheelStream.shared.commitLastResultImage({ bytes, path, wheel: snapshot.model, option });
-  } catch (error) {
-    debugLog(`result capture failed: ${String(error)}`);
-  }
-}
-
-/**
- * The result composer, beneath the wheel scene: each new snapshot on the hub
- * becomes one result image. The square stays empty; the image goes to a file.
+ * The result composer's square beneath the wheel scene. It stays empty: the
+ * result pipeline composes each snapshot with `composeResultImage` into a file.
  */
 export function ShareSnapshot() {
   const size = useFrameSize();
   const side = Math.min(size.width, size.height);
-  const sideRef = useRef(side);
-  useLayoutEffect(() => {
-    sideRef.current = side;
-  }, [side]);
-  useEffect(
-    () =>
-      WheelStream.shared.lastSnapshot.listen((snapshot) => {
-        void captureResult(snapshot, sideRef.current);
-      }),
-    [],
-  );
   return <div className="share-snapshot" style={{ width: side, height: side }} />;
 }

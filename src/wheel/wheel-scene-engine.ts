@@ -51,10 +51,20 @@ export class WheelSceneEngine {
     this.logic = logic;
   }
 
-  /** Subscribes to spin requests; a request published earlier arrives at once. */
+  /**
+   * Follows the current wheel and the spin requests on its own subscriptions, so
+   * nothing is applied or published while React renders. The wheel published
+   * earlier, and a request published earlier, arrive at once.
+   */
   attach(): void {
     if (this.unsubscribe) return;
-    this.unsubscribe = WheelStream.shared.spinEvent.listen((event) => this.startSpin(event));
+    const hub = WheelStream.shared;
+    const offWheel = hub.currentWheel.listen((wheel) => this.applyModel(wheel));
+    const offSpin = hub.spinEvent.listen((event) => this.startSpin(event));
+    this.unsubscribe = () => {
+      offWheel();
+      offSpin();
+    };
   }
 
   detach(): void {
@@ -115,6 +125,7 @@ export class WheelSceneEngine {
       const winner = wheel.options.find((o) => o.uuid === report.uuid);
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
       WheelStream.shared.commitOption(winner);
+      WheelStream.shared.commitSpinEnd({ wheel, option: winner });
       if (wheel.settings.playOffMode) {
         // Never cancelled: after a switch of lists the tap meets a wheel without this uuid.
         setTimeout(() => WheelStream.shared.commitOptionTap(winner.uuid), kPlayOffDelayMs);

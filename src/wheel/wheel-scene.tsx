@@ -1,20 +1,17 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
-import { context2d, makeCanvas } from "../platform/canvas";
+import { context2d } from "../platform/canvas";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
-import { previewContainer } from "./scene-capture";
+import { drawHighlight, type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
 import { effectCanvas, WheelEffect } from "./wheel-effect";
 import { WheelPainter } from "./wheel-painter";
-import { encodeCanvasOffMainThread } from "./wheel-picture";
-import { rotationFor } from "./wheel-rotator";
 import { sceneGeometry, WheelSceneEngine } from "./wheel-scene-engine";
-import { WheelSelection } from "./wheel-selection";
 import { WheelStream } from "./wheel-stream";
-import { shownWheel, WheelView } from "./wheel-view";
+import { type ShownWheel, WheelView } from "./wheel-view";
 
 export const kGradientImage = "assets/ui/grad.png";
 
@@ -51,7 +48,7 @@ type Size = { width: number; height: number };
  * over a background in the colour of the option under the pointer, with the
  * winner's highlight and the finishing effect once a spin has ended.
  */
-export function WheelScene({ size, onSpinEnd }: { size: Size; onSpinEnd: () => void }) {
+export function WheelScene({ size }: { size: Size }) {
   const engineRef = useRef<WheelSceneEngine | null>(null);
   engineRef.current ??= new WheelSceneEngine();
   const engine = engineRef.current;
@@ -62,15 +59,13 @@ export function WheelScene({ size, onSpinEnd }: { size: Size; onSpinEnd: () => v
     return () => engine.detach();
   }, [engine]);
 
+  // The engine applies each published wheel on its own subscription; this only draws it.
   const wheel = useStream(WheelStream.shared.currentWheel);
   const version = WheelStream.shared.currentWheel.version;
-  // Every publication hands the logic the new segments, before the layers draw.
-  useMemo(() => {
-    if (wheel) engine.applyModel(wheel);
-  }, [wheel, version, engine]);
 
-  const sceneRef = useRef<HTMLDivElement>(null);
-  useCaptureRegistration(engine, size, diameter, centre);
+  const gradient = useRef<HTMLImageElement>(null);
+  const shownWheel = useRef<ShownWheel>({ image: null, pointer: null }).current;
+  useCaptureRegistration(engine, size, gradient, shownWheel);
 
   return (
     <CircleGesture
@@ -82,19 +77,20 @@ export function WheelScene({ size, onSpinEnd }: { size: Size; onSpinEnd: () => v
       className="wheel-scene"
       style={{ width: size.width, height: size.height }}
     >
-      <div ref={sceneRef} className="wheel-scene-layers" role="img" aria-label="Wheel">
+      <div className="wheel-scene-layers" role="img" aria-label="Wheel">
         {wheel ? (
           <>
             <WheelPainter wheel={wheel} version={version} diameter={diameter} />
             <SceneBackground />
             <img
+              ref={gradient}
               className="wheel-gradient"
               src={kGradientImage}
               alt=""
               width={size.width}
               height={size.width}
             />
-            <SpinStateLayer engine={engine} wheel={wheel} size={size} onSpinEnd={onSpinEnd} />
+            <SpinStateLayer engine={engine} wheel={wheel} size={size} />
             <div
               className="wheel-view-place"
               style={{ left: (size.width - diameter) / 2, bottom: 90, width: diameter, height: diameter }}
@@ -103,7 +99,8 @@ export function WheelScene({ size, onSpinEnd }: { size: Size; onSpinEnd: () => v
                 diameter={diameter}
                 width={size.width}
                 initialPosition={engine.position}
-                update={(step) => engine.update(wheel, step)}
+                shownWheel={shownWheel}
+                update={(step) => engine.update(engine.wheel ?? wheel, step)}
               />
             </div>
           </>
@@ -125,12 +122,10 @@ function SpinStateLayer({
   engine,
   wheel,
   size,
-  onSpinEnd,
 }: {
   engine: WheelSceneEngine;
   wheel: WheelModel;
   size: Size;
-  onSpinEnd: () => void;
 }) {
   // Only the final state matters here: the layer does not render at every frame of a spin.
   const state = useStreamSelect(WheelStream.shared.spinState, restingState);
@@ -138,14 +133,6 @@ function SpinStateLayer({
   const startedFor = useRef<WheelState | null>(null);
   if (state && engine.takeEffectStart(state)) startedFor.current = state;
   const start = state != null && startedFor.current === state;
-
-  const reported = useRef<WheelState | null>(null);
-  useEffect(() => {
-    if (start && state && reported.current !== state) {
-      reported.current = state;
-      onSpinEnd();
-    }
-  }, [start, state, onSpinEnd]);
 
   const { diameter, centre } = sceneGeometry(size.width, size.height);
   return (
@@ -166,8 +153,6 @@ function SpinStateLayer({
     </>
   );
 }
-
-export const shownSelection: { canvas: HTMLCanvasElement | null } = { canvas: null };
 
 function SelectionLayer({
   wheel,
@@ -194,11 +179,7 @@ function SelectionLayer({
     element.height = Math.round(size.height * ratio);
     const ctx = context2d(element);
     ctx.scale(ratio, ratio);
-    new WheelSelection({ ...values, centre, diameter }).paint(ctx, size);
-    shownSelection.canvas = element;
-    return () => {
-      if (shownSelection.canvas === element) shownSelection.canvas = null;
-    };
+    drawHighlight(ctx, { ...size, centre, diameter }, values);
     // Painted once, when first shown.
   }, []);
   if (!values) return null;
@@ -212,59 +193,47 @@ function SelectionLayer({
   );
 }
 
-/** Registers how to draw the scene's layers for the result capture. */
+/** Registers what the scene shows, layer by layer, for the result capture. */
 function useCaptureRegistration(
   engine: WheelSceneEngine,
   size: Size,
-  diameter: number,
-  centre: { x: number; y: number },
+  gradient: React.RefObject<HTMLImageElement | null>,
+  shownWheel: ShownWheel,
 ) {
   useEffect(
     () =>
-      previewContainer.register({
-        width: size.width,
-        height: size.height,
-        draw: (ctx, ratio) => {
-          ctx.save();
-          ctx.scale(ratio, ratio);
-          ctx.fillStyle = argbToCss(backgroundColor(WheelStream.shared.currentOption.value));
-          ctx.fillRect(0, 0, size.width, size.height);
-          const gradient = document.querySelector<HTMLImageElement>(".wheel-gradient");
-          if (gradient?.complete && gradient.naturalWidth > 0)
-            ctx.drawImage(gradient, 0, 0, size.width, size.width);
-          const effect = effectCanvas();
-          if (effect) ctx.drawImage(effect, 0, 0, size.width, size.height);
-          const selection = shownSelection.canvas;
-          if (selection && WheelStream.shared.spinState.value?.atRest)
-            ctx.drawImage(selection, 0, 0, size.width, size.height);
-          const image = shownWheel.image;
-          if (image && image.width > 0) {
-            ctx.save();
-            ctx.translate(centre.x, centre.y);
-            ctx.rotate(rotationFor(engine.position));
-            ctx.drawImage(image, -diameter / 2, -diameter / 2, diameter, diameter);
-            ctx.restore();
-          }
-          const pointer = shownWheel.pointer;
-          if (pointer?.complete && pointer.naturalWidth > 0) {
-            const w = (pointer.naturalWidth * size.width) / 1250;
-            const h = (pointer.naturalHeight * size.width) / 1250;
-            ctx.drawImage(pointer, centre.x - w / 2, centre.y - h / 2, w, h);
-          }
-          ctx.restore();
-        },
+      previewContainer.register((): SceneLayers | null => {
+        const wheel = engine.wheel;
+        if (!wheel) return null;
+        const { diameter, centre } = sceneGeometry(size.width, size.height);
+        const hub = WheelStream.shared;
+        const state = hub.spinState.value;
+        const highlight: Highlight | null | undefined = state?.atRest
+          ? selectionFor(wheel, state.uuid, engine.position)
+          : null;
+        const image = gradient.current;
+        const pointer = shownWheel.pointer;
+        return {
+          width: size.width,
+          height: size.height,
+          diameter,
+          centre,
+          background: backgroundColor(hub.currentOption.value),
+          gradient: image?.complete && image.naturalWidth > 0 ? image : null,
+          effectFrame: effectCanvas(),
+          highlight: highlight ?? null,
+          picture: shownWheel.image,
+          position: engine.position,
+          pointer:
+            pointer?.complete && pointer.naturalWidth > 0
+              ? {
+                  image: pointer,
+                  width: (pointer.naturalWidth * size.width) / 1250,
+                  height: (pointer.naturalHeight * size.width) / 1250,
+                }
+              : null,
+        };
       }),
-    [engine, size.width, size.height, diameter, centre.x, centre.y],
+    [engine, size.width, size.height, gradient, shownWheel],
   );
-}
-
-/** Captures the scene at a pixel ratio as PNG bytes, or nothing when no scene is shown. */
-export async function captureScene(pixelRatio = 2): Promise<Uint8Array | undefined> {
-  const registration = previewContainer.registration;
-  if (!registration) return undefined;
-  const canvas = makeCanvas(registration.width * pixelRatio, registration.height * pixelRatio);
-  registration.draw(context2d(canvas), pixelRatio);
-  // Not the canvas's own encoder on this thread: it waits for idle time, which an
-  // effect in full flight never leaves.
-  return encodeCanvasOffMainThread(canvas);
 }

@@ -1,5 +1,4 @@
 import { debugLog } from "../debug-log";
-import { SpinHistory } from "../history/spin-history";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
 import { ValueStream } from "../platform/value-stream";
@@ -12,6 +11,9 @@ import type { WheelOption } from "./model/wheel-option";
 /** A request to spin; the spin button gives no velocity. */
 export type SpinEvent = { velocity: number | null; directionRight: boolean };
 
+/** A spin that has just come to rest: the wheel spun and its winner. */
+export type SpinEnd = { wheel: WheelModel; option: WheelOption };
+
 /** The capture of a result: the scene as PNG, the wheel spun and the winner's uuid. */
 export type WheelSnapshot = { bytes: Uint8Array; model: WheelModel; segmentUID: string };
 
@@ -23,6 +25,7 @@ export class WheelStream {
     return WheelStream._shared;
   }
   static resetForTests(): void {
+    WheelStream._shared?._unwatch?.();
     WheelStream._shared = null;
   }
 
@@ -31,6 +34,8 @@ export class WheelStream {
   readonly spinState = new ValueStream<WheelState | null>();
   readonly spinEvent = new ValueStream<SpinEvent>();
   readonly atRest = new ValueStream<boolean>(true);
+  /** One publication per ended spin; listeners that want only new ends use `listenChanges`. */
+  readonly spinEnded = new ValueStream<SpinEnd>();
   readonly lastSnapshot = new ValueStream<WheelSnapshot>();
   readonly lastResultImage = new ValueStream<string>();
   readonly lastWheelImage = new ValueStream<Uint8Array>();
@@ -40,9 +45,27 @@ export class WheelStream {
     return Promise.resolve(`${FileStore.shared.externalPath}/lastSpin.png`);
   }
 
+  private _unwatch: (() => void) | null = null;
+  /** The uid being made current by `commitWheel`, whose wheel it publishes itself. */
+  private _adopting: string | null = null;
+
+  /**
+   * Publishes the stored current wheel, and from then on follows the current-list
+   * setting: when it names another list (a deleted list gives way to the default,
+   * or another tab chose one), that list is published.
+   */
   async init(): Promise<void> {
-    const uid = AppSettings.shared.currentWheelUID();
-    this.currentWheel.add(WheelsStorage.shared.wheelWithUID(uid));
+    this._publishStored();
+    this._unwatch ??= AppSettings.shared.settingsBox.watch([AppSettings.kCurrentWheelUID], () => {
+      const uid = AppSettings.shared.currentWheelUID();
+      if (uid === this._adopting) return;
+      const shown = this.currentWheel.value;
+      if (shown?.uid !== uid || !WheelsStorage.shared.isExists(uid)) this._publishStored();
+    });
+  }
+
+  private _publishStored(): void {
+    this.currentWheel.add(WheelsStorage.shared.wheelWithUID(AppSettings.shared.currentWheelUID()));
   }
 
   async reload(): Promise<void> {
@@ -50,7 +73,14 @@ export class WheelStream {
   }
 
   async commitWheel(wheel: WheelModel): Promise<void> {
-    await AppSettings.shared.setCurrentWheelUID(wheel.uid);
+    this._adopting = wheel.uid;
+    let written: Promise<void>;
+    try {
+      written = AppSettings.shared.setCurrentWheelUID(wheel.uid);
+    } finally {
+      this._adopting = null;
+    }
+    await written;
     this.currentWheel.add(wheel);
     this.commitState(null);
   }
@@ -92,6 +122,11 @@ export class WheelStream {
     this.spinEvent.add({ directionRight, velocity });
   }
 
+  /** The scene reports here that a spin has ended, after its winner was published. */
+  commitSpinEnd(end: SpinEnd): void {
+    this.spinEnded.add(end);
+  }
+
   commitSnapshot(snapshot: WheelSnapshot): void {
     this.lastSnapshot.add(snapshot);
   }
@@ -100,21 +135,9 @@ export class WheelStream {
     this.lastWheelImage.add(bytes);
   }
 
-  commitLastResultImage({
-    bytes,
-    path,
-    wheel,
-    option,
-  }: {
-    bytes: Uint8Array;
-    path: string;
-    wheel: WheelModel;
-    option: WheelOption | undefined;
-  }): void {
+  /** Publishes the path of the newest result image; the share button shows from then on. */
+  commitLastResultImage(path: string): void {
     this.lastResultImage.add(path);
-    SpinHistory.shared
-      .saveResult({ wheel, option, bytes })
-      .catch((error) => debugLog(`cannot save result: ${String(error)}`));
   }
 
   /** Active flags of a stored list survive a restart; those of the fallback wheel do not. */

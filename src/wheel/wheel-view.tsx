@@ -6,11 +6,8 @@ import { WheelStream } from "./wheel-stream";
 
 export const kPointerImage = "assets/ui/wheel_pointer.png";
 
-/** The wheel picture and pointer currently shown, for the scene's capture. */
-export const shownWheel: { image: HTMLCanvasElement | null; pointer: HTMLImageElement | null } = {
-  image: null,
-  pointer: null,
-};
+/** The wheel picture and pointer this view shows, reported to its scene for the capture. */
+export type ShownWheel = { image: HTMLCanvasElement | null; pointer: HTMLImageElement | null };
 
 function decodePNG(bytes: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([bytes as BlobPart], { type: "image/png" }));
@@ -27,7 +24,9 @@ export function WheelView({
   width,
   update,
   initialPosition,
+  shownWheel,
 }: {
+  shownWheel: ShownWheel;
   diameter: number;
   width: number;
   update: (step: number) => number;

@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../settings/app-settings";
+import { describe, expect, it, vi } from "vitest";
 import { WheelMeta } from "./wheel-meta";
 
 const keyOrder = [
@@ -41,10 +40,6 @@ const stored = {
   size: 12,
   isTeacherWheel: true,
 };
-
-beforeEach(async () => {
-  await AppSettings.shared.init();
-});
 
 describe("WheelMeta map form", () => {
   it("gives no meta for no map", () => {
@@ -93,10 +88,9 @@ describe("WheelMeta map form", () => {
 });
 
 describe("WheelMeta.copyAsCustom", () => {
-  it("makes the copy's record: new uid, current user, reset fields, times now", async () => {
-    await AppSettings.shared.setUserUID("me-uid");
+  it("makes the copy's record: new uid, the given author, reset fields, times now", () => {
     vi.spyOn(Date, "now").mockReturnValue(1766418000123);
-    const copy = WheelMeta.fromJSON(stored)!.copyAsCustom("new-uid");
+    const copy = WheelMeta.fromJSON(stored)!.copyAsCustom("new-uid", "me-uid");
     expect(copy.toMap()).toEqual({
       uid: "new-uid",
       wheelName: null,
@@ -139,7 +133,7 @@ describe("WheelMeta.copyAsCustom", () => {
     ],
     ["no author fields at all", {}, "", ""],
   ])("%s", (_label, fields, originalAuthor, originalAuthorUID) => {
-    const copy = new WheelMeta({ uid: "w", ...fields }).copyAsCustom("n");
+    const copy = new WheelMeta({ uid: "w", ...fields }).copyAsCustom("n", "u");
     expect([copy.originalAuthor, copy.originalAuthorUID, copy.author]).toEqual([
       originalAuthor,
       originalAuthorUID,
@@ -149,12 +143,12 @@ describe("WheelMeta.copyAsCustom", () => {
 
   it("survives any number of copies with the first author", () => {
     let meta = new WheelMeta({ uid: "w", author: "Ann", authorUID: "a" });
-    for (let i = 0; i < 3; i++) meta = WheelMeta.fromJSON(meta.copyAsCustom(`c${i}`).toMap())!;
+    for (let i = 0; i < 3; i++) meta = WheelMeta.fromJSON(meta.copyAsCustom(`c${i}`, "u").toMap())!;
     expect([meta.uid, meta.originalAuthor, meta.originalAuthorUID]).toEqual(["c2", "Ann", "a"]);
   });
 
-  it("copies a record read from an empty map without failing, by the default user", () => {
-    const copy = WheelMeta.fromJSON({})!.copyAsCustom("n");
+  it("copies a record read from an empty map without failing", () => {
+    const copy = WheelMeta.fromJSON({})!.copyAsCustom("n", "anonymous");
     expect(copy.hasUID).toBe(true);
     expect(copy.authorUID).toBe("anonymous");
   });

@@ -1,4 +1,3 @@
-import { AppSettings } from "../../settings/app-settings";
 import { SafeData } from "../../settings/safe-data";
 
 export interface WheelMetaFields {
@@ -139,7 +138,7 @@ export class WheelMeta {
    * The meta of a list copied from this one: made now by the current user, with the
    * first author carried over so it survives any number of copies.
    */
-  copyAsCustom(newUID: string): WheelMeta {
+  copyAsCustom(newUID: string, authorUID: string): WheelMeta {
     const now = nowSeconds();
     return new WheelMeta({
       uid: newUID,
@@ -148,7 +147,7 @@ export class WheelMeta {
       deleted: false,
       link: "",
       author: "",
-      authorUID: AppSettings.shared.userUID,
+      authorUID,
       originalAuthor: this.originalAuthor !== "" ? this.originalAuthor : this.author,
       originalAuthorUID: this.originalAuthorUID !== "" ? this.originalAuthorUID : this.authorUID,
       createdTime: now,

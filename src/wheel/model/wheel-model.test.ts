@@ -135,7 +135,7 @@ describe("WheelModel.copyAsCustom", () => {
       name: "Template.Lunch",
       paid: true,
     });
-    const copy = source.copyAsCustom();
+    const copy = source.copyAsCustom("me-uid");
     expect(copy.name).toBe("What to eat? Copy");
     expect(copy.uid).toMatch(uuidV4);
     expect(copy.uid).not.toBe(source.uid);
@@ -153,22 +153,22 @@ describe("WheelModel.copyAsCustom", () => {
 
   it("keeps an untranslated name and translates Copy", () => {
     setTranslations("de", { Copy: "Kopie" });
-    expect(wheel([], { name: "My list" }).copyAsCustom().name).toBe("My list Kopie");
+    expect(wheel([], { name: "My list" }).copyAsCustom("me-uid").name).toBe("My list Kopie");
   });
 
   it("shares the settings record with the source", () => {
     const source = wheel([]);
-    expect(source.copyAsCustom().settings).toBe(source.settings);
+    expect(source.copyAsCustom("me-uid").settings).toBe(source.settings);
   });
 
-  it("copies the meta under the new uid for the current user, or gives none", async () => {
-    await AppSettings.shared.setUserUID("me-uid");
-    expect(wheel([]).copyAsCustom().meta).toBeUndefined();
+  it("copies the meta under the new uid for the given author, or gives none", () => {
+    expect(wheel([]).copyAsCustom("me-uid").meta).toBeUndefined();
     const source = wheel([], { meta: new WheelMeta({ uid: "w1", author: "Ann", authorUID: "ann" }) });
-    const copy = source.copyAsCustom();
+    const copy = source.copyAsCustom("me-uid");
     expect(copy.meta).toMatchObject({
       uid: copy.uid,
       author: "",
+      authorUID: "me-uid",
       originalAuthor: "Ann",
       originalAuthorUID: "ann",
     });
@@ -177,7 +177,7 @@ describe("WheelModel.copyAsCustom", () => {
 
   it("copies a wheel whose meta was read from a bare stored map", () => {
     const source = WheelModel.fromJSON({ uid: "t", options: [], meta: {} });
-    expect(() => source.copyAsCustom()).not.toThrow();
+    expect(() => source.copyAsCustom("me-uid")).not.toThrow();
   });
 });
 

@@ -123,9 +123,10 @@ export class WheelModel {
 
   /**
    * A list of the user's own made from this one: new uids, a translated name with
-   * " Copy", the same settings record (shared, not duplicated). Not stored yet.
+   * " Copy", the same settings record (shared, not duplicated), made by the user
+   * whose uid is given. Not stored yet.
    */
-  copyAsCustom(): WheelModel {
+  copyAsCustom(authorUID: string): WheelModel {
     const uid = newUID();
     return new WheelModel({
       uid,
@@ -133,7 +134,7 @@ export class WheelModel {
       paid: this.paid,
       options: this.options.map((o) => o.copyWithNewUID()),
       settings: this.settings,
-      meta: this.meta?.copyAsCustom(uid),
+      meta: this.meta?.copyAsCustom(uid, authorUID),
     });
   }
 

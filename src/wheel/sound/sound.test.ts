@@ -158,7 +158,7 @@ describe("Sound", () => {
   });
 
   it("is silent while the settings say sound is off, saying so at each ending, and reads them at every play", async () => {
-    await AppSettings.shared.init({ afterBoxes: async () => {} });
+    await AppSettings.shared.init();
     const { ctx, sound } = rig({ settings: true });
     await sound.init();
     const warmUps = ctx.sources.length;

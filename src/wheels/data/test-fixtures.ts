@@ -1,6 +1,6 @@
 import { BoxStore } from "../../platform/box-store";
 import { resetForTests } from "../../platform/singletons";
-import { AppSettings } from "../../settings/app-settings";
+import { openStoresAndHubs } from "../../startup";
 import { WheelsStream } from "./wheels-stream";
 
 export const defaultUID = "kOjR0h0iZEqRA41lR1GxoQ";
@@ -26,7 +26,7 @@ export async function startApp(templates: unknown = templateFixture): Promise<vo
     reads++;
     return JSON.stringify(templates);
   };
-  await AppSettings.shared.init();
+  await openStoresAndHubs();
   startApp.templateReads = reads;
 }
 startApp.templateReads = 0;

@@ -213,16 +213,12 @@ describe("the current-wheel hub", () => {
     expect(got).toEqual([{ directionRight: true, velocity: null }]);
   });
 
-  it("publishes the result path and saves the result", async () => {
+  it("publishes the result path", async () => {
     await startApp();
     const hub = WheelStream.shared;
-    const wheel = hub.currentWheel.value!;
     const path = await WheelStream.lastResultImagePath();
     expect(path.endsWith("/lastSpin.png")).toBe(true);
-    hub.commitLastResultImage({ bytes: new Uint8Array([1, 2, 3]), path, wheel, option: wheel.options[0] });
+    hub.commitLastResultImage(path);
     expect(hub.lastResultImage.value).toBe(path);
-    await new Promise((r) => setTimeout(r, 50));
-    const { SpinHistory } = await import("../../history/spin-history");
-    expect(SpinHistory.shared.localHistory()).toHaveLength(1);
   });
 });

@@ -6,8 +6,6 @@ import { AppSettings } from "../../settings/app-settings";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { WheelOption } from "../../wheel/model/wheel-option";
 import { WheelSettings } from "../../wheel/model/wheel-settings";
-import { WheelStream } from "../../wheel/wheel-stream";
-import { WheelsStream } from "./wheels-stream";
 
 const fallbackNames = [
   "Not today",
@@ -68,8 +66,6 @@ export class WheelsStorage {
     this._downloaded = await store.openBox("wheels.downloaded");
     this._templates = await store.openBox("wheels.templates");
     this._order = await store.openBox("wheels.order");
-    await WheelsStream.shared.init();
-    await WheelStream.shared.init();
   }
 
   getAllCustom(): WheelModel[] | undefined {
@@ -122,6 +118,10 @@ export class WheelsStorage {
     return Promise.resolve();
   }
 
+  /**
+   * Deletes the list. When it was the current one, none becomes current; the
+   * current-wheel hub follows that setting and publishes the default list.
+   */
   async delete(wheel: WheelModel): Promise<void> {
     const uid = wheel.uid;
     if (this.isCustom(uid)) await this._delete(this.customBox, WheelsStorage.customOrderKey, uid);
@@ -129,10 +129,7 @@ export class WheelsStorage {
       await this._delete(this.templatesBox, WheelsStorage.templatesOrderKey, uid);
     else if (this.isDownloaded(uid))
       await this._delete(this.downloadedBox, WheelsStorage.downloadedOrderKey, uid);
-    if (AppSettings.shared.currentWheelUID() === uid) {
-      await AppSettings.shared.setCurrentWheelUID(null);
-      void WheelStream.shared.init();
-    }
+    if (AppSettings.shared.currentWheelUID() === uid) await AppSettings.shared.setCurrentWheelUID(null);
   }
 
   async removeTemplates(uids: string[]): Promise<void> {
@@ -155,18 +152,22 @@ export class WheelsStorage {
     });
   }
 
+  /** The box's readable wheels in the order list's order; each value is read once. */
   _ordered(box: Box, orderKey: string): WheelModel[] | undefined {
     const wheels: WheelModel[] = [];
-    box.keys.forEach((key, i) => {
-      const wheel = readWheel(box.values[i], String(key));
-      if (wheel) wheels.push(wheel);
-    });
+    const byUID = new Map<string, WheelModel>();
+    for (const key of box.keys) {
+      const wheel = readWheel(box.get(key), String(key));
+      if (!wheel) continue;
+      wheels.push(wheel);
+      if (!byUID.has(wheel.uid)) byUID.set(wheel.uid, wheel);
+    }
     if (wheels.length === 0) return undefined;
     const order = this.orderList(orderKey);
     if (order.length === 0) return wheels;
     const result: WheelModel[] = [];
     for (const uid of order) {
-      const wheel = wheels.find((w) => w.uid === uid);
+      const wheel = byUID.get(uid);
       if (wheel) result.push(wheel);
       else debugLog(`no wheel for uid ${uid} in order ${orderKey}`);
     }

@@ -1,0 +1,58 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, normalize } from "node:path";
+import { describe, expect, it } from "vitest";
+
+/** The app's own modules (tests and test helpers aside) and what each imports at run time. */
+function importGraph(root: string): Map<string, string[]> {
+  const files = (readdirSync(root, { recursive: true }) as string[])
+    .map((f) => normalize(join(root, f)))
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$|test-/.test(f));
+  const known = new Set(files);
+  const resolve = (from: string, spec: string) => {
+    const base = normalize(join(dirname(from), spec));
+    return [`${base}.ts`, `${base}.tsx`].find((f) => known.has(f));
+  };
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const text = readFileSync(file, "utf8");
+    const deps: string[] = [];
+    // Type-only imports vanish from the build and cannot form a loop at run time.
+    for (const m of text.matchAll(/^(?:import|export)\s+(?!type\s)[^;]*?from\s+"(\.[^"]+)"/gms)) {
+      const dep = resolve(file, m[1]);
+      if (dep) deps.push(dep);
+    }
+    graph.set(file, deps);
+  }
+  return graph;
+}
+
+function findCycle(graph: Map<string, string[]>): string[] | undefined {
+  const state = new Map<string, "open" | "done">();
+  const path: string[] = [];
+  const visit = (node: string): string[] | undefined => {
+    state.set(node, "open");
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === "open") return [...path.slice(path.indexOf(next)), next];
+      if (!state.has(next)) {
+        const found = visit(next);
+        if (found) return found;
+      }
+    }
+    path.pop();
+    state.set(node, "done");
+    return undefined;
+  };
+  for (const node of graph.keys()) {
+    if (state.has(node)) continue;
+    const found = visit(node);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+describe("module structure", () => {
+  it("has no loop of imports: stores, hubs and models can be brought up one after the other", () => {
+    expect(findCycle(importGraph("src"))).toBeUndefined();
+  });
+});

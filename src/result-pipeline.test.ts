@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MediaManager } from "./appearance/media-manager";
+import { recordDebugLog } from "./debug-log";
+import { SpinHistory } from "./history/spin-history";
+import type { AnyCanvas } from "./platform/canvas";
+import { FileStore } from "./platform/file-store";
+import { kSnapshotDelayMs, type ResultPipelineParts, startResultPipeline } from "./result-pipeline";
+import { AppSettings } from "./settings/app-settings";
+import { WheelModel } from "./wheel/model/wheel-model";
+import { WheelOption } from "./wheel/model/wheel-option";
+import type { RecordedCall } from "./wheel/recording-context";
+import { composeResultImage } from "./wheel/share-snapshot";
+import { containRect, photoBox } from "./wheel/share-snapshot-layout";
+import { type WheelSnapshot, WheelStream } from "./wheel/wheel-stream";
+import { startApp } from "./wheels/data/test-fixtures";
+
+// Node has no canvas: a recording context stands in, and decoded images are plain sizes.
+const fake = vi.hoisted(() => ({
+  canvases: [] as { width: number; height: number; calls: unknown[] }[],
+  sizes: [] as { width: number; height: number }[],
+}));
+
+vi.mock("./platform/canvas", async () => {
+  const { recordingContext } = await import("./wheel/recording-context");
+  return {
+    makeCanvas: (width: number, height: number) => {
+      const { ctx, calls } = recordingContext();
+      const canvas = { width, height, calls, getContext: () => ctx };
+      fake.canvases.push(canvas);
+      return canvas;
+    },
+    context2d: (canvas: { getContext: () => unknown }) => canvas.getContext(),
+    decodeImage: async () => ({ ...(fake.sizes.shift() ?? { width: 780, height: 1688 }), close() {} }),
+  };
+});
+
+const lastSpin = "/external/lastSpin.png";
+const scene = { width: 390, height: 844 };
+
+function wheel(): WheelModel {
+  const options = ["pizza", "soup"].map(
+    (uuid) => new WheelOption({ uuid, name: uuid.toUpperCase(), color: "#c70039", weight: 1, active: true }),
+  );
+  return new WheelModel({ uid: "w", name: "Lunch?", options });
+}
+
+let stop: () => void = () => {};
+let spinEnds = 0;
+let captures = 0;
+let snapshots: WheelSnapshot[] = [];
+let writes: number[] = [];
+
+function start(overrides: Partial<ResultPipelineParts> = {}): void {
+  const hub = WheelStream.shared;
+  hub.lastSnapshot.listenChanges((s) => snapshots.push(s));
+  const startedAt = Date.now();
+  stop = startResultPipeline({
+    hub,
+    ads: { spinEnded: () => spinEnds++ },
+    captureScene: async () => {
+      captures++;
+      return { bytes: new Uint8Array([1, 2, 3]), ...scene };
+    },
+    compose: composeResultImage,
+    encode: async (canvas: AnyCanvas) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, canvas.width & 0xff]),
+    files: {
+      write: (path, bytes) => {
+        if (path === lastSpin) writes.push(Date.now() - startedAt);
+        return FileStore.shared.write(path, bytes);
+      },
+    },
+    lastResultPath: () => WheelStream.lastResultImagePath(),
+    photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),
+    history: SpinHistory.shared,
+    ...overrides,
+  });
+}
+
+const records = () => SpinHistory.shared.localHistory();
+
+/** Lets the fake clock run while IndexedDB, on real timers, finishes its work. */
+async function runFor(ms: number): Promise<void> {
+  const step = 50;
+  for (let t = 0; t < ms; t += step) {
+    await vi.advanceTimersByTimeAsync(step);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+beforeEach(async () => {
+  fake.canvases.length = 0;
+  fake.sizes.length = 0;
+  spinEnds = 0;
+  captures = 0;
+  snapshots = [];
+  writes = [];
+  await startApp();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+});
+
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+});
+
+describe("from a spin's end to its record", () => {
+  it("tells the ads, captures after the settling delay, then writes, publishes and stores once", async () => {
+    start();
+    const w = wheel();
+    WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
+    expect(spinEnds).toBe(1);
+    await vi.advanceTimersByTimeAsync(kSnapshotDelayMs - 1);
+    expect(captures).toBe(0);
+    await runFor(800);
+    expect(captures).toBe(1);
+    expect(snapshots).toHaveLength(1);
+    expect(snapshots[0]).toMatchObject({ model: w, segmentUID: "pizza" });
+
+    expect(records()).toHaveLength(1);
+    expect(records()[0]).toMatchObject({ question: "Lunch?", result: "PIZZA" });
+    expect(WheelStream.shared.lastResultImage.value).toBe(lastSpin);
+    // The result image waits 200 ms after the capture when there is no photo.
+    expect(writes[0]).toBeGreaterThanOrEqual(kSnapshotDelayMs + 200);
+    const canvas = fake.canvases[0];
+    expect([canvas.width, canvas.height]).toEqual([2 * scene.width, 2 * scene.width]);
+    expect((await FileStore.shared.read(lastSpin))[4]).toBe((2 * scene.width) & 0xff);
+    const image = await FileStore.shared.read(SpinHistory.shared.pathToSnapshot(records()[0].uid));
+    expect(image[4]).toBe((2 * scene.width) & 0xff);
+
+    // A spin that ended before the pipeline started is not replayed; each new end is one record.
+    stop();
+    start();
+    await runFor(2000);
+    expect(records()).toHaveLength(1);
+    WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[1] });
+    await runFor(2200);
+    expect(records().map((r) => r.result)).toEqual(["PIZZA", "SOUP"]);
+  });
+
+  it("puts the winner's photo in its box and waits 400 ms for it", async () => {
+    await FileStore.shared.write(MediaManager.shared.pathForOption("pizza"), new Uint8Array([0xff, 0xd8]));
+    fake.sizes.push({ width: 780, height: 1688 }, { width: 300, height: 100 });
+    start();
+    const w = wheel();
+    WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
+    await runFor(2200);
+    expect(records()).toHaveLength(1);
+    expect(writes[0]).toBeGreaterThanOrEqual(kSnapshotDelayMs + 400);
+    const images = (fake.canvases[0].calls as RecordedCall[]).filter((c) => c.name === "drawImage");
+    expect(images).toHaveLength(2);
+    const r = containRect(photoBox(scene.width), 300, 100);
+    expect(images[1].args.slice(1)).toEqual([r.left, r.top, r.width, r.height]);
+  });
+
+  it.each([
+    ["no scene is shown", { captureScene: async () => undefined }, 0],
+    ["the result file cannot be written", { files: { write: () => Promise.reject(new Error("quota")) } }, 1],
+  ] as const)("stores nothing and publishes no path when %s", async (_case, overrides, snapshotCount) => {
+    const log = recordDebugLog();
+    start(overrides as Partial<ResultPipelineParts>);
+    const w = wheel();
+    WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
+    await runFor(2500);
+    expect(snapshots).toHaveLength(snapshotCount);
+    expect(records()).toEqual([]);
+    expect(WheelStream.shared.lastResultImage.hasValue).toBe(false);
+    if (snapshotCount) expect(log.stop().some((line) => line.startsWith("result capture failed"))).toBe(true);
+  });
+
+  it("with the history switched off, shows the result for sharing but keeps no record", async () => {
+    await AppSettings.shared.setHistoryDisabled(true);
+    start();
+    const w = wheel();
+    WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
+    await runFor(2500);
+    expect(WheelStream.shared.lastResultImage.value).toBe(lastSpin);
+    expect(records()).toEqual([]);
+  });
+});
