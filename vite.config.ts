@@ -2,6 +2,11 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+// The test pages (the effect layer alone, for the browser tests and benchmarks) are built
+// only when those runs ask for them; the production build ships the app alone.
+const testPages: Record<string, string> =
+  process.env.TARVELO_TEST_PAGES === "1" ? { effects: "e2e/pages/effects.html" } : {};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -43,8 +48,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
-    // The second page drives the effect layer alone in the browser tests and benchmarks.
-    rollupOptions: { input: { main: "index.html", effects: "e2e/pages/effects.html" } },
+    rollupOptions: { input: { main: "index.html", ...testPages } },
   },
   server: { host: "127.0.0.1", port: 5173 },
 });

@@ -6,7 +6,11 @@ const chromium = findChromium();
 const env = { ...process.env, BENCH: "1" };
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  // With the test pages, which the production build leaves out.
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, TARVELO_TEST_PAGES: "1" },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 } else {
   console.log("Browser benchmarks skipped: no Chromium on PATH (or in CHROMIUM_PATH).");

@@ -25,7 +25,10 @@ const run = (cmd, args, env = {}) => {
 // Each run builds into a folder of its own, so runs side by side do not clear each other's build.
 const outDir = process.env.E2E_SKIP_BUILD === "1" ? "dist" : `.e2e-dist/${process.pid}`;
 if (outDir !== "dist") {
-  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"]);
+  // With the test pages, which the production build leaves out.
+  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"], {
+    TARVELO_TEST_PAGES: "1",
+  });
 }
 try {
   run("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...process.argv.slice(2)], {

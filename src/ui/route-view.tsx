@@ -1,6 +1,7 @@
 import "./navigator.css";
 import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import { type Route, RouteContext } from "./navigation";
+import { ScreenErrorBoundary } from "./screen-error-boundary";
 
 export interface RouteViewProps {
   route: Route;
@@ -51,7 +52,16 @@ export const RouteView = memo(function RouteView({
     style: covered ? { visibility: "hidden" as const } : undefined,
   };
 
-  let body = <RouteContext.Provider value={route}>{element}</RouteContext.Provider>;
+  let body = (
+    <RouteContext.Provider value={route}>
+      <ScreenErrorBoundary
+        onBack={isHome ? () => window.location.reload() : () => route.pop()}
+        backTitle={isHome ? "Reload" : "Back"}
+      >
+        {element}
+      </ScreenErrorBoundary>
+    </RouteContext.Provider>
+  );
   if (route.kind === "dialog") {
     body = (
       <>
