@@ -74,6 +74,15 @@ export async function startStores(): Promise<void> {
     history: SpinHistory.shared,
   });
   await cloud().init();
+  whenIdle(() => {
+    SpinHistory.shared.removeOrphanImages().catch((error) => debugLog(`orphan sweep failed: ${String(error)}`));
+  });
+}
+
+/** Runs the task once the page has a quiet moment, or after a few seconds at the latest. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 2000);
 }
 
 /** Removes the templates that make no sense in the current language. */

@@ -230,3 +230,42 @@ describe("SpinHistoryModel", () => {
     expect(SpinHistoryModel.fromMap(record.toMap())).toEqual(record);
   });
 });
+
+describe("images that no record names", () => {
+  it("are removed; record images, photos and an image whose record is being written are kept", async () => {
+    await history().saveResult({ wheel, option: option(1), bytes: png(1) });
+    const kept = history().pathToSnapshot(history().localHistory()[0].uid);
+    const orphan = history().pathToSnapshot("lost-uid||opt-9");
+    const photo = `${AppSettings.shared.documentsPath}/media_opt-1.jpg`;
+    await FileStore.shared.write(orphan, png(9));
+    await FileStore.shared.write(photo, png(8));
+
+    // A save caught between its image and its record.
+    let release!: () => void;
+    const add = SpinHistory.shared.box.add.bind(SpinHistory.shared.box);
+    vi.spyOn(SpinHistory.shared.box, "add").mockImplementationOnce(async (value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return add(value);
+    });
+    const saving = history().saveResult({ wheel, option: option(2), bytes: png(2) });
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
+
+    expect(await history().removeOrphanImages()).toBe(1);
+    expect([kept, photo].map((p) => FileStore.shared.exists(p))).toEqual([true, true]);
+    expect(FileStore.shared.exists(orphan)).toBe(false);
+    release();
+    await saving;
+    const records = history().localHistory();
+    expect(records).toHaveLength(2);
+    expect(history().isSnapshotExists(records[1].uid)).toBe(true);
+  });
+
+  it("are all left alone while a stored record cannot be read", async () => {
+    const orphan = history().pathToSnapshot("lost-uid||opt-9");
+    await FileStore.shared.write(orphan, png(9));
+    vi.spyOn(SpinHistory.shared.box, "keys", "get").mockReturnValue([0]);
+    vi.spyOn(SpinHistory.shared.box, "get").mockReturnValue(undefined);
+    expect(await history().removeOrphanImages()).toBe(0);
+    expect(FileStore.shared.exists(orphan)).toBe(true);
+  });
+});

@@ -29,6 +29,8 @@ export class SpinHistory {
   static readonly boxName = "spin.history.results";
 
   private _box: Box | null = null;
+  /** Records whose image is written and whose record is not yet. */
+  private readonly _saving = new Set<string>();
 
   /** Opens the history box; start-up waits for it. */
   async init(): Promise<void> {
@@ -55,11 +57,20 @@ export class SpinHistory {
   }): Promise<void> {
     if (AppSettings.shared.isHistoryDisabled || !option) return;
     const uid = `${newUID()}||${option.uuid}`;
-    await this.saveImage(bytes, uid);
     // Names are kept as shown now, so a later change of language leaves them alone.
     const record = new SpinHistoryModel({ uid, result: tr(option.name), question: tr(wheel.name) });
     const box = this.box;
-    await box.add(record.toMap());
+    // Between the image and its record, the image has no record: the orphan sweep of
+    // this tab and of the others must leave it alone.
+    this._saving.add(uid);
+    try {
+      await withHistoryLock("shared", async () => {
+        await this.saveImage(bytes, uid);
+        await box.add(record.toMap());
+      });
+    } finally {
+      this._saving.delete(uid);
+    }
     if (box.length > maxHistoryRecords) {
       const oldest = box.getAt(0);
       box.deleteAt(0).catch((error: unknown) => debugLog(`delete history record error ${error}`));
@@ -87,6 +98,41 @@ export class SpinHistory {
       if (record) await this.removeImage(record.uid);
     }
     await box.clear();
+  }
+
+  /**
+   * Removes the result images that no record names: left behind by a crash
+   * between an image and its record. Only history images are looked at, and
+   * nothing at all while a stored record cannot be read, since its image cannot
+   * be told apart.
+   */
+  async removeOrphanImages(): Promise<number> {
+    return withHistoryLock("exclusive", async () => {
+      const box = this.box;
+      const named = new Set<string>();
+      for (const key of box.keys) {
+        const value = box.get(key);
+        if (value === undefined) {
+          debugLog(`history record ${String(key)} cannot be read: no orphan images removed`);
+          return 0;
+        }
+        const uid = uidOf(value);
+        if (uid !== undefined) named.add(this.pathToSnapshot(uid));
+      }
+      for (const uid of this._saving) named.add(this.pathToSnapshot(uid));
+      const orphans = FileStore.shared
+        .list(AppSettings.shared.documentsPath)
+        .filter((path) => isHistoryImage(path) && !named.has(path));
+      for (const path of orphans) {
+        try {
+          await FileStore.shared.delete(path);
+        } catch (error) {
+          debugLog(`delete orphan image error ${error}`);
+        }
+      }
+      if (orphans.length > 0) debugLog(`removed ${orphans.length} orphan history images`);
+      return orphans.length;
+    });
   }
 
   pathToSnapshot(uid: string): string {
@@ -122,6 +168,23 @@ export class SpinHistory {
       debugLog(`cloud result error ${error}`);
     }
   }
+}
+
+/** History images are named after their record: a uid, "||", the option uuid, ".png". */
+function isHistoryImage(path: string): boolean {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  return name.endsWith(".png") && name.includes("||");
+}
+
+/**
+ * Saves hold the history lock shared and the orphan sweep holds it alone, across
+ * every tab of the app where the browser has Web Locks; elsewhere the tab's own
+ * bookkeeping of saves in flight is all there is.
+ */
+function withHistoryLock<T>(mode: "shared" | "exclusive", task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+  if (!locks?.request) return task();
+  return locks.request("tarvelo-history", { mode }, task) as Promise<T>;
 }
 
 // The image name of a stored entry, even of one that lacks its other keys.

@@ -93,6 +93,18 @@ export class FileStore {
     return pending ? pending.exists : this._index.has(path);
   }
 
+  /** Every existing path inside the folder, counting writes and deletions already started. */
+  list(folder: string): string[] {
+    const prefix = `${folder}/`;
+    const paths = new Set([...this._index].filter((p) => p.startsWith(prefix)));
+    for (const [path, { exists }] of this._pending) {
+      if (!path.startsWith(prefix)) continue;
+      if (exists) paths.add(path);
+      else paths.delete(path);
+    }
+    return [...paths].sort();
+  }
+
   /** The file's bytes; rejects with a NotFoundError when there is no such file. */
   read(path: string): Promise<Uint8Array> {
     return this._enqueue(async () => new Uint8Array((await this._get(path)).bytes));
