@@ -21,7 +21,8 @@ async function openCustomize(fields: ConstructorParameters<typeof WheelSettings>
 const slider = () => screen.getByRole("slider") as HTMLInputElement;
 const durationText = () => screen.getByTestId("duration-text").textContent;
 /** Rows of the picker on top (a closed one stays in the tree while it slides out). */
-const pickerRows = () => within(screen.getAllByTestId("picker-list").at(-1) as HTMLElement).getAllByTestId("picker-row");
+const pickerRows = () =>
+  within(screen.getAllByTestId("picker-list").at(-1) as HTMLElement).getAllByTestId("picker-row");
 const topHeading = () => screen.getAllByRole("heading", { level: 1 }).at(-1)?.textContent;
 
 /** Taps a cell, then a row of the picker it opens, then goes back. */

@@ -57,7 +57,11 @@ describe("font picker mapping", () => {
     const rows = fontRows();
     expect(rows).toHaveLength(15);
     expect(rows[0]).toBe("American Typewriter Exemple");
-    expect(rows.map(fontRowFamily).slice(0, 3)).toEqual(["AmericanTypewriter", "ArialRoundedMTBold", "Avenir"]);
+    expect(rows.map(fontRowFamily).slice(0, 3)).toEqual([
+      "AmericanTypewriter",
+      "ArialRoundedMTBold",
+      "Avenir",
+    ]);
     expect(fontRowFamily(rows[12])).toBe("SofiaPro");
   });
 
