@@ -44,7 +44,9 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     // The second page drives the effect layer alone in the browser tests and benchmarks.
-    rollupOptions: { input: { main: "index.html", effects: "e2e/pages/effects.html" } },
+    rollupOptions: {
+      input: { main: "index.html", effects: "e2e/pages/effects.html", customize: "e2e/pages/customize.html" },
+    },
   },
   server: { host: "127.0.0.1", port: 5173 },
 });
