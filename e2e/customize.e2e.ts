@@ -143,12 +143,21 @@ describe("colour picker on a phone", () => {
     expect(await page.evaluate(() => window.cz.color())).toBe("#ADD45C");
     expect((await page.evaluate(() => window.cz.lastColors())).slice(0, 2)).toEqual(["#ADD45C", "#C70039"]);
 
-    // Cancel after a move changes nothing.
+    // Keys move the circle too; Cancel after that changes nothing.
     await settled(page);
     await tap(page, button);
     const again = await circle(page);
-    const p = again.ring(0);
-    await tapAt(page, p.x, p.y);
+    expect(await code(page)).toBe("#add45c");
+    const hue = page.getByRole("slider", { name: "Hue" });
+    await hue.focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.press("PageUp");
+    await page.getByRole("slider", { name: "Lightness" }).focus();
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(100);
+    const keyed = await code(page);
+    expect(keyed).not.toBe("#add45c");
+    expect(await hue.getAttribute("aria-valuenow")).toBe("140");
+    expectNear(await pixelAt(page, again.swatch), rgbOf(keyed), "swatch after the keys");
     await tap(page, page.getByRole("button", { name: "Cancel" }));
     await settled(page);
     expect(await page.evaluate(() => window.cz.colorChanges())).toBe(1);

@@ -1,10 +1,13 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { setTranslations } from "../../../localization";
+import { spinDurationText } from "../spin-duration-text";
 import {
   effectForIndex,
   effectRows,
   effectSelectedIndex,
   effectShortDisplay,
+  effectValues,
   fontForIndex,
   fontRowFamily,
   fontRows,
@@ -105,4 +108,13 @@ describe("size picker mapping", () => {
     expect(sizeForIndex(-1)).toBe(1.0);
     expect(sizeSelectedIndex(1.2)).toBe(3);
   });
+});
+
+it("every key these pickers look up by value has an English text (and so one in every language)", () => {
+  const english = JSON.parse(
+    readFileSync(new URL("../../../../public/assets/translations/en.json", import.meta.url), "utf8"),
+  );
+  const bands = [0.5, 2, 5, 8, 9.5].map(spinDurationText);
+  const keys = [...effectValues, ...sizeValues, ...bands, "Font.Example"];
+  expect(keys.filter((key) => typeof english[key] !== "string")).toEqual([]);
 });
