@@ -108,6 +108,7 @@ describe("colour picker on a phone", () => {
     expect(await page.evaluate(() => window.cz.color())).toBe(`#ff${picked.slice(1)}`);
     await settled(page);
     expectNear(await pixelAt(page, await centreOf(button)), rgbOf(picked), "control after Apply");
+    await screenshot(page, "color-picker-button");
 
     // The applied colour is first in the palette now, as the recent list holds it.
     await tap(page, button);
