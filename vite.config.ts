@@ -5,7 +5,9 @@ import { VitePWA } from "vite-plugin-pwa";
 // The test pages (the effect layer alone, for the browser tests and benchmarks) are built
 // only when those runs ask for them; the production build ships the app alone.
 const testPages: Record<string, string> =
-  process.env.TARVELO_TEST_PAGES === "1" ? { effects: "e2e/pages/effects.html" } : {};
+  process.env.TARVELO_TEST_PAGES === "1"
+    ? { effects: "e2e/pages/effects.html", customize: "e2e/pages/customize.html" }
+    : {};
 
 export default defineConfig({
   plugins: [

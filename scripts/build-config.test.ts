@@ -14,6 +14,6 @@ describe("the production build", () => {
     expect(Object.keys(production.build?.rollupOptions?.input ?? {})).toEqual(["main"]);
     vi.stubEnv("TARVELO_TEST_PAGES", "1");
     const forTests = await config("tests");
-    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual(["main", "effects"]);
+    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual(["main", "effects", "customize"]);
   });
 });
