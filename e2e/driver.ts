@@ -9,6 +9,7 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 import type { MediaManager } from "../src/appearance/media-manager";
+import type { SpinHistory } from "../src/history/spin-history";
 import type { BoxStore } from "../src/platform/box-store";
 import type { FileStore } from "../src/platform/file-store";
 import type { AppSettings } from "../src/settings/app-settings";
@@ -24,6 +25,7 @@ export type TarveloHooks = {
   BoxStore: typeof BoxStore;
   FileStore: typeof FileStore;
   MediaManager: typeof MediaManager;
+  SpinHistory: typeof SpinHistory;
   WheelModel: typeof WheelModel;
   WheelStream: typeof WheelStream;
   WheelsStorage: typeof WheelsStorage;
