@@ -5,7 +5,7 @@ import { startApp } from "../wheels/data/test-fixtures";
 import { Logic } from "./logic";
 import { WheelModel } from "./model/wheel-model";
 import { Sound } from "./sound/sound";
-import { kPlayOffDelayMs, optionAt, sceneGeometry, WheelSceneEngine } from "./wheel-scene-engine";
+import { kPlayOffDelayMs, WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 
 const wheelOf = (names: string[], playOffMode = false) =>
@@ -25,32 +25,6 @@ function runToRest(engine: WheelSceneEngine, wheel: WheelModel): number {
   }
   return frames;
 }
-
-describe("scene geometry", () => {
-  it.each([
-    [390, 844, 156, { x: 195, y: 598 }],
-    [400, 800, 160, { x: 200, y: 550 }],
-    [801, 400, 160, { x: 400.5, y: 150 }],
-  ])("on %d × %d the radius is %d", (w, h, radius, centre) => {
-    const g = sceneGeometry(w, h);
-    expect(g.radius).toBe(radius);
-    expect(g.diameter).toBe(2 * radius);
-    expect(g.centre).toEqual(centre);
-  });
-
-  it("finds the option under a position by raw weights", () => {
-    const wheel = WheelModel.fromJSON({
-      options: [
-        { uuid: "a", weight: 1 },
-        { uuid: "b", weight: 3 },
-      ],
-    });
-    expect(optionAt(0, wheel)?.uuid).toBe("a");
-    expect(optionAt(0.25, wheel)?.uuid).toBe("a");
-    expect(optionAt(0.26, wheel)?.uuid).toBe("b");
-    expect(optionAt(1, wheel)?.uuid).toBe("b");
-  });
-});
 
 describe("the scene engine", () => {
   let touches: ReturnType<typeof vi.spyOn>;

@@ -8,10 +8,11 @@ import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { previewContainer } from "./scene-capture";
 import { effectCanvas, WheelEffect } from "./wheel-effect";
+import { highlightFor, sceneGeometry } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
 import { encodeCanvasOffMainThread } from "./wheel-picture";
 import { rotationFor } from "./wheel-rotator";
-import { sceneGeometry, WheelSceneEngine } from "./wheel-scene-engine";
+import { WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelSelection } from "./wheel-selection";
 import { WheelStream } from "./wheel-stream";
 import { shownWheel, WheelView } from "./wheel-view";
@@ -33,15 +34,7 @@ export function backgroundColor(option: WheelOption | undefined): number {
 
 /** The winner's highlight values: its sweep and where its start edge lies. */
 export function selectionFor(wheel: WheelModel, uuid: string, position: number) {
-  const total = wheel.allWeights;
-  let before = 0;
-  for (const option of wheel.options) {
-    if (option.uuid === uuid) {
-      return { option, sweep: (option.weight / total) * 2 * Math.PI, start: position - before / total };
-    }
-    before += option.weight;
-  }
-  return undefined;
+  return highlightFor(wheel.options, uuid, position);
 }
 
 type Size = { width: number; height: number };
@@ -55,7 +48,7 @@ export function WheelScene({ size, onSpinEnd }: { size: Size; onSpinEnd: () => v
   const engineRef = useRef<WheelSceneEngine | null>(null);
   engineRef.current ??= new WheelSceneEngine();
   const engine = engineRef.current;
-  const { diameter, centre } = sceneGeometry(size.width, size.height);
+  const { diameter, centre, radius, left, bottom } = sceneGeometry(size.width, size.height);
 
   useEffect(() => {
     engine.attach();
@@ -75,6 +68,7 @@ export function WheelScene({ size, onSpinEnd }: { size: Size; onSpinEnd: () => v
   return (
     <CircleGesture
       midPoint={centre}
+      radius={radius}
       onInteractionStart={engine.onInteractionStart}
       onInteractionMoved={engine.onInteractionMoved}
       onTap={engine.onTap}
@@ -95,10 +89,7 @@ export function WheelScene({ size, onSpinEnd }: { size: Size; onSpinEnd: () => v
               height={size.width}
             />
             <SpinStateLayer engine={engine} wheel={wheel} size={size} onSpinEnd={onSpinEnd} />
-            <div
-              className="wheel-view-place"
-              style={{ left: (size.width - diameter) / 2, bottom: 90, width: diameter, height: diameter }}
-            >
+            <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
               <WheelView
                 diameter={diameter}
                 width={size.width}
