@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sequenceRandom } from "../platform/random";
+import { seededRandom, sequenceRandom } from "../platform/random";
 import { AppSettings } from "../settings/app-settings";
 import { startApp } from "../wheels/data/test-fixtures";
-import { Logic } from "./logic";
+import { Logic, type WheelState } from "./logic";
 import { WheelModel } from "./model/wheel-model";
 import { Sound } from "./sound/sound";
 import { kPlayOffDelayMs, WheelSceneEngine } from "./wheel-scene-engine";
@@ -156,5 +156,55 @@ describe("the scene engine", () => {
     expect(events).toEqual([]);
     expect(wheel.options.every((o) => o.active)).toBe(true);
     expect(engine.position).toBe(0.055);
+  });
+
+  it.each([{ weights: [0, 0] }, { weights: [-1, 2] }, { weights: [Number.NaN, 1] }])(
+    "spins a wheel of weights $weights without NaN, and the next list as usual",
+    async ({ weights }) => {
+      await startApp();
+      const bad = WheelModel.fromJSON({ uid: "bad", options: [{ uuid: "x" }, { uuid: "y" }] });
+      // Set in memory, past the read step that would replace a NaN.
+      bad.options.forEach((o, i) => {
+        o.weight = weights[i];
+      });
+      const engine = new WheelSceneEngine(new Logic(seededRandom(5)));
+      const positions: number[] = [];
+      const states: WheelState[] = [];
+      WheelStream.shared.spinState.listenChanges((s) => s && states.push(s));
+      WheelStream.shared.currentOption.listenChanges(() => {
+        positions.push(engine.position);
+      });
+      engine.applyModel(bad);
+      for (let k = 0; k < 5; k++) {
+        engine.startSpin({ directionRight: k % 2 === 0, velocity: null });
+        runToRest(engine, bad);
+        positions.push(engine.position);
+      }
+      expect(bad.options.map((o) => o.weight)).toEqual(weights); // the stored value stays as it is
+      expect(states.every((s) => Number.isFinite(s.position) && s.uuid !== "")).toBe(true);
+      expect(positions.every(Number.isFinite)).toBe(true);
+      expect(WheelStream.shared.currentOption.value?.uuid).toBe(states.at(-1)?.uuid);
+
+      const next = wheelOf(["A", "B", "C"]);
+      engine.applyModel(next);
+      engine.startSpin({ directionRight: true, velocity: null });
+      runToRest(engine, next);
+      const rest = states.at(-1) as WheelState;
+      expect(rest.atRest).toBe(true);
+      expect(["A", "B", "C"]).toContain(rest.uuid);
+      expect(engine.position).toBe(rest.position);
+      expect(rest.position).toBeGreaterThanOrEqual(0);
+      expect(rest.position).toBeLessThan(1);
+    },
+  );
+
+  it("never takes a position that is not a number, from a frame, a drag or a caller", () => {
+    const engine = new WheelSceneEngine();
+    engine.applyModel(wheelOf(["A", "B"]));
+    engine.onInteractionMoved(Number.NaN);
+    engine.position = Number.POSITIVE_INFINITY;
+    engine.position = Number.NaN;
+    expect(engine.position).toBe(0.055);
+    expect(engine.logic.position).not.toBeNaN();
   });
 });
