@@ -145,17 +145,14 @@ export async function onWheelDisc(page: Page, at: Point): Promise<boolean> {
   return isOnDisc(at, centre, radius);
 }
 
-/** The current wheel's stored weights, in option order, with their uuids. */
+/** The current wheel's weights as stored, in option order, with their uuids. */
 function currentWeights(page: Page): Promise<{ uuid: string; weight: number }[]> {
-  return page
-    .evaluate(() =>
-      (window.tarvelo.WheelStream.shared.currentWheel.value?.options ?? []).map((o) => ({
-        uuid: o.uuid,
-        // NaN and the infinities do not survive the trip out of the page; as strings they do.
-        weight: String(o.weight),
-      })),
-    )
-    .then((list) => list.map((o) => ({ uuid: o.uuid, weight: Number(o.weight) })));
+  return page.evaluate(() =>
+    (window.tarvelo.WheelStream.shared.currentWheel.value?.options ?? []).map((o) => ({
+      uuid: o.uuid,
+      weight: o.weight,
+    })),
+  );
 }
 
 /** The uuid of the option whose span is under a rim angle (degrees from 12 o'clock) at a position. */
