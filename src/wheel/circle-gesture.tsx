@@ -93,11 +93,11 @@ export function CircleGesture({
       // A press released within the slop never became a drag, yet a press on
       // the wheel toggles the segment under it: report it as a drag that
       // starts and ends at the press point with no steps, which ends as a tap.
+      // A press beside the wheel (the title, the empty space, the footer) is
+      // no touch of the wheel: it makes no call, so a spin runs on untouched.
       beginPan(pointer);
       tracker.onPanEnded();
     }
-    // A press elsewhere (the title, the empty space, the footer) is no touch of
-    // the wheel at all: it must not stop a spin or toggle an option.
     if (pointer.panning) Looper.demand(kFrameDemand, false);
   };
 
