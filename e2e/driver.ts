@@ -14,6 +14,7 @@ import type { BoxStore } from "../src/platform/box-store";
 import type { FileStore } from "../src/platform/file-store";
 import type { AppSettings } from "../src/settings/app-settings";
 import type { WheelModel } from "../src/wheel/model/wheel-model";
+import { isOnDisc, sceneGeometry, segmentIndexAt, segmentSpans } from "../src/wheel/wheel-geometry";
 import type { WheelStream } from "../src/wheel/wheel-stream";
 import type { WheelsStorage } from "../src/wheels/data/wheels-storage";
 import type { WheelsStream } from "../src/wheels/data/wheels-stream";
@@ -128,11 +129,43 @@ export async function waitForRest(page: Page, timeout = 20_000): Promise<SpinSta
   return state;
 }
 
-/** The wheel's centre and radius on the page, from its unrotated box. */
+/**
+ * The wheel's centre and radius on the page: the app's own scene geometry for
+ * the scene's box, so the tests aim where the gesture and the painter think the
+ * wheel is.
+ */
 export async function wheelGeometry(page: Page): Promise<{ centre: Point; radius: number }> {
-  const box = await page.locator(".wheel-view").boundingBox();
-  if (!box) throw new Error("no wheel on screen");
-  return { centre: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, radius: box.width / 2 };
+  const box = await page.locator(".wheel-scene").boundingBox();
+  if (!box) throw new Error("no wheel scene on screen");
+  const { centre, radius } = sceneGeometry(box.width, box.height);
+  return { centre: { x: box.x + centre.x, y: box.y + centre.y }, radius };
+}
+
+/** Whether a page point lies on the wheel's disc. */
+export async function onWheelDisc(page: Page, at: Point): Promise<boolean> {
+  const { centre, radius } = await wheelGeometry(page);
+  return isOnDisc(at, centre, radius);
+}
+
+/** The current wheel's weights as stored, in option order, with their uuids. */
+function currentWeights(page: Page): Promise<{ uuid: string; weight: number }[]> {
+  return page.evaluate(() =>
+    (window.tarvelo.WheelStream.shared.currentWheel.value?.options ?? []).map((o) => ({
+      uuid: o.uuid,
+      weight: o.weight,
+    })),
+  );
+}
+
+/** The uuid of the option whose span is under a rim angle (degrees from 12 o'clock) at a position. */
+export async function optionUnder(
+  page: Page,
+  degrees: number,
+  position: number,
+): Promise<string | undefined> {
+  const options = await currentWeights(page);
+  const f = (((degrees + 360 * position) % 360) + 360) % 360;
+  return options[segmentIndexAt(segmentSpans(options.map((o) => o.weight)), f / 360)]?.uuid;
 }
 
 /** The point at `degrees` clockwise from 12 o'clock, `distance` px from the centre. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   flickAround,
   openApp,
+  optionUnder,
   pointAround,
   setSpinDuration,
   spin,
@@ -28,24 +29,6 @@ function activeFlags(page: Page): Promise<Flags> {
 
 function spinEventCount(page: Page): Promise<number> {
   return page.evaluate(() => window.tarvelo.WheelStream.shared.spinEvent.version);
-}
-
-/** The option whose span is under a rim angle (degrees from 12 o'clock) at a wheel position. */
-function optionUnder(page: Page, degrees: number, position: number): Promise<string | undefined> {
-  return page.evaluate(
-    ({ degrees, position }) => {
-      const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
-      if (!wheel) return undefined;
-      const f = (((degrees + 360 * position) % 360) + 360) % 360;
-      let sum = 0;
-      for (const o of wheel.options) {
-        sum += o.weight / wheel.allWeights;
-        if (f / 360 < sum) return o.uuid;
-      }
-      return undefined;
-    },
-    { degrees, position },
-  );
 }
 
 describe("the wheel on the home page", () => {

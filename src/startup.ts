@@ -75,7 +75,9 @@ export async function startStores(): Promise<void> {
   });
   await cloud().init();
   whenIdle(() => {
-    SpinHistory.shared.removeOrphanImages().catch((error) => debugLog(`orphan sweep failed: ${String(error)}`));
+    SpinHistory.shared
+      .removeOrphanImages()
+      .catch((error) => debugLog(`orphan sweep failed: ${String(error)}`));
   });
 }
 

@@ -9,6 +9,7 @@ import { ClearButton } from "../ui/clear-button";
 import { useNavigator } from "../ui/navigator";
 import type { WheelState } from "../wheel/logic";
 import type { WheelModel } from "../wheel/model/wheel-model";
+import { sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
 import { CurrentListButton } from "./current-list-button";
@@ -16,9 +17,9 @@ import { MainScreenFooter } from "./main-screen-footer";
 import { MediaPreview } from "./media-preview";
 import { togglePlayOff } from "./playoff-toggle";
 
-/** The wheel's diameter for a frame: 0.8 × its shorter side, as the wheel scene sizes it. */
+/** The wheel's diameter for a frame, as the wheel scene sizes it. */
 export function wheelDiameter(size: { width: number; height: number }): number {
-  return 0.8 * Math.min(size.width, size.height);
+  return sceneGeometry(size.width, size.height).diameter;
 }
 
 /** The CSS family of a wheel's font: the painter's family, then the platform's sans-serif. */

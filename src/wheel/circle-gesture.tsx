@@ -1,6 +1,7 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef } from "react";
 import { Looper } from "../looper";
 import { type CircleGestureActions, CircleGestureTracker, type Point } from "./circle-gesture-tracker";
+import { isOnDisc } from "./wheel-geometry";
 
 export {
   type CircleGestureActions,
@@ -24,6 +25,8 @@ const kFrameDemand = "circle-gesture";
 export interface CircleGestureProps extends CircleGestureActions {
   /** The wheel's centre in this view's own coordinates. */
   midPoint: Point;
+  /** The wheel's radius: only a press on its disc can be a tap. */
+  radius: number;
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -39,7 +42,14 @@ interface ActivePointer {
  * Turns drags on its area into wheel actions. Positions are relative to the
  * view's own box. One pointer is followed at a time; others are ignored.
  */
-export function CircleGesture({ midPoint, children, className, style, ...actions }: CircleGestureProps) {
+export function CircleGesture({
+  midPoint,
+  radius,
+  children,
+  className,
+  style,
+  ...actions
+}: CircleGestureProps) {
   const trackerRef = useRef<CircleGestureTracker | null>(null);
   trackerRef.current ??= new CircleGestureTracker(midPoint, actions);
   const tracker = trackerRef.current;
@@ -77,11 +87,15 @@ export function CircleGesture({ midPoint, children, className, style, ...actions
     active.current = null;
     if (cancelled) {
       if (pointer.panning) tracker.cancel();
-    } else {
-      // A press released within the slop never became a drag, yet the scene
-      // needs it as a tap to toggle a segment: report it as a drag that starts
-      // and ends at the press point with no steps, which ends as a tap.
-      if (!pointer.panning) beginPan(pointer);
+    } else if (pointer.panning) {
+      tracker.onPanEnded();
+    } else if (isOnDisc(pointer.down, midPoint, radius)) {
+      // A press released within the slop never became a drag, yet a press on
+      // the wheel toggles the segment under it: report it as a drag that
+      // starts and ends at the press point with no steps, which ends as a tap.
+      // A press beside the wheel (the title, the empty space, the footer) is
+      // no touch of the wheel: it makes no call, so a spin runs on untouched.
+      beginPan(pointer);
       tracker.onPanEnded();
     }
     if (pointer.panning) Looper.demand(kFrameDemand, false);

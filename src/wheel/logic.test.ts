@@ -441,3 +441,63 @@ describe("segment(at)", () => {
     expect(log.stop().filter((l) => l.startsWith("tapped"))).toEqual(["tapped segment B"]);
   });
 });
+
+describe("weights that cannot size a segment", () => {
+  const finite = (s: WheelState) => Number.isFinite(s.position);
+
+  // Each counts as 1: 0 and NaN make two equal halves, −1 beside 2 a third and two thirds.
+  it.each([
+    { weights: [0, 0], spans: [0.5, 0.5] },
+    { weights: [-1, 2], spans: [1 / 3, 2 / 3] },
+    { weights: [Number.NaN, 1], spans: [0.5, 0.5] },
+  ])("weights $weights spin, land inside the winner and tap without NaN", ({ weights, spans }) => {
+    const logic = logicWith(
+      weights.map((w, i) => seg(`s${i}`, w)),
+      seededRandom(7),
+    );
+    for (const [i, s] of logic.segments.entries()) expect(s.weight).toBeCloseTo(spans[i], 12);
+    const wins = new Set<string>();
+    for (let k = 0; k < 40; k++) {
+      logic.start({ ...spin, startPosition: logic.position });
+      const states = runToRest(logic);
+      expect(states.every(finite)).toBe(true);
+      const last = states[states.length - 1];
+      expect(last.atRest).toBe(true);
+      const [from, to] = spanOf(logic, last.uuid);
+      expect(last.position).toBeGreaterThan(from);
+      expect(last.position).toBeLessThan(to);
+      expect(last.name).not.toBe("");
+      wins.add(last.uuid);
+    }
+    expect(wins.size).toBe(2);
+    expect(logic.segment(0)).toBe("s0");
+    expect(logic.segment(359)).toBe("s1");
+
+    // The next, ordinary list on the same logic spins as usual.
+    logic.applyModel([seg("a", 1), seg("b", 3)]);
+    logic.start({ ...spin, startPosition: logic.position });
+    const last = runToRest(logic).at(-1) as WheelState;
+    expect(last.position).toBeCloseTo(logic.target, 12);
+    const [from, to] = spanOf(logic, last.uuid);
+    expect(last.position).toBeGreaterThan(from);
+    expect(last.position).toBeLessThan(to);
+  });
+
+  it("draws by the counted weights: −1 beside 2 wins a third of the time", () => {
+    const logic = logicWith([seg("a", -1), seg("b", 2)], seededRandom(11));
+    let a = 0;
+    for (let k = 0; k < DRAWS; k++) {
+      logic.lastWinners = [];
+      logic.start(spin);
+      if (winnerOf(logic) === "a") a++;
+    }
+    expect(Math.abs(a / DRAWS - 1 / 3)).toBeLessThan(TOLERANCE);
+  });
+
+  it("refuses a dragged position that is not a number", () => {
+    const logic = new Logic();
+    logic.didUpdatePosition(0.3);
+    logic.didUpdatePosition(Number.NaN);
+    expect(logic.position).toBe(0.3);
+  });
+});

@@ -1,6 +1,7 @@
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import { defaultRandom, type RandomSource } from "../platform/random";
+import { type SegmentSpan, segmentIndexAt, segmentSpans } from "./wheel-geometry";
 
 /** One option of the wheel as an angular segment. */
 export interface WheelSegmentProtocol {
@@ -92,19 +93,24 @@ export class Logic {
   directionRight = false;
   lastWinners: string[] = [];
 
+  /** Where each segment lies on the turn, in the order of `segments`. */
+  private spans: SegmentSpan[] = [];
   private readonly random: RandomSource;
 
   constructor(random: RandomSource = defaultRandom) {
     this.random = random;
   }
 
-  /** Takes segments with raw weights, in option order; a spin under way keeps going on the new layout. */
+  /**
+   * Takes segments with raw weights, in option order; a spin under way keeps
+   * going on the new layout. A weight that cannot size a segment counts as 1.
+   */
   applyModel(segments: readonly WheelSegmentProtocol[]): void {
-    const total = segments.reduce((sum, s) => sum + s.weight, 0);
+    this.spans = segmentSpans(segments.map((s) => s.weight));
     this.segments = segments.map(
-      (s) =>
+      (s, i) =>
         new WheelSegmentNormalized({
-          weight: s.weight / total,
+          weight: this.spans[i].share,
           active: s.active,
           uuid: s.uuid,
           name: tr(s.name),
@@ -136,21 +142,15 @@ export class Logic {
 
   /** The segment under a rim angle in degrees, or undefined past the end of the wheel. */
   segment(at: number): string | undefined {
-    const f = at / 360;
-    let sum = 0;
-    for (const s of this.segments) {
-      sum += s.weight;
-      if (f < sum) {
-        debugLog(`tapped segment ${s.name}`);
-        return s.uuid;
-      }
-    }
-    return undefined;
+    const s = this.segments[segmentIndexAt(this.spans, at / 360)];
+    if (!s) return undefined;
+    debugLog(`tapped segment ${s.name}`);
+    return s.uuid;
   }
 
-  /** A finger drags the wheel. */
+  /** A finger drags the wheel; a position that is not a number is not taken. */
   didUpdatePosition(position: number): void {
-    this.position = position;
+    if (Number.isFinite(position)) this.position = position;
   }
 
   /** Ends the spin where it is, without a final report. */
@@ -201,13 +201,9 @@ export class Logic {
 
   /** A landing point inside the winner's span, away from its edges; inactive segments keep their span. */
   private _randomPosition(segment: WheelSegmentNormalized): number {
-    let start = 0;
-    for (const s of this.segments) {
-      if (s.uuid === segment.uuid) break;
-      start += s.weight;
-    }
-    const margin = landingMargin * segment.weight;
-    return this._doubleInRange(start + margin, start + segment.weight - margin);
+    const { start, share } = this.spans[this.segments.findIndex((s) => s.uuid === segment.uuid)];
+    const margin = landingMargin * share;
+    return this._doubleInRange(start + margin, start + share - margin);
   }
 
   private _doubleInRange(min: number, max: number): number {
@@ -235,12 +231,8 @@ export class Logic {
   private _fireUpdate(): WheelState | undefined {
     if (this.segments.length === 0) return undefined;
     const atRest = !this.spinning;
-    let sum = 0;
-    for (const s of this.segments) {
-      sum += s.weight;
-      if (this.position < sum)
-        return new WheelState({ atRest, position: this.position, uuid: s.uuid, name: s.name });
-    }
+    const s = this.segments[segmentIndexAt(this.spans, this.position)];
+    if (s) return new WheelState({ atRest, position: this.position, uuid: s.uuid, name: s.name });
     return new WheelState({ atRest, position: this.position, uuid: this.segments[0].uuid, name: "" });
   }
 }

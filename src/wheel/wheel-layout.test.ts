@@ -8,39 +8,9 @@ import {
   nameFontSize,
   nameOrigin,
   photoBox,
-  segmentAngles,
 } from "./wheel-layout";
 
 const PI = Math.PI;
-
-describe("segmentAngles", () => {
-  it("divides the turn by weight, from 3 o'clock clockwise", () => {
-    const segments = segmentAngles([1, 2, 1]);
-    expect(segments.map((s) => s.start)).toEqual([0, PI / 2, (3 * PI) / 2]);
-    expect(segments.map((s) => s.sweep)).toEqual([PI / 2, PI, PI / 2]);
-    expect(segments.map((s) => s.share)).toEqual([0.25, 0.5, 0.25]);
-  });
-
-  it("puts the first of two equal options on the lower half of the unrotated picture", () => {
-    const r = 100;
-    const [first, second] = segmentAngles([3, 3]);
-    const along = (s: { start: number; sweep: number }, t: number) => ({
-      x: r + r * Math.cos(s.start + s.sweep * t),
-      y: r + r * Math.sin(s.start + s.sweep * t),
-    });
-    // 3 o'clock, 6 o'clock, 9 o'clock.
-    expect(along(first, 0)).toEqual({ x: 200, y: 100 });
-    expect(along(first, 0.5).y).toBeCloseTo(200, 9);
-    expect(along(first, 1).x).toBeCloseTo(0, 9);
-    expect(along(second, 0.5).y).toBeCloseTo(0, 9);
-    // Turned a further quarter back, as the scene shows it, the first fills the right half.
-    expect(Math.cos(first.start + first.sweep / 2 - PI / 2)).toBeCloseTo(1, 9);
-  });
-
-  it.each([[[]], [[0, 0]], [[Number.NaN, 1]]])("has nothing to draw for weights %j", (weights) => {
-    expect(segmentAngles(weights)).toEqual([]);
-  });
-});
 
 describe("photo boxes", () => {
   const [w, h] = [200, 200];

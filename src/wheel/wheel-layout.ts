@@ -1,33 +1,8 @@
-// Pure geometry and text layout of the wheel picture. Angles are canvas angles:
-// radians from 3 o'clock, clockwise on screen positive.
+// Text and photo layout of the wheel picture. Angles are canvas angles: radians
+// from 3 o'clock, clockwise on screen positive; the segments' own angles come
+// from wheel-geometry.
 
-const TWO_PI = Math.PI * 2;
-
-export interface SegmentAngle {
-  /** Where the segment starts. */
-  start: number;
-  /** How far it reaches. */
-  sweep: number;
-  /** Its weight ÷ the sum of all weights. */
-  share: number;
-}
-
-/**
- * The angles of the segments, in option order, from 3 o'clock clockwise. Empty
- * when there is nothing to divide (no weights, or weights that add up to 0).
- */
-export function segmentAngles(weights: readonly number[]): SegmentAngle[] {
-  let total = 0;
-  for (const w of weights) total += w;
-  if (!(total > 0) || !Number.isFinite(total)) return [];
-  const result: SegmentAngle[] = [];
-  let before = 0;
-  for (const w of weights) {
-    result.push({ start: (TWO_PI * before) / total, sweep: (TWO_PI * w) / total, share: w / total });
-    before += w;
-  }
-  return result;
-}
+import type { SegmentAngle } from "./wheel-geometry";
 
 /**
  * The turn, about the centre, that the name of each segment is drawn in: half a

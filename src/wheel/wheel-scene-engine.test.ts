@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sequenceRandom } from "../platform/random";
+import { seededRandom, sequenceRandom } from "../platform/random";
 import { AppSettings } from "../settings/app-settings";
 import { startApp } from "../wheels/data/test-fixtures";
-import { Logic } from "./logic";
+import { Logic, type WheelState } from "./logic";
 import { WheelModel } from "./model/wheel-model";
 import { Sound } from "./sound/sound";
-import { kPlayOffDelayMs, optionAt, sceneGeometry, WheelSceneEngine } from "./wheel-scene-engine";
+import { kPlayOffDelayMs, WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 
 const wheelOf = (names: string[], playOffMode = false) =>
@@ -25,32 +25,6 @@ function runToRest(engine: WheelSceneEngine, wheel: WheelModel): number {
   }
   return frames;
 }
-
-describe("scene geometry", () => {
-  it.each([
-    [390, 844, 156, { x: 195, y: 598 }],
-    [400, 800, 160, { x: 200, y: 550 }],
-    [801, 400, 160, { x: 400.5, y: 150 }],
-  ])("on %d × %d the radius is %d", (w, h, radius, centre) => {
-    const g = sceneGeometry(w, h);
-    expect(g.radius).toBe(radius);
-    expect(g.diameter).toBe(2 * radius);
-    expect(g.centre).toEqual(centre);
-  });
-
-  it("finds the option under a position by raw weights", () => {
-    const wheel = WheelModel.fromJSON({
-      options: [
-        { uuid: "a", weight: 1 },
-        { uuid: "b", weight: 3 },
-      ],
-    });
-    expect(optionAt(0, wheel)?.uuid).toBe("a");
-    expect(optionAt(0.25, wheel)?.uuid).toBe("a");
-    expect(optionAt(0.26, wheel)?.uuid).toBe("b");
-    expect(optionAt(1, wheel)?.uuid).toBe("b");
-  });
-});
 
 describe("the scene engine", () => {
   let touches: ReturnType<typeof vi.spyOn>;
@@ -182,5 +156,55 @@ describe("the scene engine", () => {
     expect(events).toEqual([]);
     expect(wheel.options.every((o) => o.active)).toBe(true);
     expect(engine.position).toBe(0.055);
+  });
+
+  it.each([{ weights: [0, 0] }, { weights: [-1, 2] }, { weights: [Number.NaN, 1] }])(
+    "spins a wheel of weights $weights without NaN, and the next list as usual",
+    async ({ weights }) => {
+      await startApp();
+      const bad = WheelModel.fromJSON({ uid: "bad", options: [{ uuid: "x" }, { uuid: "y" }] });
+      // Set in memory, past the read step that would replace a NaN.
+      bad.options.forEach((o, i) => {
+        o.weight = weights[i];
+      });
+      const engine = new WheelSceneEngine(new Logic(seededRandom(5)));
+      const positions: number[] = [];
+      const states: WheelState[] = [];
+      WheelStream.shared.spinState.listenChanges((s) => s && states.push(s));
+      WheelStream.shared.currentOption.listenChanges(() => {
+        positions.push(engine.position);
+      });
+      engine.applyModel(bad);
+      for (let k = 0; k < 5; k++) {
+        engine.startSpin({ directionRight: k % 2 === 0, velocity: null });
+        runToRest(engine, bad);
+        positions.push(engine.position);
+      }
+      expect(bad.options.map((o) => o.weight)).toEqual(weights); // the stored value stays as it is
+      expect(states.every((s) => Number.isFinite(s.position) && s.uuid !== "")).toBe(true);
+      expect(positions.every(Number.isFinite)).toBe(true);
+      expect(WheelStream.shared.currentOption.value?.uuid).toBe(states.at(-1)?.uuid);
+
+      const next = wheelOf(["A", "B", "C"]);
+      engine.applyModel(next);
+      engine.startSpin({ directionRight: true, velocity: null });
+      runToRest(engine, next);
+      const rest = states.at(-1) as WheelState;
+      expect(rest.atRest).toBe(true);
+      expect(["A", "B", "C"]).toContain(rest.uuid);
+      expect(engine.position).toBe(rest.position);
+      expect(rest.position).toBeGreaterThanOrEqual(0);
+      expect(rest.position).toBeLessThan(1);
+    },
+  );
+
+  it("never takes a position that is not a number, from a frame, a drag or a caller", () => {
+    const engine = new WheelSceneEngine();
+    engine.applyModel(wheelOf(["A", "B"]));
+    engine.onInteractionMoved(Number.NaN);
+    engine.position = Number.POSITIVE_INFINITY;
+    engine.position = Number.NaN;
+    expect(engine.position).toBe(0.055);
+    expect(engine.logic.position).not.toBeNaN();
   });
 });

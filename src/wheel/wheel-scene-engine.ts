@@ -4,35 +4,13 @@ import { AppSettings } from "../settings/app-settings";
 import { Logic, WheelSegmentNormalized, type WheelState } from "./logic";
 import { LogicSpinDuration } from "./logic-spin-duration";
 import type { WheelModel } from "./model/wheel-model";
-import type { WheelOption } from "./model/wheel-option";
 import { Sound } from "./sound/sound";
+import { optionAt } from "./wheel-geometry";
 import { type SpinEvent, WheelStream } from "./wheel-stream";
 
 /** How long after the stop a play-off winner leaves the draw. */
 export const kPlayOffDelayMs = 2250;
 const kSpinDemand = "wheel-spin";
-
-/** The geometry of the wheel on a scene of w × h logical pixels. */
-export function sceneGeometry(width: number, height: number) {
-  const radius = roundHalfAway(0.4 * Math.min(width, height));
-  const diameter = 2 * radius;
-  return { radius, diameter, centre: { x: width / 2, y: height - radius - 90 } };
-}
-
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** The option whose span holds a position, by raw weights. */
-export function optionAt(at: number, model: WheelModel): WheelOption | undefined {
-  const total = model.allWeights;
-  let sum = 0;
-  for (const option of model.options) {
-    sum += option.weight;
-    if (at * total <= sum) return option;
-  }
-  return undefined;
-}
 
 /**
  * The wheel scene's engine: it owns the spin logic for the scene's whole life,
@@ -41,7 +19,7 @@ export function optionAt(at: number, model: WheelModel): WheelOption | undefined
  */
 export class WheelSceneEngine {
   readonly logic: Logic;
-  position = 0.055;
+  private _position = 0.055;
   effectShown = false;
   lastUuid: string | undefined;
   wheel: WheelModel | undefined;
@@ -49,6 +27,20 @@ export class WheelSceneEngine {
 
   constructor(logic: Logic = new Logic()) {
     this.logic = logic;
+  }
+
+  /** The position shown, a fraction of a turn. */
+  get position(): number {
+    return this._position;
+  }
+
+  /**
+   * A position that is not a number is refused: the position carries over to
+   * every later spin and list, so one bad value would spoil them all.
+   */
+  set position(value: number) {
+    if (Number.isFinite(value)) this._position = value;
+    else debugLog(`ignored wheel position ${value}`);
   }
 
   /**
@@ -80,7 +72,7 @@ export class WheelSceneEngine {
         (o) => new WheelSegmentNormalized({ weight: o.weight, active: o.active, uuid: o.uuid, name: o.name }),
       ),
     );
-    const option = optionAt(this.position, wheel);
+    const option = optionAt(this.position, wheel.options);
     if (option) WheelStream.shared.commitOption(option);
   }
 

@@ -8,8 +8,9 @@ import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { drawHighlight, type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
 import { effectCanvas, WheelEffect } from "./wheel-effect";
+import { highlightFor, pointerSize, sceneGeometry } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
-import { sceneGeometry, WheelSceneEngine } from "./wheel-scene-engine";
+import { WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 import { type ShownWheel, WheelView } from "./wheel-view";
 
@@ -30,15 +31,7 @@ export function backgroundColor(option: WheelOption | undefined): number {
 
 /** The winner's highlight values: its sweep and where its start edge lies. */
 export function selectionFor(wheel: WheelModel, uuid: string, position: number) {
-  const total = wheel.allWeights;
-  let before = 0;
-  for (const option of wheel.options) {
-    if (option.uuid === uuid) {
-      return { option, sweep: (option.weight / total) * 2 * Math.PI, start: position - before / total };
-    }
-    before += option.weight;
-  }
-  return undefined;
+  return highlightFor(wheel.options, uuid, position);
 }
 
 type Size = { width: number; height: number };
@@ -52,7 +45,7 @@ export function WheelScene({ size }: { size: Size }) {
   const engineRef = useRef<WheelSceneEngine | null>(null);
   engineRef.current ??= new WheelSceneEngine();
   const engine = engineRef.current;
-  const { diameter, centre } = sceneGeometry(size.width, size.height);
+  const { diameter, centre, radius, left, bottom } = sceneGeometry(size.width, size.height);
 
   useEffect(() => {
     engine.attach();
@@ -70,6 +63,7 @@ export function WheelScene({ size }: { size: Size }) {
   return (
     <CircleGesture
       midPoint={centre}
+      radius={radius}
       onInteractionStart={engine.onInteractionStart}
       onInteractionMoved={engine.onInteractionMoved}
       onTap={engine.onTap}
@@ -91,10 +85,7 @@ export function WheelScene({ size }: { size: Size }) {
               height={size.width}
             />
             <SpinStateLayer engine={engine} wheel={wheel} size={size} />
-            <div
-              className="wheel-view-place"
-              style={{ left: (size.width - diameter) / 2, bottom: 90, width: diameter, height: diameter }}
-            >
+            <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
               <WheelView
                 diameter={diameter}
                 width={size.width}
@@ -226,11 +217,7 @@ function useCaptureRegistration(
           position: engine.position,
           pointer:
             pointer?.complete && pointer.naturalWidth > 0
-              ? {
-                  image: pointer,
-                  width: (pointer.naturalWidth * size.width) / 1250,
-                  height: (pointer.naturalHeight * size.width) / 1250,
-                }
+              ? { image: pointer, ...pointerSize(pointer.naturalWidth, pointer.naturalHeight, size.width) }
               : null,
         };
       }),

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { recordDebugLog } from "../debug-log";
+import { WheelModel } from "./model/wheel-model";
 import { WheelOption } from "./model/wheel-option";
 import { recordingContext } from "./recording-context";
+import { selectionFor } from "./wheel-scene";
 import { highlightColors, selectionGeometry, WheelSelection } from "./wheel-selection";
 
 const winner = (color: string) => new WheelOption({ uuid: "u", name: "A", color, weight: 1, active: true });
@@ -81,5 +83,34 @@ describe("WheelSelection", () => {
     }).paint(ctx, size);
     expect(calls.map((c) => c.name)).not.toContain("createLinearGradient");
     expect(calls.find((c) => c.name === "fillStyle=")?.args[0]).toBe("rgba(128, 128, 128, 1)");
+  });
+});
+
+describe("the highlight of a wheel with weights that cannot size a segment", () => {
+  it.each([
+    { weights: [0, 0], sweep: Math.PI },
+    { weights: [-1, 2], sweep: (4 * Math.PI) / 3 },
+    { weights: [Number.NaN, 1], sweep: Math.PI },
+  ])("weights $weights: the second option's wedge is painted without NaN", ({ weights, sweep }) => {
+    const wheel = new WheelModel({
+      uid: "w",
+      name: "W",
+      options: weights.map(
+        (weight, i) => new WheelOption({ uuid: `o${i}`, name: "", color: "#808080", weight, active: true }),
+      ),
+    });
+    const values = selectionFor(wheel, "o1", 0.75);
+    expect(values?.sweep).toBeCloseTo(sweep, 12);
+    expect(values?.start).toBeCloseTo(0.75 - (1 - sweep / (2 * Math.PI)), 12);
+    const { ctx, calls } = recordingContext();
+    if (!values) throw new Error("no highlight");
+    new WheelSelection({ ...values, centre: { x: 195, y: 598 }, diameter: 312 }).paint(ctx, {
+      width: 390,
+      height: 844,
+    });
+    const numbers = calls.flatMap((c) => c.args.filter((a) => typeof a === "number"));
+    expect(numbers.length).toBeGreaterThan(8);
+    expect(numbers.every(Number.isFinite)).toBe(true);
+    expect(calls.map((c) => c.name)).toContain("arc");
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../debug-log";
+import { pointerSize } from "./wheel-geometry";
 import { livePicture, PictureFeed } from "./wheel-picture";
 import { WheelRotator } from "./wheel-rotator";
 import { WheelStream } from "./wheel-stream";
@@ -81,10 +82,10 @@ export function WheelView({
           alt=""
           draggable={false}
           onLoad={(e) => {
-            // The pointer's size follows the screen width: its pixels at a scale of 1250 ÷ w.
             const img = e.currentTarget;
-            img.style.width = `${(img.naturalWidth * width) / 1250}px`;
-            img.style.height = `${(img.naturalHeight * width) / 1250}px`;
+            const drawn = pointerSize(img.naturalWidth, img.naturalHeight, width);
+            img.style.width = `${drawn.width}px`;
+            img.style.height = `${drawn.height}px`;
           }}
           style={{ width: 0, height: 0 }}
         />

@@ -143,6 +143,32 @@ describe("Wheel.paint", () => {
     ]);
   });
 
+  // Each such weight counts as 1.
+  it.each([
+    { weights: [0, 0], first: Math.PI },
+    { weights: [-1, 2], first: (2 * Math.PI) / 3 },
+    { weights: [Number.NaN, 1], first: Math.PI },
+  ])(
+    "paints both segments of weights $weights, with a photo and names, and no NaN in any call",
+    ({ weights, first }) => {
+      const calls = paint(
+        wheelOf([option("a", "A", "#c70039", weights[0]), option("b", "B", "#00baad", weights[1])]),
+        new Map([["a", photo(100, 50)]]),
+      );
+      const numbers = calls.flatMap((c) => c.args.filter((a) => typeof a === "number"));
+      expect(numbers.length).toBeGreaterThan(20);
+      expect(numbers.every(Number.isFinite)).toBe(true);
+      expect(calls.filter((c) => c.name === "fill")).toHaveLength(2);
+      expect(calls.filter((c) => c.name === "drawImage")).toHaveLength(1);
+      expect(calls.filter((c) => c.name === "fillText").map((c) => c.args[0])).toEqual(["A", "B"]);
+      // The two sectors meet and close the turn.
+      const arcs = calls.filter((c) => c.name === "ellipse").map((c) => c.args as number[]);
+      expect(arcs[0][6] - arcs[0][5]).toBeCloseTo(first, 12);
+      expect(arcs[1][5]).toBeCloseTo(arcs[0][6], 12);
+      expect(arcs[1][6]).toBeCloseTo(2 * Math.PI, 12);
+    },
+  );
+
   it("draws nothing for a wheel without options, after the diagnostic line", () => {
     const log = recordDebugLog();
     const calls = paint(wheelOf([]));

@@ -3,6 +3,7 @@ import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
+import { type SegmentAngle, segmentAngles } from "./wheel-geometry";
 import {
   coverRect,
   layoutName,
@@ -11,8 +12,6 @@ import {
   nameFontSize,
   nameOrigin,
   photoBox,
-  type SegmentAngle,
-  segmentAngles,
 } from "./wheel-layout";
 
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

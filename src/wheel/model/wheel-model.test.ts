@@ -102,6 +102,17 @@ describe("weights and active flags", () => {
     expect([w.allWeights, w.isAllDisabled, w.isAnyDisabled]).toEqual([3.5, false, true]);
   });
 
+  it("counts a weight that cannot size a segment as 1, and keeps it as it is", () => {
+    const w = wheel([
+      option("a", "A", 0),
+      option("b", "B", -2),
+      option("c", "C", Number.NaN),
+      option("d", "D", 4),
+    ]);
+    expect(w.allWeights).toBe(7);
+    expect(w.options.map((o) => o.weight)).toEqual([0, -2, Number.NaN, 4]);
+  });
+
   it("switchOption toggles one option and marks a repaint", () => {
     const w = wheel([option("a", "A"), option("b", "B")]);
     expect(w.switchOption("b")).toBe(true);

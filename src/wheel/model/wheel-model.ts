@@ -2,6 +2,7 @@ import { debugLog } from "../../debug-log";
 import { tr } from "../../localization";
 import { newUID } from "../../platform/uuid";
 import { SafeData } from "../../settings/safe-data";
+import { effectiveWeight } from "../wheel-geometry";
 import { WheelMeta } from "./wheel-meta";
 import { WheelOption } from "./wheel-option";
 import { WheelSettings } from "./wheel-settings";
@@ -90,10 +91,10 @@ export class WheelModel {
     return map;
   }
 
-  /** Sum of the weights of all options, active or not. */
+  /** Sum of the weights of all options, active or not, each counted as the wheel draws it. */
   get allWeights(): number {
     let sum = 0.0;
-    for (const o of this.options) sum += o.weight;
+    for (const o of this.options) sum += effectiveWeight(o.weight);
     return sum;
   }
 
