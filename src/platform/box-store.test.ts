@@ -156,7 +156,7 @@ describe("Box", () => {
       { key: "sound.disabled", value: true, deleted: false },
       { key: 3, value: { a: 1 }, deleted: false },
       { key: "sound.disabled", value: undefined, deleted: true },
-      { key: 3, value: undefined, deleted: true },
+      { key: 3, value: undefined, deleted: true, cleared: true },
     ]);
   });
 
