@@ -12,7 +12,8 @@ import { BoxStore } from "./box-store";
 type Row = [box: string, key: unknown, value: unknown];
 
 async function connect() {
-  return openDB("tarvelo", 1, {
+  // A new database is made as the first version of the app made it; the store upgrades it.
+  return openDB("tarvelo", undefined, {
     upgrade(db) {
       db.createObjectStore("entries");
       db.createObjectStore("counters");

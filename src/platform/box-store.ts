@@ -48,15 +48,19 @@ export type BoxListener = (event: BoxEvent) => void;
 interface BoxesSchema extends DBSchema {
   /** Every entry of every box, under [box name, key]. */
   entries: { key: [string, BoxKey]; value: unknown };
-  /** Per box name: the next automatic integer key. Under `SEQ_KEY`: the last transaction's number. */
-  counters: { key: string | number; value: unknown };
+  /** Per box name: the next automatic integer key. */
+  counters: { key: string; value: unknown };
+  /**
+   * The sequence of write transactions: each one clears it and adds a record, whose key
+   * from the store's generator is the transaction's number. Taken without a read, so a
+   * write waits for nothing before it commits.
+   */
+  log: { key: number; value: null };
 }
 
 const DB_NAME = "tarvelo";
-const DB_VERSION = 1;
-const STORES = ["entries", "counters"] as const;
-/** A number, so that it never meets a box name. */
-const SEQ_KEY = 0;
+const DB_VERSION = 2;
+const STORES = ["entries", "counters", "log"] as const;
 export const BOX_CHANNEL = "tarvelo-boxes";
 
 /** Held in memory for a stored value that fails `cloneValue`. */
@@ -171,9 +175,12 @@ export class BoxStore {
     this._early = [];
     this._listenToTabs();
     const db = await openDB<BoxesSchema>(DB_NAME, DB_VERSION, {
-      upgrade(database) {
-        database.createObjectStore("entries");
-        database.createObjectStore("counters");
+      upgrade(database, oldVersion) {
+        if (oldVersion < 1) {
+          database.createObjectStore("entries");
+          database.createObjectStore("counters");
+        }
+        if (oldVersion < 2) database.createObjectStore("log", { autoIncrement: true });
       },
       // Another tab wants a newer schema, or the data is being deleted: step aside.
       // Later writes then fail loudly instead of blocking the other side.
@@ -183,13 +190,15 @@ export class BoxStore {
     const tx = db.transaction(STORES, "readonly");
     const entries = tx.objectStore("entries");
     const counters = tx.objectStore("counters");
-    const [keys, values, counterKeys, counterValues] = await Promise.all([
+    const [keys, values, counterKeys, counterValues, lastWrite] = await Promise.all([
       entries.getAllKeys(),
       entries.getAll(),
       counters.getAllKeys(),
       counters.getAll(),
+      tx.objectStore("log").openKeyCursor(null, "prev"),
       tx.done,
     ]);
+    this._loadSeq = typeof lastWrite?.key === "number" ? lastWrite.key : 0;
     const groups = new Map<string, { keys: BoxKey[]; values: Held[] }>();
     for (let i = 0; i < keys.length; i++) {
       const [name, key] = keys[i] as unknown[];
@@ -212,8 +221,7 @@ export class BoxStore {
     for (let i = 0; i < counterKeys.length; i++) {
       const name = counterKeys[i];
       const counter = counterValues[i];
-      if (name === SEQ_KEY) this._loadSeq = isAutoKey(counter) ? counter : 0;
-      else if (typeof name === "string" && !isAutoKey(counter)) damagedCounters.push(name);
+      if (typeof name === "string" && !isAutoKey(counter)) damagedCounters.push(name);
     }
     this._db = db;
     for (const [name, group] of groups) {
@@ -332,7 +340,9 @@ export class BoxStore {
     try {
       const entries = tx.objectStore("entries");
       const counters = tx.objectStore("counters");
-      const lastSeq = counters.get(SEQ_KEY);
+      const log = tx.objectStore("log");
+      log.clear().catch(noop);
+      const numbered = log.add(null);
       for (const request of batch) {
         for (const op of request.ops) {
           // Only ops that read wait; the rest are queued at once, in order.
@@ -340,13 +350,11 @@ export class BoxStore {
           if (reading) await reading;
         }
       }
-      const before = await lastSeq;
-      const seq = (isAutoKey(before) ? before : 0) + 1;
-      counters.put(seq, SEQ_KEY).catch(noop);
+      numbered.catch(noop);
       // Nothing more comes in this transaction: let the browser commit it right away.
       if (typeof tx.commit === "function") tx.commit();
       await tx.done;
-      return seq;
+      return await numbered;
     } catch (error) {
       // A request refused on the spot must not let the rest of the burst commit alone.
       try {
