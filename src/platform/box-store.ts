@@ -21,12 +21,10 @@
 
 import { type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, openDB } from "idb";
 import { debugLog } from "../debug-log";
-import { type BoxKey, checkKey, cloneValue, isAutoKey, isBoxKey, sameValue } from "./box-values";
+import { type BoxKey, checkKey, cloneValue, compareKeys, isAutoKey, isBoxKey, sameValue } from "./box-values";
 import { registerReset } from "./singletons";
 
 export { type BoxKey, compareKeys } from "./box-values";
-
-import { compareKeys } from "./box-values";
 
 export interface BoxEvent {
   key: BoxKey;
