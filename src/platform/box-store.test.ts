@@ -140,6 +140,37 @@ describe("Box", () => {
     });
   });
 
+  it("modifies an entry at once and commits the function applied to what is stored", async () => {
+    const box = await BoxStore.shared.openBox("test.box");
+    await box.put("order", ["a"]);
+    const append = (uid: string) => (stored: unknown) => [...((stored as string[] | undefined) ?? []), uid];
+    const first = box.modify("order", append("b"));
+    expect(box.get("order")).toEqual(["a", "b"]);
+    void box.modify("fresh", append("x"));
+    expect(await first).toEqual(["a", "b"]);
+
+    // A function that fails inside the transaction leaves the stored value, takes memory
+    // back to it and rejects; the rest of the burst commits.
+    let calls = 0;
+    const failing = box.modify("order", (stored) => {
+      calls++;
+      if (calls === 2) throw new Error("changed its mind");
+      return [...(stored as string[]), "c"];
+    });
+    void box.put("other", 1);
+    expect(box.get("order")).toEqual(["a", "b", "c"]);
+    await expect(failing).rejects.toThrow("changed its mind");
+    expect(box.get("order")).toEqual(["a", "b"]);
+    // Refused at once: nothing changes.
+    expect(() => box.modify("order", () => new Date())).toThrow(TypeError);
+    expect(box.get("order")).toEqual(["a", "b"]);
+
+    const reopened = await restart();
+    expect(reopened.keys).toEqual(["fresh", "order", "other"]);
+    expect(reopened.get("order")).toEqual(["a", "b"]);
+    expect(reopened.get("fresh")).toEqual(["x"]);
+  });
+
   it("tells watchers of writes and deletions under their keys only", async () => {
     const box = await BoxStore.shared.openBox("test.box");
     const events: BoxEvent[] = [];
@@ -156,7 +187,7 @@ describe("Box", () => {
       { key: "sound.disabled", value: true, deleted: false },
       { key: 3, value: { a: 1 }, deleted: false },
       { key: "sound.disabled", value: undefined, deleted: true },
-      { key: 3, value: undefined, deleted: true },
+      { key: 3, value: undefined, deleted: true, cleared: true },
     ]);
   });
 

@@ -1,22 +1,44 @@
 // The key-value box store: named boxes of entries kept in one IndexedDB database.
 //
-// Every box lives in memory once opened, so reads are synchronous and see each write
-// at once. Writes are queued per database and flushed in one transaction per burst of
+// Every box lives in memory once loaded, so reads are synchronous and see each write at
+// once. Writes are queued per database and flushed in one transaction per burst of
 // synchronous calls; IndexedDB runs read-write transactions on the same stores in the
 // order they were created, so writes reach the disk in the order they were made even
 // when nobody waits for them.
+//
+// Several tabs (an installed app beside a browser tab) share the database. So that no
+// tab undoes another's work:
+// - automatic keys are taken inside the write transaction, from what is stored;
+// - `modify` applies its function again, inside the transaction, to the stored value;
+// - every committed transaction gets the next number of a sequence kept in the database
+//   and is told, with its changes, to the other tabs over a BroadcastChannel. A tab
+//   applies a change to its memory only when it is newer than what it holds for that
+//   key, and holds it back while a write of its own to that key is still in flight
+//   (that write lands later on disk, unless its transaction turns out to be the older).
+//
+// Stored data the store never writes (a Map, a Date, a key of the wrong kind) never
+// makes a read throw: see `Box`.
 
-import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
+import { type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, openDB } from "idb";
 import { debugLog } from "../debug-log";
+import { type BoxKey, checkKey, cloneValue, compareKeys, isAutoKey, isBoxKey, sameValue } from "./box-values";
 import { registerReset } from "./singletons";
 
-export type BoxKey = number | string;
+export { type BoxKey, compareKeys } from "./box-values";
 
 export interface BoxEvent {
   key: BoxKey;
-  /** The value written, or undefined for a deletion. */
+  /** A copy of the value now held, or undefined for a deletion (or a damaged value). */
   value: unknown;
   deleted: boolean;
+  /**
+   * Present and true when the change came from another tab, or when a `modify` of this
+   * tab committed a value other than the one it showed at once, because another tab had
+   * changed it. Absent for this tab's own changes.
+   */
+  remote?: boolean;
+  /** Present and true for the deletions of a `clear()`, this tab's or another's. */
+  cleared?: boolean;
 }
 
 export type BoxListener = (event: BoxEvent) => void;
@@ -24,79 +46,90 @@ export type BoxListener = (event: BoxEvent) => void;
 interface BoxesSchema extends DBSchema {
   /** Every entry of every box, under [box name, key]. */
   entries: { key: [string, BoxKey]; value: unknown };
-  /** Per box: the next automatic integer key. */
-  counters: { key: string; value: number };
+  /** Per box name: the next automatic integer key. */
+  counters: { key: string; value: unknown };
+  /**
+   * The sequence of write transactions: each one clears it and adds a record, whose key
+   * from the store's generator is the transaction's number. Taken without a read, so a
+   * write waits for nothing before it commits.
+   */
+  log: { key: number; value: null };
 }
 
 const DB_NAME = "tarvelo";
-const DB_VERSION = 1;
-const STORES = ["entries", "counters"] as const;
+const DB_VERSION = 2;
+const STORES = ["entries", "counters", "log"] as const;
+export const BOX_CHANNEL = "tarvelo-boxes";
 
-/** IndexedDB's own order for our key kinds: numbers ascending, then texts by UTF-16 code units. */
-export function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === "number") {
-    if (typeof b !== "number") return -1;
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+/** Held in memory for a stored value that fails `cloneValue`. */
+const DAMAGED: unique symbol = Symbol("damaged");
+/** For `Box._set`: no entry. */
+const ABSENT: unique symbol = Symbol("absent");
+type Held = unknown | typeof DAMAGED;
 
-function isBoxKey(key: unknown): key is BoxKey {
-  return typeof key === "string" || (typeof key === "number" && Number.isSafeInteger(key) && key >= 0);
-}
+/** A committed change, as other tabs are told of it. */
+export type BoxChange =
+  | { kind: "put"; box: string; key: BoxKey; value: unknown }
+  | { kind: "delete"; box: string; key: BoxKey }
+  | { kind: "clear"; box: string };
 
-function checkKey(key: unknown): BoxKey {
-  if (!isBoxKey(key)) throw new TypeError(`box key must be a text or a non-negative integer: ${String(key)}`);
-  return key;
-}
-
-/**
- * A deep copy that admits only what the store keeps: booleans, numbers, texts, null,
- * arrays and plain objects. A class instance would come back from IndexedDB as a bare
- * object, so it is refused here instead of being changed silently.
- */
-function cloneValue(value: unknown): unknown {
-  if (value === null || value === undefined) return value;
-  switch (typeof value) {
-    case "boolean":
-    case "number":
-    case "string":
-      return value;
-    case "object": {
-      if (Array.isArray(value)) {
-        const out = new Array<unknown>(value.length);
-        for (let i = 0; i < value.length; i++) out[i] = cloneValue(value[i]);
-        return out;
-      }
-      const proto = Object.getPrototypeOf(value);
-      if (proto !== Object.prototype && proto !== null) {
-        throw new TypeError(
-          `box values must be plain objects, not ${proto?.constructor?.name ?? "this object"}`,
-        );
-      }
-      const out: Record<string, unknown> = {};
-      for (const k of Object.keys(value)) out[k] = cloneValue((value as Record<string, unknown>)[k]);
-      return out;
-    }
-    default:
-      throw new TypeError(`a ${typeof value} cannot be stored in a box`);
-  }
+interface BoxMessage {
+  seq: number;
+  changes: BoxChange[];
 }
 
 type WriteOp =
   | { kind: "put"; box: string; key: BoxKey; value: unknown }
   | { kind: "delete"; box: string; key: BoxKey }
   | { kind: "clear"; box: string }
-  | { kind: "counter"; box: string; next: number };
+  /** Keeps the box's counter at least `atLeast`, and sane. */
+  | { kind: "counter"; box: string; atLeast: number }
+  | { kind: "add"; box: string; value: unknown }
+  | { kind: "modify"; box: string; key: BoxKey; fn: (stored: unknown) => unknown };
 
-interface Batch {
+/** One caller's writes; settles with its result (the key an add used, the value a modify committed). */
+interface WriteRequest {
   ops: WriteOp[];
-  resolves: Array<() => void>;
-  rejects: Array<(error: unknown) => void>;
+  result: unknown;
+  error: { error: unknown } | null;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
+/** What a committed transaction did to one entry, for this tab's memory. */
+interface Outcome {
+  box: string;
+  kind: "put" | "delete" | "clear";
+  key?: BoxKey;
+  value?: Held;
+  /** Came from `modify`: it may hold another tab's change. */
+  merged: boolean;
+  /** Written, so other tabs hear of it (a failed modify only reports what is stored). */
+  told: boolean;
+}
+
+type Entries = IDBPObjectStore<BoxesSchema, typeof STORES, "entries", "readwrite">;
+type Counters = IDBPObjectStore<BoxesSchema, typeof STORES, "counters", "readwrite">;
+
 const noop = () => {};
+
+/** A write's promise for callers that may not wait: its failure goes to `onWriteError`. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(noop);
+  return promise;
+}
+
+function boxRange(box: string): IDBKeyRange {
+  return IDBKeyRange.bound([box], [box, []]);
+}
+
+function readable(raw: unknown): Held {
+  try {
+    return cloneValue(raw);
+  } catch {
+    return DAMAGED;
+  }
+}
 
 export class BoxStore {
   private static _shared: BoxStore | null = null;
@@ -115,78 +148,102 @@ export class BoxStore {
   private _db: IDBPDatabase<BoxesSchema> | null = null;
   private _closed = false;
   private _initPromise: Promise<void> | null = null;
+  /** Every box with data or opened, loaded or not yet asked for. */
   private readonly _boxes = new Map<string, Box>();
-  /** Entries read at start-up, per box name, until the box is opened. */
-  private _loaded = new Map<string, { keys: BoxKey[]; values: unknown[]; counter: number }>();
-  private _batch: Batch | null = null;
+  private _loadSeq = 0;
+  private _batch: WriteRequest[] | null = null;
   private _failing = false;
+  private _channel: BroadcastChannel | null = null;
+  /** Other tabs' messages that came while the data was being read. */
+  private _early: BoxMessage[] | null = null;
 
   /** Opens the database and reads every box into memory in one transaction. */
   init(): Promise<void> {
     this._initPromise ??= this._open().catch((error: unknown) => {
       // Let a later start try again.
       this._initPromise = null;
+      this._early = null;
       throw error;
     });
     return this._initPromise;
   }
 
   private async _open(): Promise<void> {
+    // Listen before reading, so that nothing committed meanwhile is missed.
+    this._early = [];
+    this._listenToTabs();
     const db = await openDB<BoxesSchema>(DB_NAME, DB_VERSION, {
-      upgrade(database) {
-        database.createObjectStore("entries");
-        database.createObjectStore("counters");
+      upgrade(database, oldVersion) {
+        if (oldVersion < 1) {
+          database.createObjectStore("entries");
+          database.createObjectStore("counters");
+        }
+        if (oldVersion < 2) database.createObjectStore("log", { autoIncrement: true });
       },
       // Another tab wants a newer schema, or the data is being deleted: step aside.
       // Later writes then fail loudly instead of blocking the other side.
       blocking: () => this._markClosed(),
       terminated: () => this._markClosed(),
     });
-    this._db = db;
     const tx = db.transaction(STORES, "readonly");
     const entries = tx.objectStore("entries");
     const counters = tx.objectStore("counters");
-    const [keys, values, counterKeys, counterValues] = await Promise.all([
+    const [keys, values, counterKeys, counterValues, lastWrite] = await Promise.all([
       entries.getAllKeys(),
       entries.getAll(),
       counters.getAllKeys(),
       counters.getAll(),
+      tx.objectStore("log").openKeyCursor(null, "prev"),
       tx.done,
     ]);
-    const loaded = new Map<string, { keys: BoxKey[]; values: unknown[]; counter: number }>();
-    const group = (name: string) => {
-      let g = loaded.get(name);
-      if (!g) {
-        g = { keys: [], values: [], counter: 0 };
-        loaded.set(name, g);
-      }
-      return g;
-    };
+    this._loadSeq = typeof lastWrite?.key === "number" ? lastWrite.key : 0;
+    const groups = new Map<string, { keys: BoxKey[]; values: Held[] }>();
     for (let i = 0; i < keys.length; i++) {
-      const [name, key] = keys[i];
+      const [name, key] = keys[i] as unknown[];
+      if (typeof name !== "string") continue;
       if (!isBoxKey(key)) {
         debugLog(`box ${name}: skipped an entry with key ${String(key)}`);
         continue;
       }
-      const g = group(name);
-      g.keys.push(key);
-      g.values.push(values[i]);
+      let group = groups.get(name);
+      if (!group) {
+        group = { keys: [], values: [] };
+        groups.set(name, group);
+      }
+      const value = readable(values[i]);
+      if (value === DAMAGED) debugLog(`box ${name}: damaged value under key ${String(key)} left stored`);
+      group.keys.push(key);
+      group.values.push(value);
     }
+    const damagedCounters: string[] = [];
     for (let i = 0; i < counterKeys.length; i++) {
-      const next = counterValues[i];
-      if (typeof next === "number") group(counterKeys[i]).counter = next;
+      const name = counterKeys[i];
+      const counter = counterValues[i];
+      if (typeof name === "string" && !isAutoKey(counter)) damagedCounters.push(name);
     }
-    this._loaded = loaded;
+    this._db = db;
+    for (const [name, group] of groups) {
+      this._boxes.set(name, new Box(name, this, group.keys, group.values, this._loadSeq));
+    }
+    for (const name of damagedCounters) {
+      // Repaired from the keys actually stored, so that adding never stalls on it.
+      this._write(null, [{ kind: "counter", box: name, atLeast: 0 }]).catch(noop);
+    }
+    const early = this._early ?? [];
+    this._early = null;
+    for (const message of early) if (message.seq > this._loadSeq) this._receive(message);
   }
 
   /** The box with this name, loaded whole. Opening it again gives the same box. */
   async openBox(name: string): Promise<Box> {
     await this.init();
+    return this._box(name);
+  }
+
+  private _box(name: string): Box {
     let box = this._boxes.get(name);
     if (!box) {
-      const g = this._loaded.get(name);
-      this._loaded.delete(name);
-      box = new Box(name, this, g?.keys ?? [], g?.values ?? [], g?.counter ?? 0);
+      box = new Box(name, this, [], [], this._loadSeq);
       this._boxes.set(name, box);
     }
     return box;
@@ -199,23 +256,40 @@ export class BoxStore {
       // An empty read-write transaction completes after every earlier one.
       return this._db.transaction(STORES, "readwrite").done.catch(noop);
     }
-    const all = this._write([]).catch(noop);
+    const all = this._write(null, []).then(noop, noop);
     this._flush();
     return all;
   }
 
-  /** @internal Queues one box's writes; the promise settles when IndexedDB has committed them. */
-  _write(ops: WriteOp[]): Promise<void> {
+  /**
+   * Ends this store as a closing tab would: queued writes are sent, then the connection
+   * and the channel to other tabs close. The shared store is closed by the test reset;
+   * other instances (a second "tab" in a test) are closed by whoever made them.
+   */
+  close(): void {
+    this._flush();
+    this._markClosed();
+    this._channel?.close();
+    this._channel = null;
+  }
+
+  /**
+   * @internal Queues writes; the promise settles when IndexedDB has committed them, with
+   * the request's result. `box` is told when they have settled (its pending keys).
+   */
+  _write(box: Box | null, ops: WriteOp[]): Promise<unknown> {
     if (!this._batch) {
-      this._batch = { ops: [], resolves: [], rejects: [] };
+      this._batch = [];
       queueMicrotask(() => this._flush());
     }
-    const batch = this._batch;
-    batch.ops.push(...ops);
-    const promise = new Promise<void>((resolve, reject) => {
-      batch.resolves.push(resolve);
-      batch.rejects.push(reject);
+    let resolve: (result: unknown) => void = noop;
+    let reject: (error: unknown) => void = noop;
+    const promise = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
+    this._batch.push({ ops, result: undefined, error: null, resolve, reject });
+    box?._begin(ops);
     // Many writes are started without waiting; their failure goes to `onWriteError`,
     // so it must not also surface as an unhandled rejection.
     promise.catch(noop);
@@ -226,55 +300,212 @@ export class BoxStore {
     const batch = this._batch;
     if (!batch) return;
     this._batch = null;
-    let done: Promise<void>;
-    let tx: IDBPTransaction<BoxesSchema, typeof STORES, "readwrite"> | null = null;
+    const outcomes: Outcome[] = [];
+    let done: Promise<number>;
     try {
       if (!this._db || this._closed) {
         throw new DOMException("The box store's database is closed", "InvalidStateError");
       }
-      tx = this._db.transaction(STORES, "readwrite");
-      const entries = tx.objectStore("entries");
-      const counters = tx.objectStore("counters");
-      for (const op of batch.ops) {
-        // Request failures abort the transaction, which `tx.done` reports.
-        switch (op.kind) {
-          case "put":
-            entries.put(op.value, [op.box, op.key]).catch(noop);
-            break;
-          case "delete":
-            entries.delete([op.box, op.key]).catch(noop);
-            break;
-          case "clear":
-            entries.delete(IDBKeyRange.bound([op.box], [op.box, []])).catch(noop);
-            break;
-          case "counter":
-            counters.put(op.next, op.box).catch(noop);
-            break;
-        }
-      }
-      // Nothing more comes in this transaction: let the browser commit it right away.
-      if (typeof tx.commit === "function") tx.commit();
-      done = tx.done;
+      done = this._commit(this._db.transaction(STORES, "readwrite"), batch, outcomes);
     } catch (error) {
-      // A request refused on the spot must not let the rest of the burst commit alone.
-      try {
-        tx?.abort();
-      } catch {
-        // already finished
-      }
-      tx?.done.catch(noop);
       done = Promise.reject(error);
     }
     done.then(
-      () => {
+      (seq) => {
         this._failing = false;
-        for (const resolve of batch.resolves) resolve();
+        this._settle(batch, outcomes, seq);
+        const changes = outcomes.filter((o) => o.told).map(toChange);
+        if (changes.length > 0) this._tell({ seq, changes });
+        for (const request of batch) {
+          if (request.error) request.reject(request.error.error);
+          else request.resolve(request.result);
+        }
       },
       (error: unknown) => {
-        for (const reject of batch.rejects) reject(error);
+        this._settle(batch, [], null);
+        for (const request of batch) request.reject(error);
         this._report(error);
       },
     );
+  }
+
+  /** Runs a burst inside one transaction and gives the transaction's sequence number. */
+  private async _commit(
+    tx: IDBPTransaction<BoxesSchema, typeof STORES, "readwrite">,
+    batch: WriteRequest[],
+    outcomes: Outcome[],
+  ): Promise<number> {
+    try {
+      const entries = tx.objectStore("entries");
+      const counters = tx.objectStore("counters");
+      const log = tx.objectStore("log");
+      log.clear().catch(noop);
+      const numbered = log.add(null);
+      for (const request of batch) {
+        for (const op of request.ops) {
+          // Only ops that read wait; the rest are queued at once, in order.
+          const reading = this._run(op, request, entries, counters, outcomes);
+          if (reading) await reading;
+        }
+      }
+      numbered.catch(noop);
+      // Nothing more comes in this transaction: let the browser commit it right away.
+      if (typeof tx.commit === "function") tx.commit();
+      await tx.done;
+      return await numbered;
+    } catch (error) {
+      // A request refused on the spot must not let the rest of the burst commit alone.
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      tx.done.catch(noop);
+      throw error;
+    }
+  }
+
+  private _run(
+    op: WriteOp,
+    request: WriteRequest,
+    entries: Entries,
+    counters: Counters,
+    outcomes: Outcome[],
+  ): Promise<void> | undefined {
+    const box = op.box;
+    // Request failures abort the transaction, which `tx.done` reports.
+    switch (op.kind) {
+      case "put":
+        entries.put(op.value, [box, op.key]).catch(noop);
+        outcomes.push({ box, kind: "put", key: op.key, value: op.value, merged: false, told: true });
+        return;
+      case "delete":
+        entries.delete([box, op.key]).catch(noop);
+        outcomes.push({ box, kind: "delete", key: op.key, merged: false, told: true });
+        return;
+      case "clear":
+        return (async () => {
+          // Automatic keys go on from where they were, so the counter must know them first.
+          await this._freeKey(entries, counters, box, 0, true);
+          entries.delete(boxRange(box)).catch(noop);
+          outcomes.push({ box, kind: "clear", merged: false, told: true });
+        })();
+      case "counter":
+        return this._freeKey(entries, counters, box, op.atLeast, true).then(noop);
+      case "add":
+        return (async () => {
+          const key = await this._freeKey(entries, counters, box, 0, false);
+          if (!isAutoKey(key + 1)) throw new RangeError(`box ${box} has no automatic key left`);
+          entries.put(op.value, [box, key]).catch(noop);
+          counters.put(key + 1, box).catch(noop);
+          request.result = key;
+          outcomes.push({ box, kind: "put", key, value: op.value, merged: false, told: true });
+        })();
+      case "modify":
+        return (async () => {
+          const raw = await entries.get([box, op.key]);
+          const stored = readable(raw);
+          let next: unknown;
+          try {
+            next = op.fn(stored === DAMAGED ? undefined : stored);
+            if (next !== undefined) next = cloneValue(next);
+          } catch (error) {
+            // The stored value stays; this tab's memory goes back to it.
+            debugLog(`box ${box}: modify of ${String(op.key)} failed ${String(error)}`);
+            request.error = { error };
+            outcomes.push(
+              raw === undefined
+                ? { box, kind: "delete", key: op.key, merged: true, told: false }
+                : { box, kind: "put", key: op.key, value: stored, merged: true, told: false },
+            );
+            return;
+          }
+          request.result = next;
+          if (next === undefined) {
+            if (raw !== undefined) entries.delete([box, op.key]).catch(noop);
+            outcomes.push({ box, kind: "delete", key: op.key, merged: true, told: raw !== undefined });
+          } else {
+            entries.put(next, [box, op.key]).catch(noop);
+            outcomes.push({ box, kind: "put", key: op.key, value: next, merged: true, told: true });
+          }
+        })();
+    }
+  }
+
+  /**
+   * The next free automatic key: the stored counter, unless it is damaged or behind the
+   * highest integer key actually stored (a reverse cursor over the numeric keys).
+   * With `write`, a counter that differs from it is put right.
+   */
+  private async _freeKey(
+    entries: Entries,
+    counters: Counters,
+    box: string,
+    atLeast: number,
+    write: boolean,
+  ): Promise<number> {
+    const numeric = IDBKeyRange.bound([box, 0], [box, Number.MAX_SAFE_INTEGER]);
+    const [counter, cursor] = await Promise.all([counters.get(box), entries.openKeyCursor(numeric, "prev")]);
+    const highest = cursor ? (cursor.key as unknown[])[1] : undefined;
+    let free = Math.max(atLeast, isAutoKey(counter) ? counter : 0);
+    // A fractional key left by damage still counts: the next key is above it.
+    if (typeof highest === "number") free = Math.max(free, Math.floor(highest) + 1);
+    if (counter !== undefined && !isAutoKey(counter)) {
+      debugLog(`box ${box}: damaged key counter ${String(counter)} repaired to ${free}`);
+    }
+    // A box that never had an automatic key needs no counter.
+    if (write && counter !== free && !(counter === undefined && free === 0)) {
+      counters.put(free, box).catch(noop);
+    }
+    return free;
+  }
+
+  /** This tab's memory after a burst: pending marks off, committed outcomes in, held-back messages replayed. */
+  private _settle(batch: WriteRequest[], outcomes: Outcome[], seq: number | null): void {
+    for (const request of batch) {
+      for (const op of request.ops) this._boxes.get(op.box)?._end(op);
+    }
+    if (seq !== null) {
+      for (const [name, { cleared, finals }] of netEffect(outcomes)) {
+        const box = this._box(name);
+        if (cleared) box._committed({ box: name, kind: "clear", merged: false, told: true }, seq);
+        for (const outcome of finals.values()) box._committed(outcome, seq);
+      }
+    }
+    for (const box of this._boxes.values()) box._replay();
+  }
+
+  private _listenToTabs(): void {
+    if (this._channel || typeof BroadcastChannel !== "function") return;
+    try {
+      const channel = new BroadcastChannel(BOX_CHANNEL);
+      channel.onmessage = (event: MessageEvent) => this._receive(event.data as BoxMessage);
+      this._channel = channel;
+    } catch (error) {
+      debugLog(`box store cannot hear other tabs ${String(error)}`);
+    }
+  }
+
+  private _tell(message: BoxMessage): void {
+    try {
+      this._channel?.postMessage(message);
+    } catch (error) {
+      debugLog(`box store cannot tell other tabs ${String(error)}`);
+    }
+  }
+
+  private _receive(message: BoxMessage): void {
+    if (!message || typeof message.seq !== "number" || !Array.isArray(message.changes)) return;
+    if (this._early) {
+      this._early.push(message);
+      return;
+    }
+    if (!this._db) return;
+    for (const change of message.changes) {
+      if (typeof change?.box !== "string") continue;
+      if (change.kind !== "clear" && !isBoxKey(change.key)) continue;
+      this._box(change.box)._remote(change, message.seq);
+    }
   }
 
   private _report(error: unknown): void {
@@ -294,42 +525,83 @@ export class BoxStore {
     this._db?.close();
   }
 
-  /** Ends this store as the process would: queued writes are sent, then the connection closes. */
-  private _shutdown(): void {
-    this._flush();
-    this._markClosed();
-  }
-
   static {
     registerReset(() => {
-      BoxStore._shared?._shutdown();
+      BoxStore._shared?.close();
       BoxStore._shared = null;
     });
   }
 }
 
+/**
+ * What one transaction left behind, per box: whether it cleared the box, and each key's
+ * last outcome (an entry written before a clear of the same transaction is gone).
+ */
+function netEffect(outcomes: Outcome[]): Map<string, { cleared: boolean; finals: Map<BoxKey, Outcome> }> {
+  const boxes = new Map<string, { cleared: boolean; finals: Map<BoxKey, Outcome> }>();
+  for (const outcome of outcomes) {
+    let net = boxes.get(outcome.box);
+    if (!net) {
+      net = { cleared: false, finals: new Map() };
+      boxes.set(outcome.box, net);
+    }
+    if (outcome.kind === "clear") {
+      net.cleared = true;
+      for (const [key, earlier] of net.finals) {
+        net.finals.set(key, { box: outcome.box, kind: "delete", key, merged: earlier.merged, told: true });
+      }
+      continue;
+    }
+    const key = outcome.key as BoxKey;
+    const earlier = net.finals.get(key);
+    net.finals.set(key, earlier?.told ? { ...outcome, told: true } : outcome);
+  }
+  return boxes;
+}
+
+function toChange(outcome: Outcome): BoxChange {
+  const { box, kind, key, value } = outcome;
+  if (kind === "clear") return { kind, box };
+  if (kind === "delete") return { kind, box, key: key as BoxKey };
+  return { kind, box, key: key as BoxKey, value };
+}
+
+/**
+ * One box in memory.
+ *
+ * Damaged entries: a stored value the store would never write (a Map, a Date, a BigInt,
+ * a class instance ...) keeps its key and position: `keys`, `length`, `containsKey` and
+ * `getAt` count it, `get`/`getAt` read it as undefined, and `values` gives undefined at
+ * its position, so `values[i]`, `keys[i]` and `getAt(i)` always agree. It stays stored
+ * untouched until the app writes or deletes that key. Entries whose key is not a text or
+ * a non-negative integer are left out of memory altogether (and stay stored).
+ */
 export class Box {
   private readonly _keys: BoxKey[];
-  private readonly _values = new Map<BoxKey, unknown>();
+  private readonly _values = new Map<BoxKey, Held>();
   private readonly _watchers = new Map<BoxKey, Set<BoxListener>>();
-  private _nextKey: number;
+  private readonly _listeners = new Set<BoxListener>();
+  /** This tab's writes in flight, per key, and its clears in flight. */
+  private readonly _pending = new Map<BoxKey, number>();
+  private _pendingClears = 0;
+  /** The sequence number of the transaction that last wrote each key, as far as this tab knows. */
+  private readonly _keySeq = new Map<BoxKey, number>();
+  /** What every key is at least as new as: the load, or the latest clear. */
+  private _baseSeq: number;
+  /** Other tabs' changes held back while a write of this tab to the same key is in flight. */
+  private _deferred: Array<{ change: BoxChange; seq: number; cleared: boolean }> = [];
 
   /** @internal Boxes come from `BoxStore.openBox`. */
   constructor(
     readonly name: string,
     private readonly _store: BoxStore,
     keys: BoxKey[],
-    values: unknown[],
-    counter: number,
+    values: Held[],
+    loadSeq: number,
   ) {
     this._keys = keys;
-    let next = counter;
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
-      this._values.set(key, values[i]);
-      if (typeof key === "number" && key >= next) next = key + 1;
-    }
-    this._nextKey = next;
+    for (let i = 0; i < keys.length; i++) this._values.set(keys[i], values[i]);
+    this._baseSeq = loadSeq;
   }
 
   get length(): number {
@@ -341,14 +613,15 @@ export class Box {
     return this._keys.slice();
   }
 
-  /** Every value, in key order. */
+  /** Every value, in key order; undefined at the position of a damaged entry. */
   get values(): unknown[] {
-    return this._keys.map((key) => cloneValue(this._values.get(key)));
+    return this._keys.map((key) => this.get(key));
   }
 
-  /** The value under the key (a copy: change it through `put`), or undefined. */
+  /** The value under the key (a copy: change it through `put`), or undefined when absent or damaged. */
   get(key: BoxKey): unknown {
-    return cloneValue(this._values.get(key));
+    const value = this._values.get(key);
+    return value === DAMAGED ? undefined : cloneValue(value);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -367,32 +640,58 @@ export class Box {
       throw new TypeError("undefined cannot be stored in a box: delete the key instead");
     const stored = cloneValue(value);
     const ops: WriteOp[] = [];
-    if (!this._values.has(key)) this._keys.splice(this._insertionIndex(key), 0, key);
-    this._values.set(key, stored);
-    if (typeof key === "number" && key >= this._nextKey) {
-      this._nextKey = key + 1;
-      ops.push({ kind: "counter", box: this.name, next: this._nextKey });
-    }
+    // Another tab may have added past this tab's knowledge: the counter is raised on disk.
+    if (typeof key === "number") ops.push({ kind: "counter", box: this.name, atLeast: key + 1 });
     ops.push({ kind: "put", box: this.name, key, value: stored });
-    const written = this._store._write(ops);
-    this._notify(key, stored, false);
+    this._hold(key, stored);
+    const written = quiet(this._store._write(this, ops).then(noop));
+    this._notify(key, stored, false, false, false);
     return written;
   }
 
-  /** Stores the value under the next automatic integer key and gives that key. */
+  /**
+   * Stores the value under the next automatic integer key and gives that key. The key is
+   * taken inside the write transaction (so two tabs never take the same one): the entry
+   * shows in memory only once the promise resolves, and not at all if the write fails.
+   */
   add(value: unknown): Promise<number> {
-    const key = this._nextKey;
-    const added = this.put(key, value).then(() => key);
+    if (value === undefined) throw new TypeError("undefined cannot be stored in a box");
+    const stored = cloneValue(value);
+    const added = this._store._write(this, [
+      { kind: "add", box: this.name, value: stored },
+    ]) as Promise<number>;
     added.catch(noop);
     return added;
   }
 
+  /**
+   * Read-modify-write of one entry. `fn` gets a copy of the value (undefined when absent
+   * or damaged) and returns the new value, or undefined to delete the entry. It is applied
+   * at once to this tab's memory, and again inside the write transaction to the value
+   * actually stored (another tab may have changed it): that second result is what is
+   * committed, held in memory and given by the promise. `fn` must be pure; it runs twice.
+   * When it throws at once, nothing happens; when it throws inside the transaction, the
+   * stored value stays, memory returns to it and the promise rejects.
+   */
+  modify(key: BoxKey, fn: (stored: unknown) => unknown): Promise<unknown> {
+    checkKey(key);
+    const next = fn(this.get(key));
+    const shown = next === undefined ? undefined : cloneValue(next);
+    const written = this._store._write(this, [{ kind: "modify", box: this.name, key, fn }]);
+    if (shown === undefined) {
+      if (this._drop(key)) this._notify(key, undefined, true, false, false);
+    } else {
+      this._hold(key, shown);
+      this._notify(key, shown, false, false, false);
+    }
+    return written;
+  }
+
   delete(key: BoxKey): Promise<void> {
     checkKey(key);
-    const existed = this._values.delete(key);
-    if (existed) this._keys.splice(this._insertionIndex(key), 1);
-    const written = this._store._write([{ kind: "delete", box: this.name, key }]);
-    if (existed) this._notify(key, undefined, true);
+    const existed = this._drop(key);
+    const written = quiet(this._store._write(this, [{ kind: "delete", box: this.name, key }]).then(noop));
+    if (existed) this._notify(key, undefined, true, false, false);
     return written;
   }
 
@@ -406,8 +705,8 @@ export class Box {
   clear(): Promise<void> {
     const removed = this._keys.splice(0, this._keys.length);
     this._values.clear();
-    const written = this._store._write([{ kind: "clear", box: this.name }]);
-    for (const key of removed) this._notify(key, undefined, true);
+    const written = quiet(this._store._write(this, [{ kind: "clear", box: this.name }]).then(noop));
+    for (const key of removed) this._notify(key, undefined, true, false, true);
     return written;
   }
 
@@ -426,12 +725,121 @@ export class Box {
     };
   }
 
-  private _notify(key: BoxKey, value: unknown, deleted: boolean): void {
+  /** Tells the listener of every change to the box, this tab's and other tabs'. */
+  listen(listener: BoxListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** @internal Marks this tab's writes in flight. */
+  _begin(ops: WriteOp[]): void {
+    for (const op of ops) {
+      if (op.kind === "clear") this._pendingClears++;
+      else if (op.kind === "put" || op.kind === "delete" || op.kind === "modify") {
+        this._pending.set(op.key, (this._pending.get(op.key) ?? 0) + 1);
+      }
+    }
+  }
+
+  /** @internal One of this tab's writes has committed or failed. */
+  _end(op: WriteOp): void {
+    if (op.kind === "clear") this._pendingClears--;
+    else if (op.kind === "put" || op.kind === "delete" || op.kind === "modify") {
+      const left = (this._pending.get(op.key) ?? 1) - 1;
+      if (left > 0) this._pending.set(op.key, left);
+      else this._pending.delete(op.key);
+    }
+  }
+
+  /** @internal What this tab's committed transaction `seq` did to the entry. */
+  _committed(outcome: Outcome, seq: number): void {
+    if (outcome.kind === "clear") {
+      this._baseSeq = Math.max(this._baseSeq, seq);
+      return;
+    }
+    const key = outcome.key as BoxKey;
+    // A later write of this tab is in memory already and lands on top of this one.
+    if (this._covered(key)) return;
+    if (outcome.told) this._keySeq.set(key, Math.max(seq, this._keySeq.get(key) ?? 0));
+    const value = outcome.kind === "put" ? outcome.value : ABSENT;
+    this._set(key, value, outcome.merged, false);
+  }
+
+  /** @internal Another tab's committed change, from its transaction `seq`. */
+  _remote(change: BoxChange, seq: number): void {
+    if (change.kind !== "clear") {
+      this._apply(change, seq, false);
+      return;
+    }
+    const keys = this._keys.slice();
+    this._baseSeq = Math.max(this._baseSeq, seq);
+    for (const key of keys) this._apply({ kind: "delete", box: this.name, key }, seq, true);
+  }
+
+  /** @internal Applies held-back changes whose keys have no write of this tab in flight any more. */
+  _replay(): void {
+    if (this._deferred.length === 0) return;
+    const deferred = this._deferred;
+    this._deferred = [];
+    for (const { change, seq, cleared } of deferred) this._apply(change, seq, cleared);
+  }
+
+  private _apply(change: BoxChange, seq: number, cleared: boolean): void {
+    if (change.kind === "clear") return;
+    const key = change.key;
+    if (this._covered(key)) {
+      this._deferred.push({ change, seq, cleared });
+      return;
+    }
+    // Equal numbers come from one transaction, whose changes arrive in their order.
+    if (seq < Math.max(this._baseSeq, this._keySeq.get(key) ?? 0)) return;
+    this._keySeq.set(key, seq);
+    this._set(key, change.kind === "put" ? readable(change.value) : ABSENT, true, cleared);
+  }
+
+  private _covered(key: BoxKey): boolean {
+    return this._pendingClears > 0 || this._pending.has(key);
+  }
+
+  /** Sets memory to what is committed, telling listeners when that changes what is held. */
+  private _set(key: BoxKey, value: Held | typeof ABSENT, remote: boolean, cleared: boolean): void {
+    const had = this._values.has(key);
+    const old = this._values.get(key);
+    if (value === ABSENT) {
+      if (!had) return;
+      this._drop(key);
+      this._notify(key, undefined, true, remote, cleared);
+      return;
+    }
+    if (had && old !== DAMAGED && value !== DAMAGED && sameValue(old, value)) return;
+    if (had && old === DAMAGED && value === DAMAGED) return;
+    this._hold(key, value);
+    this._notify(key, value === DAMAGED ? undefined : value, false, remote, false);
+  }
+
+  private _hold(key: BoxKey, value: Held): void {
+    if (!this._values.has(key)) this._keys.splice(this._insertionIndex(key), 0, key);
+    this._values.set(key, value);
+  }
+
+  private _drop(key: BoxKey): boolean {
+    if (!this._values.delete(key)) return false;
+    this._keys.splice(this._insertionIndex(key), 1);
+    return true;
+  }
+
+  private _notify(key: BoxKey, value: unknown, deleted: boolean, remote: boolean, cleared: boolean): void {
     const set = this._watchers.get(key);
-    if (!set || set.size === 0) return;
-    for (const listener of [...set]) {
+    const listeners = [...(set ?? []), ...this._listeners];
+    if (listeners.length === 0) return;
+    for (const listener of listeners) {
       try {
-        listener({ key, value: deleted ? undefined : cloneValue(value), deleted });
+        const event: BoxEvent = { key, value: deleted ? undefined : cloneValue(value), deleted };
+        if (remote) event.remote = true;
+        if (cleared) event.cleared = true;
+        listener(event);
       } catch (error) {
         debugLog(`box ${this.name} listener failed ${String(error)}`);
       }

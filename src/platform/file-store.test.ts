@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { FileStore } from "./file-store";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type FileChange, FileStore } from "./file-store";
 import { resetForTests } from "./singletons";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -91,5 +91,52 @@ describe("FileStore", () => {
     await expect(files.read(path)).rejects.toThrow();
     expect(files.exists(path)).toBe(false);
     expect(reported).toHaveLength(1);
+  });
+});
+
+describe("FileStore in two tabs", () => {
+  const others: FileStore[] = [];
+  afterEach(() => {
+    for (const store of others.splice(0)) store.close();
+  });
+
+  async function twoTabs(): Promise<[FileStore, FileStore]> {
+    const a = FileStore.shared;
+    const b = new FileStore();
+    others.push(b);
+    await Promise.all([a.init(), b.init()]);
+    return [a, b];
+  }
+
+  it("knows at once in one tab what the other wrote or deleted, and tells its listener", async () => {
+    const [a, b] = await twoTabs();
+    const heard: FileChange[] = [];
+    b.onRemoteChange((change) => heard.push(change));
+    const photo = `${a.documentsPath}/media_u1.jpg`;
+    await a.write(photo, bytes(1, 2));
+    await vi.waitFor(() => expect(b.exists(photo)).toBe(true));
+    expect(await b.read(photo)).toEqual(bytes(1, 2));
+    await a.delete(photo);
+    await vi.waitFor(() => expect(b.exists(photo)).toBe(false));
+    expect(heard).toEqual([
+      { path: photo, exists: true },
+      { path: photo, exists: false },
+    ]);
+  });
+
+  it("deletes a file the other tab has just written, and shows its new content", async () => {
+    const [a, b] = await twoTabs();
+    const photo = `${a.documentsPath}/media_u2.jpg`;
+    await a.write(photo, bytes(1));
+    // Asked before the other tab's message can have come.
+    await expect(b.delete(photo)).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(a.exists(photo)).toBe(false));
+
+    await b.write(photo, bytes(1));
+    const first = await b.objectURL(photo);
+    await a.write(photo, bytes(2, 2));
+    await vi.waitFor(async () => expect(await b.objectURL(photo)).not.toBe(first));
+    const shown = await fetch((await b.objectURL(photo))!).then((r) => r.arrayBuffer());
+    expect(new Uint8Array(shown)).toEqual(bytes(2, 2));
   });
 });

@@ -6,6 +6,10 @@
 // Operations run one after the other in the order they were called, so a read
 // right after a write that nobody waited for reads the new content. The set of
 // existing paths is held in memory so that `exists` answers at once.
+//
+// Other tabs of the app share the files: each committed write or deletion is told to
+// them over a BroadcastChannel, and a tab that hears of one reads the path's state back
+// from the database (after its own queued work), so its index follows what is stored.
 
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { debugLog } from "../debug-log";
@@ -22,6 +26,13 @@ interface FilesSchema extends DBSchema {
 
 const DB_NAME = "tarvelo-files";
 const DB_VERSION = 1;
+export const FILE_CHANNEL = "tarvelo-files";
+
+/** A path another tab wrote (`exists`) or deleted. */
+export interface FileChange {
+  path: string;
+  exists: boolean;
+}
 
 const noop = () => {};
 
@@ -67,6 +78,8 @@ export class FileStore {
   private _tail: Promise<void> = Promise.resolve();
   private _failing = false;
   private readonly _urls = new Map<string, string>();
+  private _channel: BroadcastChannel | null = null;
+  private readonly _remoteListeners = new Set<(change: FileChange) => void>();
 
   init(): Promise<void> {
     this._initPromise ??= this._open().catch((error: unknown) => {
@@ -77,6 +90,8 @@ export class FileStore {
   }
 
   private async _open(): Promise<void> {
+    // Listen before reading, so that nothing committed meanwhile is missed.
+    this._listenToTabs();
     const db = await openDB<FilesSchema>(DB_NAME, DB_VERSION, {
       upgrade(database) {
         database.createObjectStore("files");
@@ -137,10 +152,33 @@ export class FileStore {
   /** Deletes the file; rejects with a NotFoundError when there is no such file. */
   delete(path: string): Promise<void> {
     return this._change(path, false, async (db) => {
-      if (!this._index.has(path)) throw notFound(path);
-      await db.delete("files", path);
+      // Asked of the database, not the index: another tab may have just written it.
+      const tx = db.transaction("files", "readwrite");
+      const found = (await tx.store.getKey(path)) !== undefined;
+      if (found) tx.store.delete(path).catch(noop);
+      await tx.done;
       this._index.delete(path);
+      if (!found) throw notFound(path);
     });
+  }
+
+  /**
+   * Tells the listener when another tab has written (`exists: true`) or deleted a file,
+   * once this store's index shows it. Gives the way to stop listening.
+   */
+  onRemoteChange(listener: (change: FileChange) => void): () => void {
+    this._remoteListeners.add(listener);
+    return () => {
+      this._remoteListeners.delete(listener);
+    };
+  }
+
+  /** Closes this store as a closing tab would, once its queued work has run. */
+  close(): void {
+    this._channel?.close();
+    this._channel = null;
+    for (const path of [...this._urls.keys()]) this._revoke(path);
+    void this._tail.then(() => this._db?.close());
   }
 
   /**
@@ -152,7 +190,12 @@ export class FileStore {
       const cached = this._urls.get(path);
       if (cached) return cached;
       if (!this._index.has(path) || typeof URL.createObjectURL !== "function") return undefined;
-      const file = await this._get(path);
+      const file = await (await this._ready()).get("files", path);
+      if (!file) {
+        // Deleted by another tab before its message came.
+        this._index.delete(path);
+        return undefined;
+      }
       const url = URL.createObjectURL(new Blob([file.bytes], { type: file.type }));
       this._urls.set(path, url);
       return url;
@@ -183,6 +226,7 @@ export class FileStore {
         await task(await this._ready());
         this._failing = false;
         this._revoke(path);
+        this._tell({ path, exists: this._index.has(path) });
       } catch (error) {
         // A missing file is the caller's business; anything else is storage refusing us.
         if (!(error instanceof DOMException && error.name === "NotFoundError")) this._report(path, error);
@@ -194,6 +238,44 @@ export class FileStore {
     // A write started without waiting reports its failure through `onWriteError` only.
     done.catch(noop);
     return done;
+  }
+
+  private _listenToTabs(): void {
+    if (this._channel || typeof BroadcastChannel !== "function") return;
+    try {
+      const channel = new BroadcastChannel(FILE_CHANNEL);
+      channel.onmessage = (event: MessageEvent) => this._receive(event.data as FileChange);
+      this._channel = channel;
+    } catch (error) {
+      debugLog(`file store cannot hear other tabs ${String(error)}`);
+    }
+  }
+
+  private _tell(change: FileChange): void {
+    try {
+      this._channel?.postMessage(change);
+    } catch (error) {
+      debugLog(`file store cannot tell other tabs ${String(error)}`);
+    }
+  }
+
+  private _receive(message: FileChange): void {
+    if (typeof message?.path !== "string") return;
+    const { path } = message;
+    // The message says something changed; what is stored now says what.
+    this._enqueue(async () => {
+      const exists = (await (await this._ready()).getKey("files", path)) !== undefined;
+      if (exists) this._index.add(path);
+      else this._index.delete(path);
+      this._revoke(path);
+      for (const listener of [...this._remoteListeners]) {
+        try {
+          listener({ path, exists });
+        } catch (error) {
+          debugLog(`file store listener failed ${String(error)}`);
+        }
+      }
+    }).catch((error: unknown) => debugLog(`file store cannot follow ${path} ${String(error)}`));
   }
 
   private _report(path: string, error: unknown): void {
@@ -226,10 +308,8 @@ export class FileStore {
     registerReset(() => {
       const store = FileStore._shared;
       FileStore._shared = null;
-      if (!store) return;
-      for (const path of [...store._urls.keys()]) store._revoke(path);
       // Queued work still runs to its end, as it would before the process exits.
-      void store._tail.then(() => store._db?.close());
+      store?.close();
     });
   }
 }

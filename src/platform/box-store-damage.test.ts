@@ -1,0 +1,147 @@
+// Stored data the box store never writes, put straight into IndexedDB as damage,
+// an old version or another program would leave it.
+
+import { openDB } from "idb";
+import { describe, expect, it } from "vitest";
+import { recordDebugLog } from "../debug-log";
+import { SpinHistory } from "../history/spin-history";
+import { AppSettings } from "../settings/app-settings";
+import { WheelsStorage } from "../wheels/data/wheels-storage";
+import { BoxStore } from "./box-store";
+
+type Row = [box: string, key: unknown, value: unknown];
+
+async function connect() {
+  // A new database is made as the first version of the app made it; the store upgrades it.
+  return openDB("tarvelo", undefined, {
+    upgrade(db) {
+      db.createObjectStore("entries");
+      db.createObjectStore("counters");
+    },
+  });
+}
+
+/** Writes rows and counters as they stand, past the box store's checks. */
+async function seed(rows: Row[], counters: Array<[string, unknown]> = []): Promise<void> {
+  const db = await connect();
+  const tx = db.transaction(["entries", "counters"], "readwrite");
+  for (const [box, key, value] of rows) void tx.objectStore("entries").put(value, [box, key] as IDBValidKey);
+  for (const [box, value] of counters) void tx.objectStore("counters").put(value, box);
+  await tx.done;
+  db.close();
+}
+
+/** What IndexedDB itself holds, read through a connection of its own. */
+async function raw(store: "entries" | "counters", key: unknown): Promise<unknown> {
+  const db = await connect();
+  const value = await db.get(store, key as IDBValidKey);
+  db.close();
+  return value;
+}
+
+const damagedValues: Array<[string, unknown]> = [
+  ["a Map", new Map([["uid", "w1"]])],
+  ["a Date", new Date(0)],
+  ["a BigInt", 10n],
+  ["a Set", new Set(["a"])],
+  ["a typed array", new Uint8Array([1, 2])],
+  ["a map with a Date inside", { name: "A", when: new Date(0) }],
+  ["a list with a Map inside", ["a", new Map()]],
+];
+
+describe("damaged stored data", () => {
+  it.each(damagedValues)("reads %s as undefined, keeps it stored and logs it once", async (_, value) => {
+    await seed([
+      ["wheels.custom", "a", { n: 1 }],
+      ["wheels.custom", "bad", value],
+      ["wheels.custom", "c", { n: 2 }],
+    ]);
+    const log = recordDebugLog();
+    const box = await BoxStore.shared.openBox("wheels.custom");
+    // Keys, positions and values stay in step: the damaged entry is an undefined in its place.
+    expect(box.keys).toEqual(["a", "bad", "c"]);
+    expect(box.values).toEqual([{ n: 1 }, undefined, { n: 2 }]);
+    expect([box.get("bad"), box.getAt(1), box.getAt(2)]).toEqual([undefined, undefined, { n: 2 }]);
+    void box.values;
+    void box.get("bad");
+    expect(log.stop().filter((line) => line.includes("bad"))).toEqual([
+      "box wheels.custom: damaged value under key bad left stored",
+    ]);
+
+    await box.put("a", { n: 3 });
+    await box.modify("c", (stored) => ({ ...(stored as object), seen: true }));
+    expect(await raw("entries", ["wheels.custom", "bad"])).toEqual(value);
+    // A write of the app to that key replaces it, as any write does.
+    await box.put("bad", { n: 4 });
+    expect(box.get("bad")).toEqual({ n: 4 });
+  });
+
+  it.each([
+    ["a negative number", -1, 1],
+    ["a fraction", 2.5, 3],
+    ["an array", [1], 1],
+    ["a Date", new Date(5), 1],
+  ])("leaves out an entry whose key is %s, keeps it stored, and adds past it", async (_, key, next) => {
+    await seed([
+      ["spin.history.results", 0, { u: "kept" }],
+      ["spin.history.results", key, "odd"],
+    ]);
+    const log = recordDebugLog();
+    const box = await BoxStore.shared.openBox("spin.history.results");
+    expect(box.keys).toEqual([0]);
+    expect(
+      log.stop().some((line) => line.startsWith("box spin.history.results: skipped an entry with key")),
+    ).toBe(true);
+    expect(await box.add({ u: "new" })).toBe(next);
+    expect(await raw("entries", ["spin.history.results", key])).toBe("odd");
+  });
+
+  it.each([
+    ["-5", -5],
+    ["3.5", 3.5],
+    ["NaN", Number.NaN],
+    ['the text "7"', "7"],
+    ["a Map", new Map()],
+  ])("repairs an automatic-key counter of %s from the keys stored", async (_, counter) => {
+    await seed(
+      [
+        ["spin.history.results", 0, { u: "a" }],
+        ["spin.history.results", 1, { u: "b" }],
+      ],
+      [
+        ["spin.history.results", counter],
+        ["test.empty", counter],
+      ],
+    );
+    const history = await BoxStore.shared.openBox("spin.history.results");
+    await BoxStore.shared.flush();
+    // Repaired on load, before anything is added.
+    expect(await raw("counters", "spin.history.results")).toBe(2);
+    expect(await history.add({ u: "c" })).toBe(2);
+    expect(await history.add({ u: "d" })).toBe(3);
+    expect(await (await BoxStore.shared.openBox("test.empty")).add("first")).toBe(0);
+  });
+
+  it("repairs a damaged counter inside the add that meets it", async () => {
+    const box = await BoxStore.shared.openBox("spin.history.results");
+    await box.add("a");
+    await box.add("b");
+    // Damaged while the app runs (another program, another tab of an old version).
+    await seed([], [["spin.history.results", Number.NaN]]);
+    expect(await box.add("c")).toBe(2);
+    expect(await raw("counters", "spin.history.results")).toBe(3);
+  });
+
+  it("lets the stores start and the history read over damage in every box", async () => {
+    await seed([
+      ["app.settings", AppSettings.kCurrentWheelUID, new Map([["uid", "w1"]])],
+      ["wheels.custom", "w1", new Map([["n", "List"]])],
+      ["wheels.order", "custom", new Set(["w1"])],
+      ["spin.history.results", 0, { u: "a||b", r: "Yes", q: "Q", when: new Date(0) }],
+      ["spin.history.results", 1, { u: "c||d", r: "No", q: "Q" }],
+    ]);
+    await AppSettings.shared.init();
+    expect(WheelsStorage.shared.customBox.get("w1")).toBeUndefined();
+    expect(SpinHistory.shared.localHistory().map((r) => r.result)).toEqual(["No"]);
+  });
+});
