@@ -1,5 +1,6 @@
 import { MediaManager } from "./appearance/media-manager";
 import { SpinHistory } from "./history/spin-history";
+import { Looper } from "./looper";
 import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
@@ -24,6 +25,7 @@ export function exposeTestHooks(): void {
       AppSettings,
       BoxStore,
       FileStore,
+      Looper,
       MediaManager,
       SpinHistory,
       WheelModel,

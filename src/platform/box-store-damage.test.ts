@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { recordDebugLog } from "../debug-log";
 import { SpinHistory } from "../history/spin-history";
 import { AppSettings } from "../settings/app-settings";
+import { openStoresAndHubs } from "../startup";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
 import { BoxStore } from "./box-store";
 
@@ -140,7 +141,7 @@ describe("damaged stored data", () => {
       ["spin.history.results", 0, { u: "a||b", r: "Yes", q: "Q", when: new Date(0) }],
       ["spin.history.results", 1, { u: "c||d", r: "No", q: "Q" }],
     ]);
-    await AppSettings.shared.init();
+    await openStoresAndHubs();
     expect(WheelsStorage.shared.customBox.get("w1")).toBeUndefined();
     expect(SpinHistory.shared.localHistory().map((r) => r.result)).toEqual(["No"]);
   });

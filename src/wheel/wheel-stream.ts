@@ -1,4 +1,5 @@
 import { debugLog } from "../debug-log";
+import type { BoxEvent } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
 import { ValueStream } from "../platform/value-stream";
@@ -56,12 +57,35 @@ export class WheelStream {
    */
   async init(): Promise<void> {
     this._publishStored();
-    this._unwatch ??= AppSettings.shared.settingsBox.watch([AppSettings.kCurrentWheelUID], () => {
+    this._unwatch ??= this._followStorage();
+  }
+
+  private _followStorage(): () => void {
+    const offSetting = AppSettings.shared.settingsBox.watch([AppSettings.kCurrentWheelUID], () => {
       const uid = AppSettings.shared.currentWheelUID();
       if (uid === this._adopting) return;
       const shown = this.currentWheel.value;
       if (shown?.uid !== uid || !WheelsStorage.shared.isExists(uid)) this._publishStored();
     });
+    // Another tab changed the current list (a tap, play-off, an edit) or removed it:
+    // the stored list replaces the one shown, so the next write here keeps that change.
+    let pending = false;
+    const onList = (event: BoxEvent) => {
+      if (!event.remote || event.key !== AppSettings.shared.currentWheelUID() || pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        this._publishStored();
+      });
+    };
+    const storage = WheelsStorage.shared;
+    const offLists = [storage.customBox, storage.downloadedBox, storage.templatesBox].map((box) =>
+      box.listen(onList),
+    );
+    return () => {
+      offSetting();
+      for (const off of offLists) off();
+    };
   }
 
   private _publishStored(): void {

@@ -179,25 +179,39 @@ export class WheelsStorage {
       await box.put(wheel.uid, wheel.toMap());
       return;
     }
-    const order = this.orderList(orderKey);
-    if (!order.includes(wheel.uid)) order.push(wheel.uid);
-    await this.orderBox.put(orderKey, order);
-    await box.put(wheel.uid, wheel.toMap());
+    // The order list is changed as stored, so a list another tab added meanwhile stays.
+    // Without a readable order list every stored list is shown; the new list must not
+    // hide them, so the list starts from them in box order.
+    const uid = wheel.uid;
+    await this.orderBox.modify(orderKey, (stored) => {
+      const order = Array.isArray(stored)
+        ? asOrderList(stored)
+        : box.keys.filter((k): k is string => typeof k === "string" && k !== uid);
+      if (!order.includes(uid)) order.push(uid);
+      return order;
+    });
+    await box.put(uid, wheel.toMap());
   }
 
   async _delete(box: Box, orderKey: string, uid: string): Promise<void> {
     await box.delete(uid);
-    const order = this.orderList(orderKey);
-    const at = order.indexOf(uid);
-    if (at >= 0) order.splice(at, 1);
-    await this.orderBox.put(orderKey, order);
+    await this.orderBox.modify(orderKey, (stored) => {
+      const order = asOrderList(stored);
+      const at = order.indexOf(uid);
+      if (at >= 0) order.splice(at, 1);
+      return order;
+    });
   }
 
   /** A fresh copy of the stored order list, so edits never touch the box's own value. */
   private orderList(orderKey: string): string[] {
-    const stored = this.orderBox.get(orderKey);
-    return Array.isArray(stored) ? stored.filter((u): u is string => typeof u === "string") : [];
+    return asOrderList(this.orderBox.get(orderKey));
   }
+}
+
+/** The uids of a stored order list; anything else in it, or a damaged list, reads as none. */
+function asOrderList(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.filter((u): u is string => typeof u === "string") : [];
 }
 
 /** A damaged map is skipped, never deleted: the user's data stays as it was stored. */

@@ -23,6 +23,7 @@ export class WheelsStream {
     return WheelsStream._shared;
   }
   static resetForTests(): void {
+    WheelsStream._shared?._unlisten?.();
     WheelsStream._shared = null;
     WheelsStream.loadTemplatesText = fetchTemplates;
   }
@@ -33,9 +34,46 @@ export class WheelsStream {
   readonly customLists = new ValueStream<WheelModel[] | undefined>();
   readonly templatesLists = new ValueStream<WheelModel[] | undefined>();
 
+  private _unlisten: (() => void) | null = null;
+  private _stale = { custom: false, templates: false };
+
   async init(): Promise<void> {
     await this.initTemplatesIfNeeded();
     await this.preloadAllWheels();
+    this._unlisten ??= this._followOtherTabs();
+  }
+
+  /**
+   * Another tab's change to the lists or their order republishes the lists it
+   * touched, once per burst of changes, so a list made there shows here.
+   */
+  private _followOtherTabs(): () => void {
+    const storage = WheelsStorage.shared;
+    const mark = (which: "custom" | "templates") => {
+      if (this._stale.custom || this._stale.templates) {
+        this._stale[which] = true;
+        return;
+      }
+      this._stale[which] = true;
+      queueMicrotask(() => {
+        const { custom, templates } = this._stale;
+        this._stale = { custom: false, templates: false };
+        if (custom) this.reloadCustom();
+        if (templates) this.reloadTemplates();
+      });
+    };
+    const offs = [
+      storage.customBox.listen((e) => e.remote && mark("custom")),
+      storage.templatesBox.listen((e) => e.remote && mark("templates")),
+      storage.orderBox.listen((e) => {
+        if (!e.remote) return;
+        if (e.key === WheelsStorage.customOrderKey) mark("custom");
+        else if (e.key === WheelsStorage.templatesOrderKey) mark("templates");
+      }),
+    ];
+    return () => {
+      for (const off of offs) off();
+    };
   }
 
   preloadAllWheels(): Promise<void> {

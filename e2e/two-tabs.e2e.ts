@@ -1,0 +1,185 @@
+// Two pages of one browser profile: the installed app and a browser tab, or two tabs.
+// Whatever one of them writes, the other shows without a reload, and neither undoes the
+// other's writes.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, setSpinDuration, spin, waitForRest, waitForWheel } from "./driver";
+import { baseURL, launch, phonePage, screenshot } from "./harness";
+
+type Snapshot = {
+  lists: string[];
+  order: string[];
+  records: string[];
+  missingImages: string[];
+  current: string | undefined;
+  inactive: string[];
+};
+
+/** What a page holds: its lists, the stored order, history records and whether each has its image. */
+function snapshot(page: Page): Promise<Snapshot> {
+  return page.evaluate(() => {
+    const { WheelsStream, WheelsStorage, SpinHistory, WheelStream } = window.tarvelo;
+    const records = SpinHistory.shared.localHistory();
+    const order = WheelsStorage.shared.orderBox.get("custom");
+    const wheel = WheelStream.shared.currentWheel.value;
+    return {
+      lists: (WheelsStream.shared.customLists.value ?? []).map((w) => w.uid),
+      order: Array.isArray(order) ? (order as string[]) : [],
+      records: records.map((r) => r.uid),
+      missingImages: records.filter((r) => !SpinHistory.shared.isSnapshotExists(r.uid)).map((r) => r.uid),
+      current: wheel?.uid,
+      inactive: (wheel?.options ?? []).filter((o) => !o.active).map((o) => o.uuid),
+    };
+  });
+}
+
+/** Stores a new list of the user's own, as the edit screen does, and publishes the lists. */
+function createList(page: Page, uid: string): Promise<void> {
+  return page.evaluate(async (id) => {
+    const { WheelModel, WheelsStorage, WheelsStream } = window.tarvelo;
+    const wheel = WheelModel.fromJSON({
+      uid: id,
+      name: `List ${id}`,
+      options: ["a", "b", "c"].map((o) => ({
+        uuid: `${id}-${o}`,
+        name: o,
+        color: "#2196f3",
+        weight: 1,
+        active: true,
+      })),
+    });
+    await WheelsStorage.shared.addCustom(wheel);
+    await WheelsStream.shared.reloadAll();
+  }, uid);
+}
+
+/** Spins with a short duration and waits until the page's history holds one more record. */
+async function spinAndRecord(page: Page): Promise<void> {
+  const before = (await snapshot(page)).records.length;
+  await setSpinDuration(page, 0.3);
+  await spin(page);
+  await waitForRest(page);
+  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
+    timeout: 15_000,
+    polling: 50,
+  });
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe("two pages of the app at once", () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let a: Page;
+  let b: Page;
+
+  beforeAll(async () => {
+    browser = await launch();
+    ({ context, page: a } = await phonePage(browser));
+    await openApp(a);
+    // The second page in a window of its own, as an installed app beside a browser tab
+    // is; a second tab in the same window would be a background tab, slowed to a frame
+    // a second.
+    [b] = await Promise.all([
+      context.waitForEvent("page"),
+      a.evaluate((url) => {
+        window.open(url, "_blank", "popup,width=390,height=844");
+      }, baseURL()),
+    ]);
+    await waitForWheel(b);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("keeps every spin's record and image, every list and order entry, and each page shows the other's", async () => {
+    // Spins in both pages at the same time: each takes its own automatic key.
+    for (let round = 0; round < 3; round++) await Promise.all([spinAndRecord(a), spinAndRecord(b)]);
+    await until(async () => (await snapshot(a)).records.length === 6, "page A to hear of every record");
+    await until(async () => (await snapshot(b)).records.length === 6, "page B to hear of every record");
+
+    // Lists made in both pages, one after the other and at once.
+    await createList(a, "list-a1");
+    await createList(b, "list-b1");
+    await Promise.all([createList(a, "list-a2"), createList(b, "list-b2")]);
+    const lists = ["list-a1", "list-b1", "list-a2", "list-b2"];
+    for (const page of [a, b]) {
+      await until(async () => (await snapshot(page)).lists.length === 4, "each page to show all four lists");
+      expect(new Set((await snapshot(page)).lists)).toEqual(new Set(lists));
+    }
+
+    // A segment tap in one page, then a play-off reset in the other page on the same wheel.
+    const uid = (await snapshot(a)).current as string;
+    const tapped = await a.evaluate(() => {
+      const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+      const option = wheel?.options[1];
+      if (option) window.tarvelo.WheelStream.shared.commitOptionTap(option.uuid);
+      return option?.uuid;
+    });
+    await until(
+      async () => (await snapshot(b)).inactive.includes(tapped as string),
+      "page B to show the tap",
+    );
+    await b.evaluate(() => window.tarvelo.WheelStream.shared.commitResetTap());
+    await until(async () => (await snapshot(a)).inactive.length === 0, "page A to show the reset");
+    // And a tap in B on another option: A follows, and nothing brings the first one back.
+    const second = await b.evaluate(() => {
+      const option = window.tarvelo.WheelStream.shared.currentWheel.value?.options[2];
+      if (option) window.tarvelo.WheelStream.shared.commitOptionTap(option.uuid);
+      return option?.uuid;
+    });
+    await until(async () => (await snapshot(a)).inactive.join() === second, "page A to show B's tap");
+
+    await screenshot(a, "two-tabs-a");
+    for (const page of [a, b]) {
+      await page.evaluate(() => window.tarvelo.BoxStore.shared.flush());
+    }
+    await Promise.all([a.reload(), b.reload()]);
+    await Promise.all([waitForWheel(a), waitForWheel(b)]);
+    for (const page of [a, b]) {
+      const s = await snapshot(page);
+      expect(s.records).toHaveLength(6);
+      expect(new Set(s.records).size).toBe(6);
+      expect(s.missingImages).toEqual([]);
+      expect(new Set(s.lists)).toEqual(new Set(lists));
+      expect(new Set(s.order)).toEqual(new Set(lists));
+      expect(s.current).toBe(uid);
+      expect(s.inactive).toEqual([second]);
+    }
+  });
+
+  it("a page open for a long time follows 20 changes made in the other, then writes without undoing them", async () => {
+    const before = (await snapshot(a)).lists.length;
+    for (let i = 0; i < 20; i++) {
+      if (i % 2 === 0) await createList(b, `many-${i}`);
+      else
+        await b.evaluate(async (n) => {
+          // A rename of a list made a moment ago.
+          const { WheelsStorage, WheelsStream } = window.tarvelo;
+          const wheel = WheelsStorage.shared.wheelWithUID(`many-${n - 1}`);
+          wheel.name = `Renamed ${n}`;
+          await WheelsStorage.shared.update(wheel);
+          await WheelsStream.shared.reloadAll();
+        }, i);
+    }
+    await until(async () => (await snapshot(a)).lists.length === before + 10, "page A to show the new lists");
+    const names = await a.evaluate(() =>
+      (window.tarvelo.WheelsStream.shared.customLists.value ?? []).map((w) => w.name),
+    );
+    expect(names.filter((n) => n.startsWith("Renamed"))).toHaveLength(10);
+
+    await createList(a, "late-a");
+    await a.evaluate(() => window.tarvelo.BoxStore.shared.flush());
+    await b.reload();
+    await waitForWheel(b);
+    const s = await snapshot(b);
+    expect(s.lists).toHaveLength(before + 11);
+    expect(s.order).toHaveLength(before + 11);
+  });
+});
