@@ -331,6 +331,7 @@ describe("editing lists", () => {
     await page.locator("[data-testid=edit-option] input").first().fill("Uno");
     await page.getByRole("button", { name: "Delete List" }).tap();
     await page.getByText("Are you sure you want to delete the list “Colours”?").waitFor();
+    await page.waitForTimeout(300);
     await screenshot(page, "edit-delete-dialog");
     await page.getByRole("button", { name: "Yes" }).tap();
     await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });

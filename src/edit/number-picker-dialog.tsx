@@ -35,13 +35,17 @@ function NumberPickerDialog({ title, min, max, start }: NumberPickerOptions) {
   const settleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const numbers = Array.from({ length: max - min + 1 }, (_, i) => min + i);
 
-  const scrollTo = (n: number, smooth: boolean) => {
-    list.current?.scrollTo({ top: (n - min) * itemHeight, behavior: smooth ? "smooth" : "instant" });
+  const scrollTo = (n: number) => {
+    const el = list.current;
+    if (!el) return;
+    const top = (n - min) * itemHeight;
+    if (typeof el.scrollTo === "function") el.scrollTo({ top, behavior: "smooth" });
+    else el.scrollTop = top;
   };
 
   // Only the opening position; later moves come from the user.
   useEffect(() => {
-    list.current?.scrollTo({ top: (clamp(start, min, max) - min) * itemHeight, behavior: "instant" });
+    if (list.current) list.current.scrollTop = (clamp(start, min, max) - min) * itemHeight;
     return () => clearTimeout(settleTimer.current);
   }, []);
 
@@ -57,7 +61,7 @@ function NumberPickerDialog({ title, min, max, start }: NumberPickerOptions) {
   const pick = (n: number) => {
     const next = clamp(n, min, max);
     setValue(next);
-    scrollTo(next, true);
+    scrollTo(next);
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
