@@ -1,5 +1,13 @@
 import "./edit-screen.css";
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import { BoxStore } from "../platform/box-store";
@@ -68,7 +76,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   const layoutDone = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    controller.onRefresh = () => setRevision((r) => r + 1);
+    controller.onRefresh = () => startTransition(() => setRevision((r) => r + 1));
     return () => {
       controller.onRefresh = null;
     };
@@ -128,7 +136,8 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     if (!controller.didImport(lines)) return;
     renewFocus();
     _onLayoutDone();
-    setRevision((r) => r + 1);
+    // Many new rows render in slices, after the list is stored and on the wheel.
+    startTransition(() => setRevision((r) => r + 1));
   };
 
   const onChanged = useCallback((option: WheelOption) => controller.optionChanged(option), [controller]);
