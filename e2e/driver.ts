@@ -8,6 +8,7 @@
  * runs. Points are page (CSS px) coordinates.
  */
 import type { CDPSession, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import type { MediaManager } from "../src/appearance/media-manager";
 import type { SpinHistory } from "../src/history/spin-history";
 import type { BoxStore } from "../src/platform/box-store";
@@ -31,6 +32,7 @@ export type TarveloHooks = {
   WheelStream: typeof WheelStream;
   WheelsStorage: typeof WheelsStorage;
   WheelsStream: typeof WheelsStream;
+  openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => void;
 };
 
 declare global {
@@ -279,4 +281,88 @@ export async function waitForStillWheelImage(page: Page, quietMs = 400) {
     { polling: 50, timeout: 10_000 },
   );
   return wheelImageDigest(page);
+}
+
+// -- The edit screen ------------------------------------------------------------
+
+/** Taps the main screen's edit control and waits for the edit screen. */
+export async function openEdit(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Edit", exact: true }).tap();
+  await page.waitForSelector("[data-testid=edit-column]");
+}
+
+/** Opens the edit screen on no list, as the wheels screen's "Create" row does. */
+export async function openNewListEditor(page: Page): Promise<void> {
+  await page.evaluate(() => window.tarvelo.openEditScreen(undefined, false));
+  await page.waitForSelector("[data-testid=edit-column]");
+}
+
+/** Leaves the edit screen by the system back action and waits until it has closed. */
+export async function leaveEdit(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
+}
+
+/** The names in the edit screen's option fields, in order. */
+export function editRowNames(page: Page): Promise<string[]> {
+  return page
+    .locator("[data-testid=edit-option] input")
+    .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+}
+
+/** Stores a custom list from its map and makes it the current wheel. */
+export async function useCustomList(page: Page, map: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (m) => {
+    const { WheelModel, WheelsStorage, WheelsStream, WheelStream, BoxStore } = window.tarvelo;
+    const wheel = WheelModel.fromJSON(m);
+    await WheelsStorage.shared.addCustom(wheel);
+    await WheelsStream.shared.reloadAll();
+    await WheelStream.shared.commitWheel(wheel);
+    await BoxStore.shared.flush();
+  }, map);
+}
+
+/** The stored map of a list in any box, or null. */
+export function storedWheel(page: Page, uid: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate((u) => {
+    const s = window.tarvelo.WheelsStorage.shared;
+    for (const box of [s.customBox, s.templatesBox, s.downloadedBox]) {
+      if (box.containsKey(u)) return box.get(u) as Record<string, unknown>;
+    }
+    return null;
+  }, uid);
+}
+
+export type RGB = [number, number, number];
+
+/** The screen as RGB pixels in CSS px (the screenshot is read at the device pixel ratio). */
+export async function screenPixels(page: Page): Promise<(p: Point) => RGB> {
+  const png = PNG.sync.read(await page.screenshot());
+  const ratio = png.width / (page.viewportSize()?.width ?? png.width);
+  return ({ x, y }) => {
+    const px = Math.round(x * ratio);
+    const py = Math.round(y * ratio);
+    const i = (py * png.width + px) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  };
+}
+
+export function hexToRGB(color: string): RGB {
+  const hex = color.replace(/#/g, "").slice(-6);
+  return [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as RGB;
+}
+
+/** Which of the colours is nearest to the pixel (squared RGB distance). */
+export function nearestColor(pixel: RGB, colors: string[]): string {
+  let best = colors[0];
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const c of colors) {
+    const [r, g, b] = hexToRGB(c);
+    const d = (r - pixel[0]) ** 2 + (g - pixel[1]) ** 2 + (b - pixel[2]) ** 2;
+    if (d < bestD) {
+      bestD = d;
+      best = c;
+    }
+  }
+  return best;
 }

@@ -1,9 +1,12 @@
+import { createElement } from "react";
 import { MediaManager } from "./appearance/media-manager";
+import { EditScreen } from "./edit/edit-screen";
 import { SpinHistory } from "./history/spin-history";
 import { Looper } from "./looper";
 import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
+import { Navigator } from "./ui/navigation";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { captureScene } from "./wheel/scene-capture";
 import { WheelStream } from "./wheel/wheel-stream";
@@ -33,6 +36,12 @@ export function exposeTestHooks(): void {
       WheelsStorage,
       WheelsStream,
       captureScene: async (ratio?: number) => (await captureScene(ratio))?.bytes,
+      /** Opens the edit screen as the wheels screen will: on a list, or on none for a new one. */
+      openEditScreen(wheel: WheelModel | undefined, makeCurrent: boolean) {
+        const nav = Navigator.current;
+        if (!nav) throw new Error("no navigator");
+        void nav.push(createElement(EditScreen, { wheel, makeCurrent }), { kind: "page" });
+      },
     },
   });
 }

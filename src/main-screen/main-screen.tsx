@@ -2,10 +2,12 @@ import "./main-screen.css";
 import type { CSSProperties } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
+import { EditScreen } from "../edit/edit-screen";
 import { tr } from "../localization";
 import { useFrameSize } from "../platform/frame-size";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { ClearButton } from "../ui/clear-button";
+import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import type { WheelState } from "../wheel/logic";
 import type { WheelModel } from "../wheel/model/wheel-model";
@@ -45,10 +47,42 @@ export function MainScreen() {
           <CurrentListButton title={wheel.name} />
           <div className="ms-header-side" />
         </div>
+        <EditButton wheel={wheel} />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
         <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
         <MainScreenFooter />
       </div>
+    </div>
+  );
+}
+
+/** The edit screen for a wheel, made on the next microtask, after the tap has been handled. */
+export async function buildEditPage(wheel: WheelModel) {
+  await Promise.resolve();
+  return <EditScreen wheel={wheel} makeCurrent={true} />;
+}
+
+/** Opens the edit screen on the wheel; the main screen picks up any change through the hub. */
+export async function transitionToEdit(nav: Navigator, wheel: WheelModel): Promise<void> {
+  const page = await buildEditPage(wheel);
+  void nav.push(page, { kind: "page" });
+}
+
+/** The edit control at the bottom right, shown only while the wheel is at rest. */
+function EditButton({ wheel }: { wheel: WheelModel }) {
+  const nav = useNavigator();
+  const atRest = useStream(WheelStream.shared.atRest) ?? false;
+  if (!atRest) return null;
+  return (
+    <div className="ms-edit">
+      <ClearButton
+        imageName="edit"
+        size={60}
+        label={tr("Edit")}
+        onPressed={() => {
+          transitionToEdit(nav, wheel).catch((error) => debugLog(`cannot open the editor: ${String(error)}`));
+        }}
+      />
     </div>
   );
 }

@@ -167,9 +167,17 @@ describe("WheelModel.copyAsCustom", () => {
     expect(wheel([], { name: "My list" }).copyAsCustom("me-uid").name).toBe("My list Kopie");
   });
 
-  it("shares the settings record with the source", () => {
+  it("gives the copy a settings record of its own, so changing it leaves the source alone", () => {
     const source = wheel([]);
-    expect(source.copyAsCustom("me-uid").settings).toBe(source.settings);
+    source.settings.fontSize = 1.5;
+    source.settings.finishingEffect = "Fire";
+    const copy = source.copyAsCustom("me-uid");
+    expect(copy.settings).not.toBe(source.settings);
+    expect(copy.settings.toMap()).toEqual(source.settings.toMap());
+    copy.settings.playOffMode = true;
+    copy.settings.finishingEffect = "Money";
+    expect(source.settings.playOffMode).toBe(false);
+    expect(source.settings.finishingEffect).toBe("Fire");
   });
 
   it("copies the meta under the new uid for the given author, or gives none", () => {

@@ -124,8 +124,10 @@ export class WheelModel {
 
   /**
    * A list of the user's own made from this one: new uids, a translated name with
-   * " Copy", the same settings record (shared, not duplicated), made by the user
-   * whose uid is given. Not stored yet.
+   * " Copy" and a settings record of its own, made by the user whose uid is given.
+   * Sharing the source's record would let the customize screen change a template
+   * through its copy, and a later write of the template (a play-off tap) would store
+   * the copy's look under the template. Not stored yet.
    */
   copyAsCustom(authorUID: string): WheelModel {
     const uid = newUID();
@@ -134,7 +136,7 @@ export class WheelModel {
       name: `${tr(this.name)} ${tr("Copy")}`,
       paid: this.paid,
       options: this.options.map((o) => o.copyWithNewUID()),
-      settings: this.settings,
+      settings: this.settings.copy(),
       meta: this.meta?.copyAsCustom(uid, authorUID),
     });
   }

@@ -90,6 +90,11 @@ export class WheelSettings {
     this.backgroundStyle = f.backgroundStyle;
   }
 
+  /** A record of its own with the same values. */
+  copy(): WheelSettings {
+    return new WheelSettings({ ...this });
+  }
+
   static common(): WheelSettings {
     return new WheelSettings(commonValues);
   }

@@ -1,0 +1,263 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvoAnalytics } from "../analytics/orvo-analytics";
+import { MediaManager } from "../appearance/media-manager";
+import { WheelColors } from "../appearance/wheel-colors";
+import { setTranslations } from "../localization";
+import { togglePlayOff } from "../main-screen/playoff-toggle";
+import { FileStore } from "../platform/file-store";
+import { AppSettings } from "../settings/app-settings";
+import { WheelModel } from "../wheel/model/wheel-model";
+import { WheelOption } from "../wheel/model/wheel-option";
+import { WheelStream } from "../wheel/wheel-stream";
+import { defaultUID, option, restart, startApp, wheelMap } from "../wheels/data/test-fixtures";
+import { WheelsStorage } from "../wheels/data/wheels-storage";
+import { WheelsStream } from "../wheels/data/wheels-stream";
+import { EditController, isNewlyCreatedList } from "./edit-controller";
+
+beforeEach(async () => {
+  setTranslations("en", { Copy: "Copy", "Should I?": "Should I?" });
+  await startApp();
+});
+
+const storage = () => WheelsStorage.shared;
+const customCount = () => storage().getAllCustom()?.length ?? 0;
+const opt = (name: string) =>
+  new WheelOption({ uuid: `u-${name}`, name, color: "#111111", weight: 1, active: true });
+
+async function storedCustom(map = wheelMap("c1", "Mine", [option("a", "A"), option("b", "B")])) {
+  await storage().addCustom(WheelModel.fromJSON(map));
+  return storage().wheelWithUID(map.uid);
+}
+
+describe("isNewlyCreatedList", () => {
+  it.each([
+    ["no options", "", [], false, true],
+    ["one empty option", "", [""], false, true],
+    ["two empty options", "", ["", ""], false, false],
+    ["a list name", "Trip", [""], false, false],
+    ["a named option", "", ["Beach"], false, false],
+    ["a photo on the only option", "", [""], true, false],
+    ["a list name but no options", "Trip", [], false, true],
+  ])("%s", async (_case, name, names, photo, expected) => {
+    const wheel = new WheelModel({ uid: "w", name, options: names.map((n, i) => opt(n || `empty${i}`)) });
+    for (const [i, o] of wheel.options.entries()) o.name = names[i];
+    if (photo)
+      await FileStore.shared.write(
+        MediaManager.shared.pathForOption(wheel.options[0].uuid),
+        new Uint8Array([1]),
+      );
+    expect(isNewlyCreatedList(wheel)).toBe(expected);
+  });
+});
+
+describe("opening", () => {
+  it("a new list: a fresh wheel with one empty option in the first palette colour, made current on save", () => {
+    const c = new EditController(undefined, false);
+    expect(c.isNew).toBe(true);
+    expect(c.makeCurrent).toBe(true);
+    expect(c.wheel.name).toBe("");
+    expect(c.wheel.options.map((o) => [o.name, o.color, o.weight, o.active])).toEqual([
+      ["", WheelColors.instance.code(0), 1, true],
+    ]);
+  });
+
+  it("a template: a copy under a new uid named with Copy, made current; a custom list: the object itself", async () => {
+    const template = storage().wheelWithUID(defaultUID);
+    const copy = new EditController(template, false);
+    expect(copy.wheel).not.toBe(template);
+    expect(copy.wheel.uid).not.toBe(defaultUID);
+    expect(copy.wheel.name).toBe("Should I? Copy");
+    expect(copy.makeCurrent).toBe(true);
+
+    const custom = await storedCustom();
+    const own = new EditController(custom, false);
+    expect(own.wheel).toBe(custom);
+    expect(own.makeCurrent).toBe(false);
+  });
+});
+
+describe("saves", () => {
+  it("a new list is stored at its first edit that makes it worth keeping, not before", async () => {
+    const c = new EditController(undefined, false);
+    await c.leave();
+    expect(customCount()).toBe(0);
+    c.setName("T");
+    await c._saveSilently();
+    expect(storage().isCustom(c.wheel.uid)).toBe(true);
+    // Only a save with reload makes it current.
+    expect(AppSettings.shared.currentWheelUID()).toBe(defaultUID);
+    await c.leave();
+    expect(AppSettings.shared.currentWheelUID()).toBe(c.wheel.uid);
+  });
+
+  it("quiet edits store without reloading the lists or committing; appends and deletions do both", async () => {
+    const wheel = await storedCustom();
+    await WheelStream.shared.commitWheel(wheel);
+    const c = new EditController(wheel, true);
+    const reload = vi.spyOn(WheelsStream.shared, "reloadAll");
+    const commit = vi.spyOn(WheelStream.shared, "commitWheel");
+    const selected = vi.spyOn(OrvoAnalytics.shared, "itemSelected");
+
+    c.setName("Renamed");
+    wheel.options[0].weight = 3;
+    c.optionChanged(wheel.options[0]);
+    c.settingsChanged();
+    await c._saveSilently();
+    expect(storage().wheelWithUID("c1").name).toBe("Renamed");
+    expect(storage().wheelWithUID("c1").options[0].weight).toBe(3);
+    expect([reload.mock.calls.length, commit.mock.calls.length]).toEqual([0, 0]);
+
+    c.addEmptyOption();
+    await c._saveWithReload();
+    expect(storage().wheelWithUID("c1").options).toHaveLength(3);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(commit).toHaveBeenCalledWith(wheel);
+    expect(selected).toHaveBeenCalledWith("c1", "Renamed", "edit_screen");
+
+    c.deleteOption(wheel.options[2]);
+    await c._saveWithReload();
+    expect(storage().wheelWithUID("c1").options).toHaveLength(2);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it("a photo removed stores nothing and renews the instance token", async () => {
+    const wheel = await storedCustom();
+    const c = new EditController(wheel, false);
+    const update = vi.spyOn(storage(), "update");
+    const token = wheel.instanceToken;
+    c.mediaChanged();
+    expect(wheel.instanceToken).not.toBe(token);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it("with makeCurrent clear, leaving commits only the list that is current", async () => {
+    const wheel = await storedCustom();
+    const commit = vi.spyOn(WheelStream.shared, "commitWheel");
+    await new EditController(wheel, false).leave();
+    expect(commit).not.toHaveBeenCalled();
+    await AppSettings.shared.setCurrentWheelUID("c1");
+    await new EditController(wheel, false).leave();
+    expect(commit).toHaveBeenCalledWith(wheel);
+  });
+
+  it("every commit of the shared object is marked for a repaint, so the picture follows the draw", async () => {
+    const wheel = await storedCustom();
+    await WheelStream.shared.commitWheel(wheel);
+    // The painter has drawn it: a comparison clears the mark.
+    wheel.isSameWith(wheel);
+    const c = new EditController(wheel, true);
+    const marks: boolean[] = [];
+    const off = WheelStream.shared.currentWheel.listenChanges((w) => marks.push(w.forceRepaint));
+    wheel.options[0].color = "#00ff00";
+    c.optionChanged(wheel.options[0]);
+    await c.leave();
+    c.deleteOption(wheel.options[1]);
+    await c._saveWithReload();
+    off();
+    expect(marks).toEqual([true, true]);
+  });
+
+  it("an import of many lines stores once, with every non-empty line, in order after the others", async () => {
+    const wheel = await storedCustom();
+    const c = new EditController(wheel, false);
+    const update = vi.spyOn(storage(), "update");
+    const reload = vi.spyOn(WheelsStream.shared, "reloadAll");
+    const lines = ["X", "", "Y", "X", ...Array.from({ length: 500 }, (_, i) => `n${i}`)];
+    c.didImport(lines);
+    await c._saveWithReload();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    const names = storage()
+      .wheelWithUID("c1")
+      .options.map((o) => o.name);
+    expect(names.slice(0, 6)).toEqual(["A", "B", "X", "Y", "X", "n0"]);
+    expect(names).toHaveLength(505);
+  });
+
+  it("a save that fails keeps the page (leave rejects), and the next edit tries again", async () => {
+    const wheel = await storedCustom();
+    const c = new EditController(wheel, false);
+    const update = vi.spyOn(storage(), "update").mockRejectedValueOnce(new Error("quota"));
+    await expect(c.leave()).rejects.toThrow("quota");
+    c.setName("Again");
+    await c._saveSilently();
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(storage().wheelWithUID("c1").name).toBe("Again");
+  });
+});
+
+describe("new option colours", () => {
+  it("follow the palette from the option count, also after deletions and recolouring", async () => {
+    const wheel = await storedCustom();
+    const c = new EditController(wheel, false);
+    const code = (i: number) => WheelColors.instance.code(i);
+    c.didImport(["C", "D", "E"]);
+    expect(wheel.options.slice(2).map((o) => o.color)).toEqual([code(2), code(3), code(4)]);
+    wheel.options[0].color = "#123456";
+    c.deleteOption(wheel.options[1]);
+    c.deleteOption(wheel.options[1]);
+    // Three options left: the next one gets palette colour 3, though 3 is still in use.
+    expect(c.addEmptyOption().color).toBe(code(3));
+    for (let i = 0; i < 33; i++) c.addEmptyOption();
+    expect(wheel.options).toHaveLength(37);
+    expect(wheel.options[35].color).toBe(code(0));
+    await c._saveWithReload();
+  });
+});
+
+describe("deleting the list", () => {
+  it("removes it for good: saves still on their way and later edits do not bring it back", async () => {
+    const wheel = await storedCustom();
+    await WheelStream.shared.commitWheel(wheel);
+    const c = new EditController(wheel, true);
+    c.setName("Typed just before");
+    c.addEmptyOption();
+    await Promise.resolve();
+    await c.deleteList();
+    c.setName("After");
+    await c.leave();
+    await c._saveWithReload();
+    expect(storage().isExists("c1")).toBe(false);
+    expect(AppSettings.shared.currentWheelUID()).toBe(defaultUID);
+    await restart();
+    expect(WheelsStorage.shared.isExists("c1")).toBe(false);
+  });
+
+  it("a new list deleted while its first store is on its way stays deleted", async () => {
+    const c = new EditController(undefined, false);
+    c.setName("New");
+    // Its store call has begun (the order list is written, the list not yet).
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(storage().isExists(c.wheel.uid)).toBe(false);
+    await c.deleteList();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(storage().isExists(c.wheel.uid)).toBe(false);
+    expect(customCount()).toBe(0);
+  });
+});
+
+describe("a template edited as a copy", () => {
+  it("leaves the template unchanged in storage and in memory, also after a play-off tap on the template", async () => {
+    const template = storage().wheelWithUID(defaultUID);
+    await WheelStream.shared.commitWheel(template);
+    const storedBefore = structuredClone(storage().templatesBox.get(defaultUID));
+    const c = new EditController(template, true);
+    // What the customize screen does: change the record it is handed, in place.
+    c.wheel.settings.fontSize = 1.6;
+    c.wheel.settings.finishingEffect = "Pizza";
+    c.settingsChanged();
+    await c.leave();
+    expect(WheelStream.shared.currentWheel.value).toBe(c.wheel);
+    expect(storage().isCustom(c.wheel.uid)).toBe(true);
+    expect(template.settings.fontSize).toBe(1);
+
+    await togglePlayOff(template, null);
+    const stored = storage().templatesBox.get(defaultUID) as { settings: Record<string, unknown> };
+    expect(stored.settings).toEqual({
+      ...(storedBefore as { settings: Record<string, unknown> }).settings,
+      playOffMode: true,
+    });
+    expect(storage().wheelWithUID(c.wheel.uid).settings.finishingEffect).toBe("Pizza");
+  });
+});

@@ -1,0 +1,174 @@
+import { memo, type RefObject, useCallback, useEffect, useState } from "react";
+import { MediaManager } from "../appearance/media-manager";
+import { debugLog } from "../debug-log";
+import { tr } from "../localization";
+import { FileStore } from "../platform/file-store";
+import { showDialog } from "../ui/alert-dialog";
+import { useNavigator } from "../ui/navigator";
+import { OpacityButton } from "../ui/opacity-button";
+import type { WheelOption } from "../wheel/model/wheel-option";
+import { ColorPickerButton } from "./color-picker-button";
+import { PhotoPickerButton } from "./photo-picker-button";
+import { WeightPickerButton } from "./weight-picker-button";
+
+export const kRedAccent = "#ff5252";
+
+export interface EditOptionProps {
+  option: WheelOption;
+  onChanged: (option: WheelOption) => void;
+  onDelete: (option: WheelOption) => void;
+  onMediaChanged: () => void;
+  /** Lent by the screen to the last row only: the name field registers itself in it. */
+  focus?: RefObject<HTMLInputElement | null>;
+  /** Grows when the screen refreshes its rows; each row reads its option again. */
+  revision: number;
+}
+
+/**
+ * The editor of one option: its name, its photo, its weight and colour, and a delete
+ * control. It changes the option in place and tells the screen, which decides what
+ * is stored. Memoised: typing in one row renders that row alone.
+ */
+export const EditOption = memo(function EditOption({
+  option,
+  onChanged,
+  onDelete,
+  onMediaChanged,
+  focus,
+  revision,
+}: EditOptionProps) {
+  const nav = useNavigator();
+  const [photo, setPhoto] = useState(() => MediaManager.shared.mediaForOption(option.uuid));
+  const [thumbnailId, setThumbnailId] = useState(0);
+  const [, setTick] = useState(0);
+  const rerender = useCallback(() => setTick((t) => t + 1), []);
+
+  // A refresh of the list reads the photo again (the file may have been written meanwhile).
+  useEffect(() => {
+    setPhoto(MediaManager.shared.mediaForOption(option.uuid));
+  }, [option, revision]);
+
+  const onName = (text: string) => {
+    option.name = text;
+    onChanged(option);
+  };
+  const onColor = useCallback(
+    (color: string) => {
+      option.color = color;
+      rerender();
+      onChanged(option);
+    },
+    [option, onChanged, rerender],
+  );
+  const onWeight = useCallback(
+    (weight: number) => {
+      option.weight = weight;
+      rerender();
+      onChanged(option);
+    },
+    [option, onChanged, rerender],
+  );
+  const onPhotoSet = useCallback(() => {
+    setPhoto(MediaManager.shared.mediaForOption(option.uuid));
+    onChanged(option);
+    onMediaChanged();
+    setThumbnailId((n) => n + 1);
+  }, [option, onChanged, onMediaChanged]);
+
+  const _imageTap = async () => {
+    await showDialog(nav, {
+      title: "Delete Confirmation",
+      text: "Are you sure you want to delete this media?",
+      actions: [
+        { label: "Cancel", minWidth: 120 },
+        {
+          label: "Yes",
+          color: kRedAccent,
+          minWidth: 120,
+          onPressed: async () => {
+            await MediaManager.shared.deleteMediaIfExistsForOption(option.uuid);
+            setPhoto(undefined);
+            onMediaChanged();
+            setThumbnailId((n) => n + 1);
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <div className="edit-option" data-testid="edit-option" data-uuid={option.uuid}>
+      {photo !== undefined && <Thumbnail key={thumbnailId} path={photo} onTap={() => void _imageTap()} />}
+      <input
+        ref={focus}
+        className={
+          photo !== undefined
+            ? "edit-field edit-option-field edit-with-photo"
+            : "edit-field edit-option-field"
+        }
+        type="text"
+        enterKeyHint="done"
+        autoCapitalize="off"
+        autoComplete="off"
+        autoCorrect="on"
+        spellCheck
+        placeholder={tr("Name")}
+        aria-label={tr("Name")}
+        defaultValue={option.name !== "" ? tr(option.name) : ""}
+        onChange={(e) => onName(e.currentTarget.value)}
+      />
+      <div className="edit-option-buttons">
+        <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} />
+        <WeightPickerButton weight={option.weight} onChanged={onWeight} />
+        <div className="edit-option-control edit-color-slot">
+          <ColorPickerButton color={option.color} onChanged={onColor} />
+        </div>
+      </div>
+      <OpacityButton
+        pressedOpacity={0.8}
+        duration={150}
+        label={tr("Delete")}
+        className="edit-option-delete"
+        onPressed={() => onDelete(option)}
+      >
+        <TrashIcon />
+      </OpacityButton>
+    </div>
+  );
+});
+
+/** The option's photo, decoded afresh for each thumbnail identity. */
+function Thumbnail({ path, onTap }: { path: string; onTap: () => void }) {
+  const [url, setUrl] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    FileStore.shared
+      .objectURL(path)
+      .then((u) => {
+        if (live) setUrl(u);
+      })
+      .catch((error) => debugLog(`cannot show photo ${path}: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return (
+    <button
+      type="button"
+      className="ui-plain-button edit-thumbnail"
+      aria-label={tr("Photo")}
+      data-testid="option-thumbnail"
+      onClick={onTap}
+    >
+      {url && <img src={url} alt="" />}
+    </button>
+  );
+}
+
+function TrashIcon() {
+  return (
+    <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true" fill={kRedAccent}>
+      <path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zm2.5-9.5h1.5v9H8.5v-9zm5.5 0h1.5v9H14v-9zM15.5 4l-1-1h-5l-1 1H5v2h14V4h-3.5z" />
+    </svg>
+  );
+}

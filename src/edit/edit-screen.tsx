@@ -1,0 +1,252 @@
+import "./edit-screen.css";
+import {
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { debugLog } from "../debug-log";
+import { tr } from "../localization";
+import { BoxStore } from "../platform/box-store";
+import { showDialog } from "../ui/alert-dialog";
+import { ListHeader } from "../ui/list-header";
+import { useHoldPop, useNavigator, useRoute } from "../ui/navigator";
+import { BarButton, PageScaffold } from "../ui/page-scaffold";
+import type { WheelModel } from "../wheel/model/wheel-model";
+import type { WheelOption } from "../wheel/model/wheel-option";
+import { CustomizeScreen } from "./customize/customize-screen";
+import { CustomizeListButton } from "./customize-list-button";
+import { DeleteListButton } from "./delete-list-button";
+import { EditController } from "./edit-controller";
+import { EditOption, kRedAccent } from "./edit-option";
+import { BulkImportScreen } from "./import/bulk-import-screen";
+import { NewOptionButton } from "./new-option-button";
+
+export { isNewlyCreatedList } from "./edit-controller";
+
+/** How long the column takes to scroll to a new last row. */
+const kScrollMs = 250;
+
+export interface EditScreenProps {
+  /** The list to edit; none creates a new list. */
+  wheel?: WheelModel;
+  /** Saves with reload also make the list the current wheel. */
+  makeCurrent: boolean;
+}
+
+type FocusHandle = RefObject<HTMLInputElement | null>;
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** Scrolls to the end over 250 ms, then hands the keyboard to the field in `handle`. */
+function scrollToEndAndFocus(column: HTMLElement | null, handle: FocusHandle): void {
+  const focus = () => handle.current?.focus({ preventScroll: true });
+  const from = column?.scrollTop ?? 0;
+  const to = column ? column.scrollHeight - column.clientHeight : 0;
+  if (!column || to <= from) {
+    focus();
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / kScrollMs);
+    column.scrollTop = from + (to - from) * easeInOut(t);
+    if (t < 1) requestAnimationFrame(step);
+    else focus();
+  };
+  requestAnimationFrame(step);
+}
+
+/**
+ * The editor of one list: its name, its options, the way to its look and to a bulk
+ * import, and its deletion. There is no Save: the list is stored as it changes, and
+ * leaving waits for the last save.
+ */
+export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [controller] = useState(() => new EditController(wheel, makeCurrent));
+  const working = controller.wheel;
+  const [revision, setRevision] = useState(0);
+  const column = useRef<HTMLElement>(null);
+  const focusHandle = useRef<FocusHandle>({ current: null });
+  const layoutDone = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    controller.onRefresh = () => startTransition(() => setRevision((r) => r + 1));
+    return () => {
+      controller.onRefresh = null;
+    };
+  }, [controller]);
+
+  // After an append: once the new row is laid out, bring it into view with its keyboard.
+  useEffect(() => {
+    const run = layoutDone.current;
+    if (!run) return;
+    layoutDone.current = null;
+    requestAnimationFrame(run);
+  });
+
+  // A new list opens with its one empty option focused.
+  useEffect(() => {
+    if (controller.isNew) requestAnimationFrame(() => focusHandle.current.current?.focus());
+  }, [controller]);
+
+  // A reload or a closed tab does not run the leave step: store now and commit.
+  useEffect(() => {
+    const flush = () => {
+      controller.saveNow();
+      void BoxStore.shared.flush();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [controller]);
+
+  useHoldPop(() => controller.leave());
+
+  const _onLayoutDone = () => {
+    const handle = focusHandle.current;
+    layoutDone.current = () => scrollToEndAndFocus(column.current, handle);
+  };
+
+  /** The old handle lets go of the keyboard; the new last row gets a fresh one. */
+  const renewFocus = () => {
+    focusHandle.current.current?.blur();
+    focusHandle.current = { current: null };
+  };
+
+  const _addEmptyOption = () => {
+    controller.addEmptyOption();
+    renewFocus();
+    _onLayoutDone();
+    setRevision((r) => r + 1);
+  };
+
+  const _didImport = (lines: string[]) => {
+    if (!controller.didImport(lines)) return;
+    renewFocus();
+    _onLayoutDone();
+    // Many new rows render in slices, after the list is stored and on the wheel.
+    startTransition(() => setRevision((r) => r + 1));
+  };
+
+  const onChanged = useCallback((option: WheelOption) => controller.optionChanged(option), [controller]);
+  const onDelete = useCallback(
+    (option: WheelOption) => {
+      controller.deleteOption(option);
+      setRevision((r) => r + 1);
+    },
+    [controller],
+  );
+  const onMediaChanged = useCallback(() => controller.mediaChanged(), [controller]);
+
+  const deleteConfirmed = async () => {
+    await controller.deleteList();
+    route.pop();
+  };
+
+  const deleteListAction = async () => {
+    const confirmed = await showDialog<boolean>(nav, {
+      title: "Delete Confirmation",
+      text: "Are you sure you want to delete list?",
+      textArgs: [tr(working.name)],
+      actions: [
+        { label: "Yes", value: true, fill: kRedAccent, minWidth: 90 },
+        { label: "No", value: false, minWidth: 90 },
+      ],
+    });
+    if (confirmed !== true) return;
+    deleteConfirmed().catch((error) => debugLog(`cannot delete list: ${String(error)}`));
+  };
+
+  const transitionToCustomize = async () => {
+    const page = await new Promise<ReactNode>((resolve) =>
+      setTimeout(() =>
+        resolve(
+          <CustomizeScreen settings={working.settings} onChanged={() => controller.settingsChanged()} />,
+        ),
+      ),
+    );
+    void nav.push(page, { kind: "page" });
+  };
+
+  const transitionToBulkImport = async () => {
+    const page = await new Promise<ReactNode>((resolve) =>
+      setTimeout(() => resolve(<BulkImportScreen onImport={_didImport} />)),
+    );
+    void nav.push(page, { kind: "page" });
+  };
+
+  const options = working.options;
+  const lastIndex = options.length - 1;
+
+  return (
+    <PageScaffold
+      title="Edit"
+      actions={<BarButton title="Import" onPressed={() => void transitionToBulkImport()} />}
+      bodyStyle={{ position: "relative", overflow: "hidden", display: "flex", flexDirection: "column" }}
+    >
+      <section
+        ref={column}
+        className="edit-column"
+        data-testid="edit-column"
+        onPointerDown={(e) => {
+          // A tap beside the controls puts the keyboard away.
+          const target = e.target as HTMLElement;
+          if (target.closest("input, textarea, button, [role=listbox]")) return;
+          (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+      >
+        <ListHeader title="List Name" />
+        <input
+          className="edit-field edit-list-name"
+          type="text"
+          data-testid="list-name"
+          enterKeyHint="done"
+          autoCapitalize="off"
+          autoComplete="off"
+          autoCorrect="on"
+          spellCheck
+          placeholder={tr("Name")}
+          aria-label={tr("List Name")}
+          defaultValue={working.name !== "" ? tr(working.name) : ""}
+          onChange={(e) => controller.setName(e.currentTarget.value)}
+        />
+        <div className="edit-actions-bar">
+          <div className="edit-actions-half">
+            <DeleteListButton onPressed={() => void deleteListAction()} />
+          </div>
+          <div className="edit-actions-half">
+            <CustomizeListButton onPressed={() => void transitionToCustomize()} />
+          </div>
+        </div>
+        <ListHeader title="Options" />
+        {options.map((option, i) => (
+          <EditOption
+            key={option.uuid}
+            option={option}
+            onChanged={onChanged}
+            onDelete={onDelete}
+            onMediaChanged={onMediaChanged}
+            focus={i === lastIndex ? focusHandle.current : undefined}
+            revision={revision}
+          />
+        ))}
+        <div style={{ height: 100, flex: "none" }} />
+      </section>
+      <div className="edit-add-slot">
+        <NewOptionButton onPressed={_addEmptyOption} />
+      </div>
+    </PageScaffold>
+  );
+}
