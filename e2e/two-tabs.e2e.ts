@@ -3,7 +3,17 @@
 // other's writes.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, setSpinDuration, spin, waitForRest, waitForWheel } from "./driver";
+import {
+  editRowNames,
+  leaveEdit,
+  openApp,
+  openEdit,
+  openNewListEditor,
+  setSpinDuration,
+  spin,
+  waitForRest,
+  waitForWheel,
+} from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 type Snapshot = {
@@ -51,6 +61,15 @@ function createList(page: Page, uid: string): Promise<void> {
     await WheelsStorage.shared.addCustom(wheel);
     await WheelsStream.shared.reloadAll();
   }, uid);
+}
+
+/** Taps "Add Option" and names the new last row. */
+async function addOption(page: Page, name: string): Promise<void> {
+  const rows = page.locator("[data-testid=edit-option] input");
+  const count = await rows.count();
+  await page.getByRole("button", { name: "Add Option" }).tap();
+  await expect.poll(() => rows.count()).toBe(count + 1);
+  await rows.last().fill(name);
 }
 
 /** Spins with a short duration and waits until the page's history holds one more record. */
@@ -181,5 +200,40 @@ describe("two pages of the app at once", () => {
     const s = await snapshot(b);
     expect(s.lists).toHaveLength(before + 11);
     expect(s.order).toHaveLength(before + 11);
+  });
+
+  it("a list made on the edit screen of one page is current in the other, and the other's edits reach the first", async () => {
+    await openNewListEditor(a);
+    await a.getByTestId("list-name").fill("Made in A");
+    await a.locator("[data-testid=edit-option] input").first().fill("One");
+    await addOption(a, "Two");
+    await leaveEdit(a);
+    const uid = (await snapshot(a)).current as string;
+    await until(async () => (await snapshot(b)).current === uid, "page B to show the new list as current");
+    expect((await snapshot(b)).lists).toContain(uid);
+
+    // B edits the list A made: a new option and a new name.
+    await openEdit(b);
+    expect(await editRowNames(b)).toEqual(["One", "Two"]);
+    await addOption(b, "Three");
+    await b.getByTestId("list-name").fill("Edited in B");
+    await leaveEdit(b);
+    const shownInA = () =>
+      a.evaluate(() => {
+        const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+        return { name: wheel?.name, options: wheel?.options.map((o) => o.name) };
+      });
+    await until(async () => (await shownInA()).options?.length === 3, "page A to show B's edit");
+    expect(await shownInA()).toEqual({ name: "Edited in B", options: ["One", "Two", "Three"] });
+    await screenshot(a, "two-tabs-edited-in-b");
+
+    await Promise.all([a.reload(), b.reload()]);
+    await Promise.all([waitForWheel(a), waitForWheel(b)]);
+    for (const page of [a, b]) {
+      const s = await snapshot(page);
+      expect(s.current).toBe(uid);
+      expect(s.order.filter((u) => u === uid)).toHaveLength(1);
+    }
+    expect(await shownInA()).toEqual({ name: "Edited in B", options: ["One", "Two", "Three"] });
   });
 });
