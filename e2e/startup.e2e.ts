@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { currentWheelUID, openApp, waitForWheel } from "./driver";
+import { currentWheelUID, openApp, setSpinDuration, spin, waitForRest, waitForWheel } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 const defaultUID = "kOjR0h0iZEqRA41lR1GxoQ";
@@ -134,4 +134,70 @@ describe("start-up", () => {
     expect(await page.getByRole("alert").count()).toBe(0);
     await context.close();
   });
+
+  it("starts over values of kinds it never writes in every box, opens the history, and saves the next spin", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await spinOnce(page);
+    // Written past the app, as an older build or another program might have.
+    await page.evaluate(async () => {
+      await window.tarvelo.BoxStore.shared.flush();
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("tarvelo");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction("entries", "readwrite");
+      const entries = tx.objectStore("entries");
+      entries.put(new Map([["uid", "x"]]), ["app.settings", "current.wheel.uid"]);
+      entries.put({ u: "x||y", r: "Damaged", q: "Q", when: new Date(0) }, ["spin.history.results", 1000]);
+      entries.put(BigInt(7), ["spin.history.results", 1001]);
+      entries.put(new Set(["a"]), ["wheels.order", "custom"]);
+      entries.put(new Date(0), ["wheels.custom", "damaged-list"]);
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    });
+    await reload(page);
+    expect(await currentWheelUID(page)).toBe(defaultUID);
+
+    await page.getByRole("button", { name: "History", exact: true }).tap();
+    await page.locator(".ui-title", { hasText: "History" }).waitFor();
+    await expect.poll(() => page.locator(".history-row").count()).toBe(1);
+    await page.waitForTimeout(400); // the slide-in
+    await screenshot(page, "startup-damaged-history");
+    await page.goBack();
+    await page.waitForTimeout(400);
+
+    await spinOnce(page);
+    const kept = await page.evaluate(() => {
+      const { SpinHistory, WheelsStorage, AppSettings } = window.tarvelo;
+      return {
+        records: SpinHistory.shared.localHistory().length,
+        damagedKept: [
+          SpinHistory.shared.box.containsKey(1000),
+          SpinHistory.shared.box.containsKey(1001),
+          WheelsStorage.shared.customBox.containsKey("damaged-list"),
+          AppSettings.shared.settingsBox.containsKey("current.wheel.uid"),
+        ],
+      };
+    });
+    expect(kept).toEqual({ records: 2, damagedKept: [true, true, true, true] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+
+/** Spins with a short duration and waits until its record is stored. */
+async function spinOnce(page: Page): Promise<void> {
+  const before = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
+  await setSpinDuration(page, 0.3);
+  await spin(page);
+  await waitForRest(page);
+  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
+    timeout: 15_000,
+    polling: 50,
+  });
+}
