@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from "playwright-core";
 import {
+  flick,
   nearestColor,
   type Point,
   pointAround,
@@ -137,4 +138,71 @@ export function inkApart(a: boolean[], b: boolean[]): number {
   let n = 0;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
   return n;
+}
+
+/** Opens the customize screen from the edit screen's Customize control. */
+export async function openCustomize(page: Page, label = "Customize"): Promise<void> {
+  await fingerTap(page, page.getByRole("button", { name: label }));
+  await page.getByTestId("spinDuration").waitFor();
+  await settled(page);
+}
+
+/** Leaves the customize screen by the system back action, back to the edit screen. */
+export async function leaveCustomize(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId("spinDuration").waitFor({ state: "detached" });
+  await settled(page);
+}
+
+/**
+ * Drags the spin-duration slider's thumb by finger from where it stands to `seconds`,
+ * and returns the value the slider took.
+ */
+export async function dragSpinDuration(page: Page, seconds: number): Promise<number> {
+  const slider = page.locator(".cz-slider");
+  const box = await slider.boundingBox();
+  if (!box) throw new Error("no slider");
+  const y = box.y + box.height / 2;
+  const thumbAt = (v: number) => box.x + 8 + ((box.width - 16) * (v - 0.01)) / 9.98;
+  const now = Number(await slider.inputValue());
+  await flick(page, { from: { x: thumbAt(now), y }, to: { x: thumbAt(seconds), y }, steps: 12 });
+  await page.waitForTimeout(100);
+  return Number(await slider.inputValue());
+}
+
+/** Opens a value picker from its customize cell, taps the row with `rowText`, and goes back. */
+export async function choosePickerRow(page: Page, cell: string, rowText: string): Promise<void> {
+  await fingerTap(page, page.getByTestId(cell).getByRole("button"));
+  await settled(page);
+  const row = page.getByTestId("picker-list").last().getByTestId("picker-row").filter({ hasText: rowText });
+  await fingerTap(page, row.getByRole("button"));
+  await page.waitForTimeout(100);
+  if ((await row.getAttribute("data-checked")) !== "true") throw new Error(`${rowText} was not checked`);
+  await fingerTap(page, page.getByRole("button", { name: "Back" }).last());
+  await settled(page);
+}
+
+/**
+ * Puts a counter of drawn pixels on the effect canvas into the page (as the scene's
+ * capture reads it: drawn onto a 2D canvas), and returns a reader of it.
+ */
+export async function effectPixelCounter(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=wheel-effect]");
+    if (!canvas) throw new Error("no effect canvas in the scene");
+    const copy = document.createElement("canvas");
+    const ctx = copy.getContext("2d", { willReadFrequently: true });
+    if (!ctx) throw new Error("no 2D context");
+    const count = () => {
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      ctx.drawImage(canvas, 0, 0);
+      const data = ctx.getImageData(0, 0, copy.width, copy.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    };
+    Object.assign(window, { __effectPixels: count });
+  });
+  return () => page.evaluate(() => (window as unknown as { __effectPixels: () => number }).__effectPixels());
 }

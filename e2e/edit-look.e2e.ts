@@ -1,13 +1,35 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { flick, hexToRGB, leaveEdit, openApp, openEdit, storedWheel, tapAt, useCustomList } from "./driver";
 import {
+  flick,
+  hexToRGB,
+  leaveEdit,
+  openApp,
+  openEdit,
+  spin,
+  storedWheel,
+  tapAt,
+  useCustomList,
+  waitForRest,
+  waitForStillWheelImage,
+  waitForWheel,
+  wheelGeometry,
+} from "./driver";
+import {
+  choosePickerRow,
   colourCircle,
   colourControl,
   colourList,
   colourShares,
   currentOptions,
+  dragSpinDuration,
+  effectPixelCounter,
   fingerTap,
+  inkApart,
+  inkCount,
+  inkMask,
+  leaveCustomize,
+  openCustomize,
   paletteCells,
   pickerCode,
   settled,
@@ -110,4 +132,163 @@ describe("colours picked in the edit screen, on the wheel", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+const looks: [string, string][] = [
+  ["Alpha", red],
+  ["Bravo", blue],
+  ["Charlie", yellow],
+  ["Delta", purple],
+  ["Echo", "#43a047"],
+  ["Foxtrot", "#fb8c00"],
+];
+const lookColours = looks.map(([, c]) => hexToRGB(c));
+
+describe("customize settings, on the wheel and the main screen", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    // The finishing effects draw with WebGL2, which headless Chromium runs in software.
+    browser = await launch({ webgl: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Spins by the SPIN button: ms from the tap until the wheel is at rest. */
+  async function timedSpin(page: Page): Promise<number> {
+    const t0 = Date.now();
+    await spin(page);
+    await waitForRest(page, 30_000);
+    return Date.now() - t0;
+  }
+
+  /** In play-off the winner goes out after the stop; the reset control brings it back. */
+  async function resetPlayOff(page: Page): Promise<void> {
+    const reset = page.getByRole("button", { name: "reset" });
+    await reset.waitFor({ timeout: 5000 });
+    await fingerTap(page, reset);
+    await reset.waitFor({ state: "detached" });
+  }
+
+  async function mask(page: Page): Promise<boolean[]> {
+    await page.evaluate(() => document.fonts.ready);
+    await waitForStillWheelImage(page);
+    return inkMask(page, lookColours);
+  }
+
+  it("each setting changed through the Customize control shows on the main screen, and all are stored", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await useCustomList(page, colourList("custom", looks, { showNames: true, spinDuration: 5 }));
+    const plain = await mask(page);
+    await screenshot(page, "customize-look-before");
+    const playOffIcon = page.locator(".ms-playoff [data-icon]");
+    expect(await playOffIcon.getAttribute("data-icon")).toBe("rev");
+
+    // Round one: a long spin, play-off, very large names and the Pizza effect.
+    await openEdit(page);
+    await openCustomize(page);
+    expect(Math.abs((await dragSpinDuration(page, 9)) - 9)).toBeLessThan(0.3);
+    await fingerTap(page, page.getByTestId("playoffItem").getByRole("switch"));
+    await page.getByRole("dialog").waitFor();
+    await fingerTap(page, page.getByRole("button", { name: "Ok" }));
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await choosePickerRow(page, "textSizePicker", "Very Large");
+    await choosePickerRow(page, "finalEffectPicker", "Pizza");
+    await leaveCustomize(page);
+    await leaveEdit(page);
+
+    expect(await playOffIcon.getAttribute("data-icon")).toBe("rev_sel");
+    const large = await mask(page);
+    await screenshot(page, "customize-look-very-large");
+    console.log(`ink cells: plain ${inkCount(plain)}, very large ${inkCount(large)}`);
+    expect(inkCount(large)).toBeGreaterThan(inkCount(plain) * 1.3);
+    expect(inkApart(plain, large)).toBeGreaterThan(inkCount(plain) * 0.5);
+
+    // A long spin is still turning well after the longest short one would have stopped.
+    const effectPixels = await effectPixelCounter(page);
+    await spin(page);
+    await page.waitForTimeout(8000);
+    expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.atRest.value)).toBe(false);
+    // A finger put on the wheel stops it at once; so short a drag counts as a tap, which
+    // takes the option under it out, as the reset control then shows.
+    const { centre, radius } = await wheelGeometry(page);
+    const from = { x: centre.x + radius * 0.5, y: centre.y };
+    await flick(page, { from, to: { x: from.x, y: from.y + 30 }, steps: 3, intervalMs: 40 });
+    await page.waitForFunction(() => window.tarvelo.WheelStream.shared.atRest.value === true, undefined, {
+      timeout: 2000,
+    });
+    await resetPlayOff(page);
+
+    // Round two: another font and a short spin.
+    const beforeFont = await mask(page);
+    await openEdit(page);
+    await openCustomize(page);
+    const short = await dragSpinDuration(page, 1);
+    expect(Math.abs(short - 1)).toBeLessThan(0.3);
+    await choosePickerRow(page, "textFontPicker", "Chalkduster");
+    await leaveCustomize(page);
+    await leaveEdit(page);
+    const chalk = await mask(page);
+    await screenshot(page, "customize-look-font");
+    console.log(`ink cells: very large ${inkCount(beforeFont)}, Chalkduster ${inkCount(chalk)}`);
+    expect(inkApart(beforeFont, chalk)).toBeGreaterThan(inkCount(beforeFont) * 0.4);
+
+    // The short spin stops within seconds, and the Pizza effect plays as it does.
+    await page.waitForFunction(
+      () => (window as unknown as { __effectPixels: () => number }).__effectPixels() === 0,
+      undefined,
+      {
+        timeout: 15_000,
+        polling: 200,
+      },
+    );
+    const length = await timedSpin(page);
+    console.log(`spin with ${short}: ${length} ms`);
+    expect(length).toBeGreaterThan(800);
+    expect(length).toBeLessThan(6500);
+    const seen: number[] = [];
+    for (let i = 0; i < 8 && !seen.some((n) => n > 200); i++) {
+      await page.waitForTimeout(150);
+      seen.push(await effectPixels());
+      if (seen[seen.length - 1] > 200) await screenshot(page, "customize-look-effect");
+    }
+    expect(Math.max(...seen), `effect pixels ${seen}`).toBeGreaterThan(200);
+    await resetPlayOff(page);
+
+    // Round three: names hidden leave the segments bare.
+    await openEdit(page);
+    await openCustomize(page);
+    await fingerTap(page, page.getByTestId("showNamesItem").getByRole("switch"));
+    await leaveCustomize(page);
+    await leaveEdit(page);
+    const bare = await mask(page);
+    await screenshot(page, "customize-look-names-hidden");
+    console.log(`ink cells with names hidden: ${inkCount(bare)}`);
+    expect(inkCount(bare)).toBeLessThan(inkCount(chalk) * 0.05);
+
+    // All of it was stored: after a reload the list and the screen are as left.
+    await page.reload();
+    await waitForWheel(page);
+    const stored = (await storedWheel(page, "custom")) as { settings: Record<string, unknown> };
+    expect(stored.settings).toMatchObject({
+      playOffMode: true,
+      fontSize: 2,
+      fontName: "Chalkduster",
+      showNames: false,
+      finishingEffect: "Pizza",
+    });
+    expect(stored.settings.spinDuration).toBe(short);
+    expect(await playOffIcon.getAttribute("data-icon")).toBe("rev_sel");
+    expect(inkCount(await mask(page))).toBeLessThan(inkCount(chalk) * 0.05);
+    await openEdit(page);
+    await openCustomize(page);
+    expect(await page.getByTestId("textFontPicker").locator(".pk-cell-value").textContent()).toBe(
+      "Chalkduster",
+    );
+    expect(Number(await page.locator(".cz-slider").inputValue())).toBeCloseTo(short, 5);
+    await screenshot(page, "customize-look-after-reload");
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
