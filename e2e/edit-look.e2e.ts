@@ -1,11 +1,14 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   flick,
   hexToRGB,
   leaveEdit,
+  nearestColor,
   openApp,
   openEdit,
+  pointAround,
+  screenPixels,
   spin,
   storedWheel,
   tapAt,
@@ -291,4 +294,140 @@ describe("customize settings, on the wheel and the main screen", () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+describe("the edit screen in Arabic", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("is laid out right to left, with its texts translated", async () => {
+    const context = await browser.newContext({
+      serviceWorkers: "block",
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: "ar",
+    });
+    await context.addInitScript(() => localStorage.setItem("debug", "1"));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await openApp(page);
+    await useCustomList(page, colourList("arabic", looks.slice(0, 3)));
+    await page.getByRole("button", { name: "تعديل", exact: true }).tap();
+    await page.waitForSelector("[data-testid=edit-column]");
+    await settled(page);
+    await screenshot(page, "edit-arabic");
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+
+    for (const text of ["إضافة خيار", "استيراد", "تخصيص", "حذف القائمة"]) {
+      expect(await page.getByRole("button", { name: text }).count(), text).toBe(1);
+    }
+    expect(await page.getByRole("button", { name: "Add Option" }).count()).toBe(0);
+    const row = page.locator("[data-testid=edit-option]").first();
+    const name = row.locator("input");
+    expect(await name.getAttribute("placeholder")).toBe("الاسم");
+
+    // Right to left: the delete control at the row's left, the photo, weight and colour
+    // controls running leftwards, the back control at the header's right.
+    const box = async (l: Locator) => {
+      const b = await l.boundingBox();
+      if (!b) throw new Error("not on screen");
+      return b;
+    };
+    const middle = 390 / 2;
+    const photo = await box(row.getByTestId("photo-button"));
+    const weight = await box(row.getByTestId("weight-button"));
+    const colour = await box(row.getByRole("button", { name: "اللون" }));
+    expect(photo.x).toBeGreaterThan(weight.x + weight.width - 1);
+    expect(weight.x).toBeGreaterThan(colour.x + colour.width - 1);
+    expect((await box(row.getByRole("button", { name: "حذف", exact: true }))).x).toBeLessThan(middle / 2);
+    expect((await box(page.getByRole("button", { name: "رجوع" }))).x).toBeGreaterThan(middle);
+    expect((await box(page.getByRole("button", { name: "استيراد" }))).x).toBeLessThan(middle);
+    const deleteList = await box(page.getByRole("button", { name: "حذف القائمة" }));
+    expect(deleteList.x).toBeGreaterThan((await box(page.getByRole("button", { name: "تخصيص" }))).x);
+    expect((await box(page.getByRole("button", { name: "إضافة خيار" }))).x).toBeLessThan(middle / 2);
+    // Typed names start at the field's right edge.
+    expect(await name.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+
+    // The customize screen it opens is in Arabic too.
+    await openCustomize(page, "تخصيص");
+    expect(await page.getByRole("heading", { level: 1 }).last().textContent()).toBe("تخصيص العجلة");
+    await screenshot(page, "edit-arabic-customize");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the picture matches the draw after a picked colour and changed settings", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("over several spins the colour under the pointer is the colour of the option the result line names", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await useCustomList(page, colourList("match", looks.slice(0, 5), { showNames: true, spinDuration: 5 }));
+    await openEdit(page);
+    // The third option takes a palette colour far from the others.
+    await fingerTap(page, colourControl(page, 2));
+    await colourCircle(page);
+    const labels = await paletteCells(page).evaluateAll((cells) =>
+      cells.map((c) => c.getAttribute("aria-label")),
+    );
+    const others = looks.slice(0, 5).map(([, c]) => c);
+    const pick = labels
+      .map((label, i) => ({
+        label: label as string,
+        i,
+        gap: Math.min(...others.map((t) => colourGap(label as string, t))),
+      }))
+      .sort((x, y) => y.gap - x.gap)[0];
+    await fingerTap(page, paletteCells(page).nth(pick.i));
+    await fingerTap(page, page.getByRole("button", { name: "Apply" }));
+    await settled(page);
+    // The shortest spins, small names in another face.
+    await openCustomize(page);
+    expect(await dragSpinDuration(page, 0.01)).toBeLessThan(0.3);
+    await choosePickerRow(page, "textSizePicker", "Very Large");
+    await choosePickerRow(page, "textFontPicker", "Chalkduster");
+    await leaveCustomize(page);
+    await leaveEdit(page);
+
+    const options = await currentOptions(page);
+    expect(colourGap(options[2].color, pick.label)).toBe(0);
+    const colours = options.map((o) => o.color);
+    const { centre, radius } = await wheelGeometry(page);
+    // Points just below the pointer: names may cover some, so the most common colour counts.
+    const probes = [-4, 0, 4].flatMap((deg) =>
+      [0.4, 0.5, 0.6, 0.7].map((r) => pointAround(centre, deg, radius * r)),
+    );
+    for (let i = 0; i < 6; i++) {
+      await spin(page);
+      const state = await waitForRest(page);
+      await page.waitForTimeout(150);
+      const pixel = await screenPixels(page);
+      const votes = new Map<string, number>();
+      for (const p of probes) {
+        const c = nearestColor(pixel(p), colours);
+        votes.set(c, (votes.get(c) ?? 0) + 1);
+      }
+      const under = [...votes.entries()].sort((a, b) => b[1] - a[1])[0][0];
+      const named = options.find((o) => o.name === state.name);
+      expect(under, `spin ${i}: ${state.name}`).toBe(named?.color);
+      if (i === 0) await screenshot(page, "edit-look-draw-matches");
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
 });
