@@ -227,8 +227,11 @@ describe("customize settings, on the wheel and the main screen", () => {
     const beforeFont = await mask(page);
     await openEdit(page);
     await openCustomize(page);
-    const short = await dragSpinDuration(page, 1);
-    expect(Math.abs(short - 1)).toBeLessThan(0.3);
+    // Aimed a hair above 1.0, so a finger's rounding cannot drop it into the band below.
+    const short = await dragSpinDuration(page, 1.02);
+    expect(short).toBeGreaterThanOrEqual(1);
+    expect(short).toBeLessThan(1.2);
+    expect(await page.getByTestId("duration-text").textContent()).toBe("Short");
     await choosePickerRow(page, "textFontPicker", "Chalkduster");
     await leaveCustomize(page);
     await leaveEdit(page);
@@ -248,7 +251,7 @@ describe("customize settings, on the wheel and the main screen", () => {
     );
     const length = await timedSpin(page);
     console.log(`spin with ${short}: ${length} ms`);
-    expect(length).toBeGreaterThan(800);
+    expect(length).toBeGreaterThan(1500);
     expect(length).toBeLessThan(6500);
     const seen: number[] = [];
     for (let i = 0; i < 8 && !seen.some((n) => n > 200); i++) {
