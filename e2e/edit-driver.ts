@@ -206,3 +206,24 @@ export async function effectPixelCounter(page: Page): Promise<() => Promise<numb
   });
   return () => page.evaluate(() => (window as unknown as { __effectPixels: () => number }).__effectPixels());
 }
+
+/** How many pixels of an element's box on screen are near white, in a 1 CSS px grid. */
+export async function whitePixels(page: Page, target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not on screen");
+  const pixel = await screenPixels(page);
+  let n = 0;
+  for (let y = box.y; y < box.y + box.height; y++) {
+    for (let x = box.x; x < box.x + box.width; x++) {
+      const [r, g, b] = pixel({ x, y });
+      if (Math.min(r, g, b) > 220) n++;
+    }
+  }
+  return n;
+}
+
+/** The colour on screen at the middle of an element. */
+export async function colourOnScreen(page: Page, target: Locator): Promise<RGB> {
+  const p = await centreOf(target);
+  return (await screenPixels(page))(p);
+}

@@ -23,6 +23,7 @@ import {
   colourCircle,
   colourControl,
   colourList,
+  colourOnScreen,
   colourShares,
   currentOptions,
   dragSpinDuration,
@@ -36,6 +37,7 @@ import {
   paletteCells,
   pickerCode,
   settled,
+  whitePixels,
 } from "./edit-driver";
 import { launch, phonePage, screenshot } from "./harness";
 
@@ -103,6 +105,8 @@ describe("colours picked in the edit screen, on the wheel", () => {
     await fingerTap(page, colourControl(page, 1));
     await colourCircle(page);
     expect(colourGap((await paletteCells(page).first().getAttribute("aria-label")) as string, green)).toBe(0);
+    const shownFirst = await colourOnScreen(page, paletteCells(page).first());
+    expect(Math.max(...shownFirst.map((v, i) => Math.abs(v - hexToRGB(green)[i])))).toBeLessThanOrEqual(3);
     await screenshot(page, "edit-look-palette");
     // A palette colour far from every colour on the wheel, so the segment shows plainly which it is.
     const labels = await paletteCells(page).evaluateAll((cells) =>
@@ -187,6 +191,7 @@ describe("customize settings, on the wheel and the main screen", () => {
     await screenshot(page, "customize-look-before");
     const playOffIcon = page.locator(".ms-playoff [data-icon]");
     expect(await playOffIcon.getAttribute("data-icon")).toBe("rev");
+    const playOffWhite = await whitePixels(page, page.getByRole("button", { name: "Play-off" }));
 
     // Round one: a long spin, play-off, very large names and the Pizza effect.
     await openEdit(page);
@@ -202,6 +207,10 @@ describe("customize settings, on the wheel and the main screen", () => {
     await leaveEdit(page);
 
     expect(await playOffIcon.getAttribute("data-icon")).toBe("rev_sel");
+    // The toggle's "on" picture is a filled white disc, far whiter than the "off" outline.
+    const playOffOnWhite = await whitePixels(page, page.getByRole("button", { name: "Play-off" }));
+    console.log(`white pixels of the play-off toggle: off ${playOffWhite}, on ${playOffOnWhite}`);
+    expect(playOffOnWhite).toBeGreaterThan(playOffWhite * 2);
     const large = await mask(page);
     await screenshot(page, "customize-look-very-large");
     console.log(`ink cells: plain ${inkCount(plain)}, very large ${inkCount(large)}`);
