@@ -3,8 +3,15 @@
 //   handler, the quiet save of the whole list into the box store) until its microtasks
 //   have run, for a 200-option list beside a 12-option one;
 // - "Add" on 1,000 pasted lines until the wheel beneath shows them (its canvas takes
-//   the new picture), beside 10 lines.
+//   the new picture), beside 10 lines;
+// - a photo picked for an option and made into its JPEG (until the row's thumbnail
+//   shows): the longest main-thread task, for an 8000 × 6000 photo beside a 1000 × 750
+//   one. The file is handed to the chooser from disk, as a gallery would: a file given
+//   to the test driver as bytes is rebuilt by script in the page, itself a long task.
 // Headless Chromium rasterizes in software (--disable-gpu): upper bounds for a phone.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openApp, openEdit, useCustomList } from "../e2e/driver";
@@ -82,6 +89,67 @@ async function timeImport(page: Page, n: number): Promise<{ published: number; s
   });
 }
 
+/** A JPEG of `width` × `height` drawn and encoded in the page, as base64 (made before any timing). */
+function makeJPEG(page: Page, width: number, height: number): Promise<string> {
+  return page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, "#ff0000");
+      g.addColorStop(1, "#0000ff");
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      // Some detail, so the encoder has more than a smooth ramp to squeeze.
+      for (let i = 0; i < 400; i++) {
+        ctx.fillStyle = `hsl(${(i * 37) % 360}, 70%, 50%)`;
+        ctx.fillRect((i * 7919) % width, (i * 104729) % height, width / 20, height / 20);
+      }
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.85 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width, height },
+  );
+}
+
+/**
+ * Picks the photo file through the row's photo control and the file chooser; returns
+ * the main thread's long tasks (over 50 ms) from the tap until the thumbnail shows, and
+ * how long that took.
+ */
+async function timePhotoPick(
+  page: Page,
+  file: string,
+): Promise<{ longest: number; tasks: number; ms: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longObserver?: PerformanceObserver; __t0: number };
+    w.__long = [];
+    w.__longObserver?.disconnect();
+    w.__longObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__long.push(entry.duration);
+    });
+    w.__longObserver.observe({ type: "longtask" });
+    w.__t0 = performance.now();
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("photo-button").first().tap();
+  await (await chooser).setFiles(file);
+  await page.getByTestId("option-thumbnail").locator("img").waitFor({ timeout: 30_000 });
+  return page.evaluate(async () => {
+    const w = window as unknown as { __long: number[]; __longObserver: PerformanceObserver; __t0: number };
+    const ms = performance.now() - w.__t0;
+    // Long tasks are reported after they end; an idle moment lets the last ones arrive,
+    // and takes in the wheel's repaint with the photo.
+    await new Promise((r) => setTimeout(r, 500));
+    w.__longObserver.disconnect();
+    return { longest: Math.max(0, ...w.__long), tasks: w.__long.length, ms };
+  });
+}
+
 describeInBrowser("edit screen: typing and importing", "edit screen benchmark", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -141,4 +209,53 @@ describeInBrowser("edit screen: typing and importing", "edit screen benchmark", 
     }
     await context.close();
   });
+
+  bench(
+    "longest main-thread task while a photo is picked and made into its JPEG, 1000 × 750 and 8000 × 6000",
+    async () => {
+      const { page, context } = await phonePage(browser);
+      const folder = mkdtempSync(join(tmpdir(), "tarvelo-photos-"));
+      await openApp(page);
+      for (const [width, height] of [
+        [1000, 750],
+        [8000, 6000],
+      ]) {
+        const jpeg = Buffer.from(await makeJPEG(page, width, height), "base64");
+        const file = join(folder, `photo-${width}.jpg`);
+        writeFileSync(file, jpeg);
+        const longest: number[] = [];
+        const tasks: number[] = [];
+        const total: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          // Options of their own, so no photo stored by an earlier run shows at once.
+          const uid = `photo-${width}-${i}`;
+          const map = benchWheelMap(2, uid);
+          map.options = map.options.map((o) => ({ ...o, uuid: `${uid}-${o.uuid}` }));
+          await useCustomList(page, map);
+          await openEdit(page);
+          await page.waitForTimeout(500);
+          const t = await timePhotoPick(page, file);
+          longest.push(t.longest);
+          tasks.push(t.tasks);
+          total.push(t.ms);
+          await leave(page);
+        }
+        const size = `${width} × ${height} (${(jpeg.length / 1e6).toFixed(1)} MB JPEG)`;
+        printFigure(
+          summarize(
+            `edit: photo ${size} → longest main-thread task`,
+            longest,
+            "ms",
+            `5 runs, 0 = none over 50 ms${width === 8000 ? ", goal: no task over 100 ms" : ""}`,
+          ),
+        );
+        printFigure(
+          summarize(`edit: photo ${size} → main-thread tasks over 50 ms`, tasks, "tasks", "5 runs"),
+        );
+        printFigure(summarize(`edit: photo ${size} → thumbnail shown`, total, "ms", "5 runs"));
+      }
+      await context.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  );
 });
