@@ -371,6 +371,13 @@ describe("the edit screen in Arabic", () => {
     // The customize screen it opens is in Arabic too.
     await openCustomize(page, "تخصيص");
     expect(await page.getByRole("heading", { level: 1 }).last().textContent()).toBe("تخصيص العجلة");
+    // The picker rows' chevrons point the way the page reads.
+    const chevrons = page.locator(".ui-chev");
+    expect(await chevrons.count()).toBeGreaterThan(0);
+    for (const transform of await chevrons.evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).transform),
+    ))
+      expect(transform).toMatch(/^matrix\(-1, 0, 0, 1/);
     await screenshot(page, "edit-arabic-customize");
     expect(errors).toEqual([]);
     await context.close();
