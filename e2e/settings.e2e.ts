@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   flickAround,
   lastState,
+  nearestColor,
   openApp,
   pointAround,
+  screenPixels,
   setSpinDuration,
   spin,
   tapAt,
@@ -31,6 +33,15 @@ async function closePage(page: Page): Promise<void> {
 }
 
 const switchOf = (page: Page, title: string) => page.getByRole("switch", { name: title });
+
+/** The colour the switch's track shows on screen, just above its knob: green on, grey off. */
+async function trackColor(page: Page, title: string): Promise<string> {
+  await page.waitForTimeout(300); // the switch's slide
+  const box = await switchOf(page, title).boundingBox();
+  if (!box) throw new Error(`no switch ${title}`);
+  const pixel = (await screenPixels(page))({ x: box.x + box.width / 2, y: box.y + 1 });
+  return nearestColor(pixel, ["#49af50", "#e4e4ea", "#ffffff"]) === "#49af50" ? "green" : "grey";
+}
 
 function flag(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => window.tarvelo.AppSettings.shared.settingsBox.get(k), key);
@@ -104,8 +115,11 @@ describe("settings", () => {
       expect(await switchOf(page, title).isChecked(), title).toBe(true);
     }
     await screenshot(page, "settings-screen");
+    expect(await trackColor(page, "Sound Enabled")).toBe("green");
     await switchOf(page, "Sound Enabled").tap();
     expect(await switchOf(page, "Sound Enabled").isChecked()).toBe(false);
+    expect(await trackColor(page, "Sound Enabled")).toBe("grey");
+    expect(await trackColor(page, "History Enabled")).toBe("green");
     expect(await flag(page, "sound.disabled")).toBe(true);
     await screenshot(page, "settings-sound-off");
     await closePage(page);
