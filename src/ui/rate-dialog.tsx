@@ -9,6 +9,7 @@ const title = "Rate this app";
 const message =
   "If you like this app, please take a little bit of your time to review it !\n" +
   "It really helps us and it shouldn't take you more than one minute.";
+const buttons = { rate: "RATE", stop: "NO THANKS", later: "MAYBE LATER" } as const;
 
 type Choice = "rate" | "stop" | "later";
 
@@ -27,7 +28,7 @@ export async function showRateDialog(nav: Navigator, prompt: RatePrompt): Promis
       }
       actions={[
         {
-          label: "RATE",
+          label: buttons.rate,
           translate: false,
           value: "rate",
           onPressed: () => {
@@ -36,8 +37,8 @@ export async function showRateDialog(nav: Navigator, prompt: RatePrompt): Promis
             });
           },
         },
-        { label: "NO THANKS", translate: false, value: "stop" },
-        { label: "MAYBE LATER", translate: false, value: "later" },
+        { label: buttons.stop, translate: false, value: "stop" },
+        { label: buttons.later, translate: false, value: "later" },
       ]}
     />,
     { kind: "dialog", label: title },
