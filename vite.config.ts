@@ -1,6 +1,38 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+const packageJSON = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+  bugs?: { email?: string };
+};
+
+/**
+ * What the app learns of its build: the version from package.json; the build number, the
+ * support address and the store page of the rate prompt from the environment of the build
+ * (the address falls back to package.json's, the store page to none, which keeps the rate
+ * prompt off).
+ */
+export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    version: packageJSON.version,
+    buildNumber: env.TARVELO_BUILD_NUMBER || "1",
+    supportEmail: env.TARVELO_SUPPORT_EMAIL || packageJSON.bugs?.email || "",
+    storeLink: env.TARVELO_STORE_URL || "",
+  };
+}
+
+/** The settings as `import.meta.env` entries, which the app reads in src/platform/package-info.ts. */
+function defineBuildSettings(): Record<string, string> {
+  const settings = buildSettings();
+  return {
+    "import.meta.env.TARVELO_VERSION": JSON.stringify(settings.version),
+    "import.meta.env.TARVELO_BUILD_NUMBER": JSON.stringify(settings.buildNumber),
+    "import.meta.env.TARVELO_SUPPORT_EMAIL": JSON.stringify(settings.supportEmail),
+    "import.meta.env.TARVELO_STORE_URL": JSON.stringify(settings.storeLink),
+  };
+}
 
 // The test pages (the effect layer alone, for the browser tests and benchmarks) are built
 // only when those runs ask for them; the production build ships the app alone.
@@ -47,6 +79,7 @@ export default defineConfig({
     }),
   ],
   base: "./",
+  define: defineBuildSettings(),
   build: {
     target: "es2022",
     sourcemap: false,

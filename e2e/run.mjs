@@ -26,8 +26,10 @@ const run = (cmd, args, env = {}) => {
 const outDir = process.env.E2E_SKIP_BUILD === "1" ? "dist" : `.e2e-dist/${process.pid}`;
 if (outDir !== "dist") {
   // With the test pages, which the production build leaves out.
+  // A store page for the rate prompt, which a build without one never shows.
   run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"], {
     TARVELO_TEST_PAGES: "1",
+    TARVELO_STORE_URL: process.env.TARVELO_STORE_URL ?? "https://store.example/tarvelo",
   });
 }
 try {

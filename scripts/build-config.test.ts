@@ -17,3 +17,32 @@ describe("the production build", () => {
     expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual(["main", "effects", "customize"]);
   });
 });
+
+describe("what the build tells the app", () => {
+  it("takes the version from package.json and the rest from the environment; no store page by default", async () => {
+    const { buildSettings } = (await import("../vite.config")) as typeof import("../vite.config");
+    const { readFileSync } = await import("node:fs");
+    const pkg = JSON.parse(readFileSync("package.json", "utf8")) as {
+      version: string;
+      bugs: { email: string };
+    };
+    expect(buildSettings({})).toEqual({
+      version: pkg.version,
+      buildNumber: "1",
+      supportEmail: pkg.bugs.email,
+      storeLink: "",
+    });
+    expect(
+      buildSettings({
+        TARVELO_BUILD_NUMBER: "77",
+        TARVELO_SUPPORT_EMAIL: "help@example.org",
+        TARVELO_STORE_URL: "https://store.example/tarvelo",
+      }),
+    ).toEqual({
+      version: pkg.version,
+      buildNumber: "77",
+      supportEmail: "help@example.org",
+      storeLink: "https://store.example/tarvelo",
+    });
+  });
+});

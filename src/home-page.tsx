@@ -4,8 +4,11 @@ import { debugLog } from "./debug-log";
 import { showHelpIfNeeded } from "./main-screen/main-help";
 import { cloud } from "./platform/cloud";
 import { useFrameSize } from "./platform/frame-size";
+import { RatePrompt } from "./platform/rate-prompt";
 import { AppSettings } from "./settings/app-settings";
 import { cleanTemplatesForLoc } from "./startup";
+import { Navigator } from "./ui/navigation";
+import { showRateDialog } from "./ui/rate-dialog";
 import { Sound } from "./wheel/sound/sound";
 import { WheelScene } from "./wheel/wheel-scene";
 
@@ -19,6 +22,26 @@ export async function initSound(): Promise<void> {
   await Sound.instance.init();
 }
 
+/** Whether the home page is on screen (mounted), for work that starts later. */
+let homeShown = false;
+
+/**
+ * Once per run, after the home page's first frame: counts the launch and, when the
+ * prompt's conditions hold, asks for a rating.
+ */
+export function initRatePrompt(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    // The frame is drawn after its animation-frame callbacks; the task after it runs once it is on screen.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  }).then(async () => {
+    const prompt = RatePrompt.shared;
+    await prompt.init();
+    const nav = Navigator.current;
+    if (!homeShown || !nav || !prompt.shouldOpenDialog) return;
+    await showRateDialog(nav, prompt);
+  });
+}
+
 let backgroundStarted = false;
 
 /** The background tasks of a run, each started once and not waited for. */
@@ -30,6 +53,7 @@ function startBackgroundTasks(): void {
   signIn().catch(report);
   initSound().catch(report);
   showHelpIfNeeded().catch(report);
+  initRatePrompt().catch(report);
   InterstitialAds.shared.init().catch(report);
 }
 
@@ -48,6 +72,12 @@ export function MyHomePage({
   const size = useFrameSize();
   const side = Math.min(size.width, size.height);
   const started = useRef(false);
+  useEffect(() => {
+    homeShown = true;
+    return () => {
+      homeShown = false;
+    };
+  }, []);
   useEffect(() => {
     if (started.current) return;
     started.current = true;

@@ -6,6 +6,7 @@ import { Looper } from "./looper";
 import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
+import { SettingsScreen } from "./settings/settings-screen";
 import { Navigator } from "./ui/navigation";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { captureScene } from "./wheel/scene-capture";
@@ -41,6 +42,10 @@ export function exposeTestHooks(): void {
         const nav = Navigator.current;
         if (!nav) throw new Error("no navigator");
         void nav.push(createElement(EditScreen, { wheel, makeCurrent }), { kind: "page" });
+      },
+      /** Opens the settings screen as the header's settings button does. */
+      openSettingsScreen() {
+        void Navigator.current?.push(createElement(SettingsScreen), { kind: "page" });
       },
     },
   });
