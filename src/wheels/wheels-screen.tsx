@@ -107,7 +107,8 @@ export function WheelsScreen() {
   );
 
   return (
-    <PageScaffold title="Choose List">
+    // A list created from here shows at the top on return, not scrolled off above.
+    <PageScaffold title="Choose List" bodyStyle={{ overflowAnchor: "none" }}>
       <div className="wheels-column" data-testid="wheels-column">
         <ListHeader title="User Defined Lists" />
         <Section lists={custom} limit={revealed} onEdit={tryToEdit} onSelect={didSelect} />
