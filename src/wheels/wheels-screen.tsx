@@ -1,5 +1,5 @@
 import "./wheels-screen.css";
-import { startTransition, useCallback, useEffect, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { AppStyle } from "../appearance/app-style";
 import { debugLog } from "../debug-log";
@@ -90,14 +90,20 @@ export function WheelsScreen() {
     [nav],
   );
 
+  // A second tap while a selection is being stored would report it twice.
+  const selecting = useRef(false);
   const didSelect = useCallback(
     (list: WheelModel) => {
+      if (selecting.current) return;
+      selecting.current = true;
       void (async () => {
         try {
           await WheelStream.shared.commitWheel(list);
         } catch (error) {
           debugLog(`cannot select ${list.uid}: ${String(error)}`);
           return;
+        } finally {
+          selecting.current = false;
         }
         OrvoAnalytics.shared.itemSelected(list.uid, list.name, "all_wheels");
         route.pop();
