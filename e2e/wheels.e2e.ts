@@ -55,6 +55,25 @@ async function wheelsClosed(page: Page) {
   await page.waitForSelector("[data-testid=wheels-column]", { state: "detached" });
 }
 
+/** A finger put down at (x, fromY), moved there in 10 steps to toY, and lifted. */
+async function fingerDrag(page: Page, x: number, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch("touchStart", fromY);
+  for (let i = 1; i <= 10; i++) {
+    await page.waitForTimeout(16);
+    await touch("touchMove", fromY + ((toY - fromY) * i) / 10);
+  }
+  await touch("touchEnd");
+  await cdp.detach();
+}
+
+const listScrollTop = (page: Page) => page.locator(".qs-scroll").evaluate((e) => e.scrollTop);
+
 describe("wheels screen and quick switch", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -226,22 +245,32 @@ describe("wheels screen and quick switch", () => {
     await screenshot(page, "quick-switch-one-list");
     const sheet = await page.locator(".nav-sheet").boundingBox();
     if (!sheet) throw new Error("no sheet");
-    const x = sheet.x + sheet.width / 2;
-    const y = sheet.y + 20;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type: type as "touchStart",
-        touchPoints: points.map((p) => ({ ...p, id: 1, radiusX: 4, radiusY: 4, force: 1 })),
-      });
-    await touch("touchStart", [{ x, y }]);
-    for (let i = 1; i <= 10; i++) {
-      await page.waitForTimeout(16);
-      await touch("touchMove", [{ x, y: y + i * 20 }]);
-    }
-    await touch("touchEnd", []);
+    await fingerDrag(page, sheet.x + sheet.width / 2, sheet.y + 20, sheet.y + 220);
     await page.waitForSelector("[data-testid=quick-switch]", { state: "detached" });
     expect(await currentWheelUID(page)).toBe("lunch");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a long quick switch scrolls up under the finger, and at its top a drag down closes the sheet", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await openQuickSwitch(page);
+    const overflow = await page.locator(".qs-scroll").evaluate((e) => e.scrollHeight - e.clientHeight);
+    expect(overflow).toBeGreaterThan(100);
+    const box = await page.locator(".qs-scroll").boundingBox();
+    if (!box) throw new Error("no list");
+    const x = box.x + box.width / 2;
+    // Up: the list scrolls, the sheet stays, and no row is chosen.
+    await fingerDrag(page, x, box.y + box.height - 40, box.y + box.height - 140);
+    await expect.poll(() => listScrollTop(page)).toBeGreaterThan(50);
+    // Down, off the top: the list scrolls back; then a drag down from the top closes the sheet.
+    await fingerDrag(page, x, box.y + 40, box.y + 240);
+    await expect.poll(() => listScrollTop(page)).toBe(0);
+    expect(await page.getByTestId("quick-switch").count()).toBe(1);
+    await fingerDrag(page, x, box.y + 40, box.y + 300);
+    await page.waitForSelector("[data-testid=quick-switch]", { state: "detached" });
+    expect(await currentWheelUID(page)).toBe(defaultUID);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import "./quick-switch.css";
-import { useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef, useState } from "react";
 import { AppStyle } from "../../appearance/app-style";
 import { tr } from "../../localization";
 import { Icon } from "../../ui/icon";
@@ -39,15 +39,41 @@ export function QuickSwitch({ onAllWheels, onSelect }: QuickSwitchProps) {
   const [lists] = useState(() => WheelsStream.shared.getAllLists());
   const all = usePress();
   const scroller = useRef<HTMLDivElement>(null);
-  // The sheet itself follows a drag down; only a list taller than the sheet scrolls.
-  const [scrolls, setScrolls] = useState(false);
+  const drag = useRef<{ id: number; y: number; top: number } | null>(null);
+  // The browser scrolls the list only once it has left its top: there a drag down
+  // belongs to the sheet, which follows it and closes, and a drag up is scrolled here.
+  const [scrolled, setScrolled] = useState(false);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el) setScrolls(el.scrollHeight > el.clientHeight + 1);
+    if (el) setScrolled(el.scrollTop > 0);
   }, []);
+  const onScroll = () => setScrolled((scroller.current?.scrollTop ?? 0) > 0);
+  const onPointerDown = (e: ReactPointerEvent) => {
+    const el = scroller.current;
+    if (e.pointerType !== "touch" || !el || el.scrollTop > 0) return;
+    drag.current = { id: e.pointerId, y: e.clientY, top: el.scrollTop };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    const el = scroller.current;
+    if (!d || !el || d.id !== e.pointerId) return;
+    const up = d.y - e.clientY;
+    if (up > 0) el.scrollTop = d.top + up;
+  };
+  const endDrag = () => {
+    drag.current = null;
+  };
   return (
     <div className="qs-sheet" data-testid="quick-switch">
-      <div ref={scroller} className={scrolls ? "qs-scroll qs-scrolls" : "qs-scroll"}>
+      <div
+        ref={scroller}
+        className={scrolled ? "qs-scroll qs-scrolled" : "qs-scroll"}
+        onScroll={onScroll}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      >
         {lists.map((list) => (
           <ItemPreview key={list.uid} list={list} onSelect={onSelect} />
         ))}
