@@ -366,3 +366,48 @@ export function nearestColor(pixel: RGB, colors: string[]): string {
   }
   return best;
 }
+
+// -- The wheels screen and the quick switch ---------------------------------------
+
+/** Taps the header's list button and waits for the wheels screen's cards. */
+export async function openWheels(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Choose List", exact: true }).tap();
+  await page.waitForSelector("[data-testid=wheels-card]");
+}
+
+/** The uids of the wheels screen's cards, top to bottom. */
+export function wheelsCardUIDs(page: Page): Promise<string[]> {
+  return page
+    .locator("[data-testid=wheels-column] [data-testid=wheels-card]")
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.uid ?? ""));
+}
+
+/** The card of a list on the wheels screen. */
+export function wheelsCard(page: Page, uid: string) {
+  return page.locator(`[data-testid=wheels-card][data-uid="${uid}"]`);
+}
+
+/** Taps the current list's name and waits for the quick switch to rise. */
+export async function openQuickSwitch(page: Page): Promise<void> {
+  await page.getByTestId("current-list").tap();
+  await page.waitForSelector("[data-testid=quick-switch]");
+  // The sheet slides up over 250 ms; taps land where it comes to rest.
+  await page.waitForTimeout(300);
+}
+
+/** The uids the quick switch offers, in order. */
+export function quickSwitchUIDs(page: Page): Promise<string[]> {
+  return page
+    .locator("[data-testid=quick-switch-item]")
+    .evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.uid ?? ""));
+}
+
+/** Collects the analytics events the app logs (its debug lines "cloud: event …"). */
+export function recordEvents(page: Page): { name: string; params: Record<string, string> }[] {
+  const events: { name: string; params: Record<string, string> }[] = [];
+  page.on("console", (msg) => {
+    const match = /^cloud: event (\S+) (.*)$/.exec(msg.text());
+    if (match) events.push({ name: match[1], params: JSON.parse(match[2]) });
+  });
+  return events;
+}

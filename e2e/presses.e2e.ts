@@ -56,7 +56,8 @@ describe("presses on the scene beside the wheel", () => {
     await setSpinDuration(page, 2);
     const { centre, radius } = await wheelGeometry(page);
     const places: [string, Point][] = [
-      ["the title", await centreOf(page, "[data-testid=current-list]")],
+      // The header's name is a control now (it opens the quick switch); just below it is not.
+      ["just below the header", { x: 195, y: 75 }],
       ["the empty area above the wheel", { x: 30, y: (centre.y - radius) / 2 + 40 }],
       ["the footer's background", await centreOf(page, ".ms-footer .ms-gap")],
     ];

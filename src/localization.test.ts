@@ -84,6 +84,14 @@ describe("shipped translation files", () => {
   );
   const english = files.en;
 
+  it.each(supportedLocales)("%s names each key once (a second one would silently win)", (code) => {
+    const text = readFileSync(new URL(`${code}.json`, assets), "utf8");
+    // The files are flat: one "key": "text" pair a line.
+    const keys = [...text.matchAll(/^\s*("(?:[^"\\]|\\.)*")\s*:/gm)].map((m) => JSON.parse(m[1]) as string);
+    expect(keys.length).toBe(Object.keys(files[code]).length);
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
+  });
+
   it.each(supportedLocales.filter((code) => code !== "en"))(
     "%s has every English key, no other, each a text with as many {} as in English",
     (code) => {

@@ -12,10 +12,10 @@ import { SpinButton } from "./main-screen-footer";
 /** How long after the home page appears the first-run help fades in. */
 export const kHelpDelayMs = 2000;
 
-// Only controls the main screen has: the wheels list joins here once its header button exists.
 const actionRows: [icon: string, text: string][] = [
   ["share", "to share your result"],
   ["edit", "to edit the wheel"],
+  ["list", "to see all wheels"],
 ];
 
 /** The first-run overlay: how to spin, share, edit and browse. Its SPIN button is live. */

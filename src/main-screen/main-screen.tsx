@@ -14,8 +14,8 @@ import type { WheelModel } from "../wheel/model/wheel-model";
 import { sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
-import { CurrentListButton } from "./current-list-button";
 import { MainScreenFooter } from "./main-screen-footer";
+import { MainScreenHeader } from "./main-screen-header";
 import { MediaPreview } from "./media-preview";
 import { togglePlayOff } from "./playoff-toggle";
 
@@ -42,11 +42,7 @@ export function MainScreen() {
   return (
     <div className="main-screen" data-testid="main-screen">
       <div className="ms-safe">
-        <div className="ms-header">
-          <div className="ms-header-side" />
-          <CurrentListButton title={wheel.name} />
-          <div className="ms-header-side" />
-        </div>
+        <MainScreenHeader title={wheel.name} />
         <EditButton wheel={wheel} />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
         <OptionName wheel={wheel} style={{ bottom: 110 + d }} />

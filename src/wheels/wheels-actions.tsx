@@ -1,0 +1,37 @@
+import { AppStyle } from "../appearance/app-style";
+import { tr } from "../localization";
+import { FilledButton } from "../ui/filled-button";
+import { Icon } from "../ui/icon";
+import { OpacityButton } from "../ui/opacity-button";
+
+export interface WheelsActionsProps {
+  onEdit: () => void;
+  onSelect: () => void;
+  /** The card's list was the current wheel when the card was built. */
+  isCurrent: boolean;
+}
+
+/** A card's action row: Edit at the start, Select (or the current marker) at the end. */
+export function WheelsActions({ onEdit, onSelect, isCurrent }: WheelsActionsProps) {
+  return (
+    <div className="wheels-actions">
+      <OpacityButton pressedOpacity={0.6} duration={150} onPressed={onEdit} className="wheels-edit">
+        <span className="wheels-edit-content" style={{ color: AppStyle.mainColorCss }}>
+          <Icon name="edit" size={25} tint={AppStyle.mainColorCss} style={{ marginRight: 5 }} />
+          {tr("Edit")}
+        </span>
+      </OpacityButton>
+      {isCurrent ? (
+        <span
+          className="wheels-current"
+          data-testid="current-marker"
+          style={{ color: AppStyle.mainColorCss }}
+        >
+          {tr("CurrentSel")}
+        </span>
+      ) : (
+        <FilledButton title="Select" height={43} onPressed={onSelect} />
+      )}
+    </div>
+  );
+}
