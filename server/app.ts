@@ -26,6 +26,9 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  // The API speaks JSON only; any other body is refused with 415 before it is read.
+  app.removeContentTypeParser("text/plain");
+
   const csp = contentSecurityPolicy(config.connectOrigins);
   const plain = securityHeaders(csp, false);
   const https = securityHeaders(csp, true);
