@@ -46,16 +46,19 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
     };
   };
   const perAddress = limited(limits.perAddress, (r) => r.ip);
+  const perToken = (request: FastifyRequest, reply: FastifyReply, hash: string) =>
+    limited(limits.perToken, () => hash)(request, reply);
 
   /** Bearer token to user, then the token's own rate limit. */
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? "");
-    const uid = match ? await store.userForToken(hashToken(match[1])) : undefined;
-    if (!uid || !match) {
+    const hash = match ? hashToken(match[1]) : undefined;
+    const uid = hash ? await store.userForToken(hash) : undefined;
+    if (!uid || !hash) {
       return reply.code(401).send({ error: "unauthorized", message: "A valid bearer token is required." });
     }
     request.uid = uid;
-    return limited(limits.perToken, () => hashToken(match[1]))(request, reply);
+    return perToken(request, reply, hash);
   };
 
   app.post(

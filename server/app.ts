@@ -22,6 +22,9 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     logger: logger ? { level: config.logLevel } : false,
     bodyLimit: kBodyLimit,
     trustProxy: config.trustProxy,
+    // Two lines per request would cost a quarter of the throughput; refusals and failures
+    // are logged below, successes are not.
+    disableRequestLogging: true,
     // A wrong type is an error, never turned into the right one; unknown fields are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -45,6 +48,12 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
         reply.header("access-control-max-age", "600");
         return reply.code(204).send();
       }
+    }
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    if (reply.statusCode >= 400) {
+      request.log.info({ method: request.method, url: request.url, status: reply.statusCode }, "refused");
     }
   });
 
