@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import { type ApiLimits, registerApi } from "./api";
 import type { ServerConfig } from "./config";
 import type { CloudStore } from "./db/store";
@@ -24,7 +24,7 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     trustProxy: config.trustProxy,
     // Two lines per request would cost a quarter of the throughput; refusals and failures
     // are logged below, successes are not.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A wrong type is an error, never turned into the right one; unknown fields are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
