@@ -1,5 +1,6 @@
 // Result posts against the service as `npm start` runs it (its own process, SQLite in
-// WAL mode, request logging on), driven by autocannon over loopback for a fixed time.
+// WAL mode; then on a throwaway PostgreSQL cluster when one can be started), driven by
+// autocannon over loopback for a fixed time.
 // Figures: posts per second held, p50/p99 latency, and the rows stored afterwards,
 // which must equal the posts accepted. Beside them, the reference measured in the same
 // run: the health check, which reads the database but writes nothing.
@@ -10,7 +11,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe } from "vitest";
+import pg from "pg";
+import { afterAll, describe } from "vitest";
+import { type Cluster, postgresMissing, startCluster } from "../server/testing/postgres";
 import { buildFixture } from "../server/testing/service";
 import { bench } from "./figures";
 
@@ -56,43 +59,38 @@ function line(name: string, r: autocannon.Result, extra = ""): string {
   );
 }
 
-describe("result posts under load (SQLite)", () => {
+type Backend = {
+  name: string;
+  env: Record<string, string>;
+  /** The ids of the stored results, read after the service has stopped. */
+  storedIds: () => Promise<Set<string>>;
+};
+
+async function loadRun(backend: Backend): Promise<void> {
   const fixture = buildFixture();
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvelo-load-"));
-  let child: ChildProcess;
-  let base = "";
-
-  beforeAll(async () => {
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: String(port),
-        TARVELO_DIST: fixture.dist,
-        TARVELO_DATA_DIR: dataDir,
-        // One address and few tokens stand for many phones here.
-        TARVELO_RATE_PER_ADDRESS: "100000000",
-        TARVELO_SIGNINS_PER_ADDRESS: "100000000",
-        TARVELO_RATE_PER_TOKEN: "100000000",
-        DATABASE_URL: "",
-      },
-      stdio: "ignore",
-    });
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      TARVELO_DIST: fixture.dist,
+      // One address and few tokens stand for many phones here.
+      TARVELO_RATE_PER_ADDRESS: "100000000",
+      TARVELO_SIGNINS_PER_ADDRESS: "100000000",
+      TARVELO_RATE_PER_TOKEN: "100000000",
+      ...backend.env,
+    },
+    stdio: "ignore",
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    child.kill("SIGTERM");
+    await new Promise((r) => child.once("exit", r));
+  };
+  try {
     await waitForHealth(base);
-  });
-
-  afterAll(async () => {
-    if (child.exitCode === null) {
-      child.kill("SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(fixture.root, { recursive: true, force: true });
-  });
-
-  bench(`${kConnections} connections for ${kSeconds} s`, async () => {
     const tokens: string[] = [];
     for (let i = 0; i < kUsers; i++) {
       const res = await fetch(`${base}/api/v1/auth/anonymous`, { method: "POST" });
@@ -100,7 +98,7 @@ describe("result posts under load (SQLite)", () => {
     }
 
     const reference = await run({ url: `${base}/api/v1/health`, connections: kConnections, duration: 3 });
-    console.log(line("health check (reference)", reference));
+    console.log(line(`${backend.name}: health check (reference)`, reference));
 
     let n = 0;
     const acceptedIds = new Set<string>();
@@ -132,24 +130,71 @@ describe("result posts under load (SQLite)", () => {
     });
 
     // Stop the service first, so every accepted post is on disk when the rows are counted.
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
-    const db = new Database(join(dataDir, "tarvelo.sqlite"), { readonly: true });
-    const stored = new Set(
-      (db.prepare("SELECT id FROM results").all() as { id: string }[]).map((row) => row.id),
-    );
-    db.close();
+    await stop();
+    const stored = await backend.storedIds();
     const lost = [...acceptedIds].filter((id) => !stored.has(id)).length;
     // Posts still on their way when the time ran out are stored, but autocannon counts no reply.
     const inFlight = stored.size - acceptedIds.size;
     console.log(
       line(
-        "result posts",
+        `${backend.name}: result posts`,
         posts,
         `; rows afterwards ${stored.size}: every accepted post ${lost === 0 ? "stored" : `but ${lost} stored`}` +
           `, ${inFlight} more in flight at the stop`,
       ),
     );
-    console.log("BENCH result posts goal: 2000 req/s at p99 < 50 ms, none lost");
+  } finally {
+    await stop();
+    rmSync(fixture.root, { recursive: true, force: true });
+  }
+}
+
+describe("result posts under load", () => {
+  let cluster: Cluster | undefined;
+  afterAll(() => cluster?.stop());
+
+  bench(`SQLite: ${kConnections} connections for ${kSeconds} s`, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tarvelo-load-"));
+    try {
+      await loadRun({
+        name: "SQLite",
+        env: { TARVELO_DATA_DIR: dataDir, DATABASE_URL: "" },
+        storedIds: async () => {
+          const db = new Database(join(dataDir, "tarvelo.sqlite"), { readonly: true });
+          try {
+            return new Set((db.prepare("SELECT id FROM results").all() as { id: string }[]).map((r) => r.id));
+          } finally {
+            db.close();
+          }
+        },
+      });
+      console.log("BENCH result posts goal on SQLite: 2000 req/s at p99 < 50 ms, none lost");
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  bench(`PostgreSQL: ${kConnections} connections for ${kSeconds} s`, async () => {
+    const missing = postgresMissing();
+    if (missing) {
+      console.log(`BENCH PostgreSQL result posts skipped: ${missing}`);
+      return;
+    }
+    cluster = await startCluster();
+    const url = cluster.url("postgres");
+    await loadRun({
+      name: "PostgreSQL",
+      env: { DATABASE_URL: url },
+      storedIds: async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          const { rows } = await client.query<{ id: string }>("SELECT id FROM results");
+          return new Set(rows.map((r) => r.id));
+        } finally {
+          await client.end();
+        }
+      },
+    });
   });
 });
