@@ -148,12 +148,25 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
     const again = await post("/api/v1/results", token, { question: "q", answer: "a" }, key);
     expect([first.statusCode, again.statusCode]).toEqual([201, 200]);
     expect(again.json()).toMatchObject({ id: first.json().id, duplicate: true });
+    // Sent again and again at once, as a client retrying on a flaky line might.
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        post(
+          "/api/v1/results",
+          token,
+          { question: "q", answer: "b" },
+          { "idempotency-key": "result-key-0002" },
+        ),
+      ),
+    );
+    expect(new Set(burst.map((res) => res.json().id)).size).toBe(1);
+    expect(burst.filter((res) => res.statusCode === 201)).toHaveLength(1);
     // Another user's key space is its own.
     const other = await signIn();
     expect((await post("/api/v1/results", other.token, { question: "q", answer: "a" }, key)).statusCode).toBe(
       201,
     );
-    expect((await db.rows("results")).filter((row) => row.user_id === uid)).toHaveLength(1);
+    expect((await db.rows("results")).filter((row) => row.user_id === uid)).toHaveLength(2);
   });
 
   it.skipIf(skip)(

@@ -43,7 +43,43 @@ export class SqliteStore implements CloudStore {
     return this.statements.userForToken.get(tokenHash)?.id;
   }
 
-  async addResult(r: NewResult): Promise<StoredResult> {
+  /**
+   * Results that arrive in one turn of the event loop are written in one transaction:
+   * one commit instead of many, which is what holds latency down under load. Each
+   * caller still gets its own answer, and a failing result fails only itself.
+   */
+  addResult(r: NewResult): Promise<StoredResult> {
+    return new Promise((resolve, reject) => {
+      this.pendingResults.push({ result: r, resolve, reject });
+      if (this.pendingResults.length === 1) setImmediate(this.writePendingResults);
+    });
+  }
+
+  private pendingResults: {
+    result: NewResult;
+    resolve: (stored: StoredResult) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
+  private readonly writePendingResults = (): void => {
+    const batch = this.pendingResults;
+    this.pendingResults = [];
+    try {
+      const stored = this.db.transaction(() => batch.map((p) => this.insertResult(p.result)))();
+      for (const [i, p] of batch.entries()) p.resolve(stored[i]);
+    } catch {
+      // One bad result spoils the transaction: write them one by one to tell which.
+      for (const p of batch) {
+        try {
+          p.resolve(this.insertResult(p.result));
+        } catch (error) {
+          p.reject(error);
+        }
+      }
+    }
+  };
+
+  private insertResult(r: NewResult): StoredResult {
     const { changes } = this.statements.addResult.run(
       r.id,
       r.userId,
@@ -75,6 +111,7 @@ export class SqliteStore implements CloudStore {
   }
 
   async close(): Promise<void> {
+    if (this.pendingResults.length > 0) this.writePendingResults();
     if (this.db.open) this.db.close();
   }
 }
