@@ -146,9 +146,11 @@ describe("the cloud client", () => {
     expect(log.stop().some((line) => line.includes("cloud answered 400"))).toBe(true);
   });
 
-  it("signs in anew when the service no longer knows its token", async () => {
+  it("signs in anew when the service no longer knows its token, and tells of the new user", async () => {
     const client = await startClient();
     const { uid } = await client.signInAnonymously();
+    const told: string[] = [];
+    client.onSignIn = (next) => told.push(next);
     await stopService();
     await db.dispose();
     db = sqliteDatabase();
@@ -159,6 +161,7 @@ describe("the cloud client", () => {
     const [row] = await db.rows("results");
     expect(row.answer).toBe("Yes");
     expect(row.user_id).not.toBe(uid);
+    expect(told).toEqual([row.user_id]);
   });
 
   it("never rejects a result or an event while the service is away", async () => {

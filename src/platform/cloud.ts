@@ -89,6 +89,12 @@ export class HttpCloudClient implements CloudClient {
   private stopped = false;
   private readonly detach: (() => void)[] = [];
 
+  /**
+   * Told of each new user from the service: a sign-in that happened while sending
+   * the queue (the start-up's failed offline), or again after the service forgot a token.
+   */
+  onSignIn: ((uid: string) => void) | null = null;
+
   constructor(options: HttpCloudOptions = {}) {
     this.baseURL = options.baseURL === undefined ? defaultBaseURL() : options.baseURL;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
@@ -289,6 +295,8 @@ export class HttpCloudClient implements CloudClient {
       const credential: unknown = await response.json();
       if (!isCredential(credential)) throw new Error("sign-in answered without a user");
       await this.session?.put(HttpCloudClient.kCredential, { uid: credential.uid, token: credential.token });
+      debugLog(`cloud: signed in as ${credential.uid}`);
+      this.onSignIn?.(credential.uid);
       return { uid: credential.uid, token: credential.token };
     }).finally(() => {
       this.signingIn = null;
