@@ -85,5 +85,6 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: { input: { main: "index.html", ...testPages } },
   },
-  server: { host: "127.0.0.1", port: 5173 },
+  // In development the API is the service's, started beside with `npm run serve`.
+  server: { host: "127.0.0.1", port: 5173, proxy: { "/api": "http://127.0.0.1:8080" } },
 });

@@ -95,6 +95,8 @@ export async function openPersistentProfile({ debug = false }: { debug?: boolean
       hasTouch: true,
       isMobile: true,
       serviceWorkers: "block",
+      // Playwright's waiting helpers evaluate strings, which the served security policy forbids.
+      bypassCSP: true,
     });
     if (debug) await context.addInitScript(() => localStorage.setItem("debug", "1"));
   } catch (error) {

@@ -28,7 +28,12 @@ describe("the Web Audio layer in the browser", () => {
   });
 
   it("decodes the shipped sounds; plays on a suspended context neither throw nor hang", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    // The inline test script below is what the served security policy forbids.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      bypassCSP: true,
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));

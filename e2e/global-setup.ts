@@ -1,23 +1,23 @@
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { TestProject } from "vitest/node";
-// @ts-expect-error: plain ES module without types
-import { startServer } from "../scripts/serve.mjs";
+import { startTestService, type TestService } from "../server/testing/test-service";
 
-let server: Server;
+let service: TestService | undefined;
 
+/** The app and its cloud service, as `npm start` runs them, on the e2e build and a fresh SQLite file. */
 export async function setup(project: TestProject): Promise<void> {
-  server = (await startServer({ port: 0 })) as Server;
-  const { port } = server.address() as AddressInfo;
-  project.provide("baseURL", `http://127.0.0.1:${port}/`);
+  service = await startTestService(process.env.TARVELO_DIST ?? "dist");
+  project.provide("baseURL", service.baseURL);
+  project.provide("cloudDatabase", service.databaseFile);
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise((resolve) => server?.close(resolve));
+  await service?.dispose();
 }
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseURL: string;
+    /** The service's SQLite file. */
+    cloudDatabase: string;
   }
 }

@@ -25,7 +25,15 @@ export async function launch(options: { webgl?: boolean } = {}): Promise<Browser
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error("CHROMIUM_PATH is not set; run the browser tests through e2e/run.mjs");
   const args = options.webgl ? [...flags.filter((f) => f !== "--disable-gpu"), ...webglFlags] : flags;
-  return chromium.launch({ executablePath, args, headless: true });
+  const browser = await chromium.launch({ executablePath, args, headless: true });
+  // Playwright's own helpers (waitForFunction, addScriptTag) run strings in the page,
+  // which the served security policy forbids; unless a test asks to enforce the policy,
+  // its contexts bypass it. One journey checks the app under the policy.
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ bypassCSP: true, ...options });
+  browser.newPage = (options = {}) => newPage({ bypassCSP: true, ...options });
+  return browser;
 }
 
 export type PhonePage = { context: BrowserContext; page: Page; errors: string[] };
@@ -33,9 +41,10 @@ export type PhonePage = { context: BrowserContext; page: Page; errors: string[] 
 /** A fresh profile on a 390 × 844 touch phone; console errors are collected. */
 export async function phonePage(
   browser: Browser,
-  options: { debug?: boolean; serviceWorkers?: "allow" | "block" } = {},
+  options: { debug?: boolean; serviceWorkers?: "allow" | "block"; enforceCSP?: boolean } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    bypassCSP: options.enforceCSP !== true,
     // The offline cache is tested on its own; elsewhere it would only hide what the network serves.
     serviceWorkers: options.serviceWorkers ?? "block",
     viewport: { width: 390, height: 844 },

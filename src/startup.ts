@@ -8,7 +8,7 @@ import { debugLog } from "./debug-log";
 import { SpinHistory } from "./history/spin-history";
 import { tr } from "./localization";
 import { BoxStore } from "./platform/box-store";
-import { cloud } from "./platform/cloud";
+import { cloud, HttpCloudClient } from "./platform/cloud";
 import { FileStore } from "./platform/file-store";
 import { showToast } from "./platform/toast";
 import { startResultPipeline } from "./result-pipeline";
@@ -73,7 +73,12 @@ export async function startStores(): Promise<void> {
     photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),
     history: SpinHistory.shared,
   });
-  await cloud().init();
+  const client = cloud();
+  // A sign-in made later, while sending what was queued offline, is the user's uid too.
+  if (client instanceof HttpCloudClient) {
+    client.onSignIn = (uid) => void AppSettings.shared.setUserUID(uid).catch(reportStorageFailure);
+  }
+  await client.init();
   whenIdle(() => {
     SpinHistory.shared
       .removeOrphanImages()

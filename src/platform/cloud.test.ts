@@ -1,28 +1,185 @@
-import { describe, expect, it } from "vitest";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CloudStore } from "../../server/db/store";
+import { sqliteDatabase, type TestDatabase } from "../../server/testing/databases";
+import { buildFixture, testConfig, testServer } from "../../server/testing/service";
 import { recordDebugLog } from "../debug-log";
-import { type CloudClient, cloud, LoggingCloudClient, setCloudClient } from "./cloud";
+import { BoxStore } from "./box-store";
+import { cloud, HttpCloudClient, kMaxResultText, setCloudClient } from "./cloud";
 import { resetForTests } from "./singletons";
 
-describe("cloud", () => {
-  it("by default answers every call at once and logs what it would send", async () => {
-    const log = recordDebugLog();
-    const client = cloud();
-    await client.init();
-    expect(await client.signInAnonymously()).toEqual({ uid: "anonymous" });
-    await client.addResult({ question: "Lunch?", answer: "Pizza" });
-    await client.logEvent("share", { content_type: "wheel" });
-    await client.setCurrentScreen("edit_screen");
-    const lines = log.stop();
-    expect(lines).toHaveLength(5);
-    expect(lines[2]).toContain('{"question":"Lunch?","answer":"Pizza"}');
+// The client against the real service on loopback, with a real SQLite file.
+const fixture = buildFixture();
+let db: TestDatabase;
+let store: CloudStore | undefined;
+let app: FastifyInstance | undefined;
+let port = 0;
+const clients: HttpCloudClient[] = [];
+
+async function startService(): Promise<void> {
+  store = await db.open();
+  app = await testServer(store, testConfig({ distDir: fixture.dist, ...db.settings }));
+  await app.listen({ host: "127.0.0.1", port });
+  port = (app.server.address() as AddressInfo).port;
+}
+
+async function stopService(): Promise<void> {
+  await app?.close();
+  await store?.close();
+  app = store = undefined;
+}
+
+/** A client as a fresh start of the app makes it: the box store open first. */
+async function startClient(fetchImpl?: typeof fetch): Promise<HttpCloudClient> {
+  await BoxStore.shared.init();
+  const client = new HttpCloudClient({
+    baseURL: `http://127.0.0.1:${port}/`,
+    fetch: fetchImpl,
+    // Retries are driven by `flush` here, never by the clock.
+    firstRetryMs: 600_000,
+  });
+  clients.push(client);
+  await client.init();
+  return client;
+}
+
+/** The app restarting: every in-memory instance dropped, the device's database kept. */
+function restartApp(): void {
+  for (const client of clients.splice(0)) client.stop();
+  BoxStore.shared.close();
+  resetForTests();
+}
+
+beforeEach(async () => {
+  db = sqliteDatabase();
+  port = 0;
+  await startService();
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.stop();
+  await stopService();
+  await db.dispose();
+});
+
+const answers = async () => (await db.rows("results")).map((row) => row.answer);
+
+describe("the cloud client", () => {
+  it("signs in once and keeps the user on the device across restarts", async () => {
+    const first = await startClient();
+    const { uid } = await first.signInAnonymously();
+    expect(await first.signInAnonymously()).toEqual({ uid });
+    restartApp();
+    const again = await startClient();
+    expect(await again.signInAnonymously()).toEqual({ uid });
+    expect((await db.rows("users")).map((row) => row.id)).toEqual([uid]);
   });
 
-  it("uses a replacement until the next reset", () => {
-    const replacement = new LoggingCloudClient() satisfies CloudClient;
+  it("queues while the service is down and sends everything once, in order, when it is back", async () => {
+    const sent: string[] = [];
+    const recording: typeof fetch = (input, init) => {
+      sent.push(`${String(input).replace(/^.*\/api\/v1\//, "")} ${String(init?.body ?? "")}`);
+      return fetch(input, init);
+    };
+    const client = await startClient(recording);
+    await client.signInAnonymously();
+    await stopService();
+
+    await client.addResult({ question: "Lunch?", answer: "Pizza" });
+    await client.logEvent("share", { item_id: "w1", effect: "--" });
+    await client.addResult({ question: "Lunch?", answer: "Soup" });
+    await client.flush();
+    expect(client.pending).toBe(3);
+
+    // The app restarts offline too: the queue is on the device.
+    restartApp();
+    await startService();
+    sent.length = 0;
+    const later = await startClient(recording);
+    await later.flush();
+    expect(later.pending).toBe(0);
+    expect(sent.map((line) => line.split(" ")[0])).toEqual(["results", "events", "results"]);
+    expect(await answers()).toEqual(expect.arrayContaining(["Pizza", "Soup"]));
+    expect(await answers()).toHaveLength(2);
+    expect((await db.rows("events")).map((row) => row.name)).toEqual(["share"]);
+    await later.flush();
+    expect(await answers()).toHaveLength(2);
+  });
+
+  it("stores a result once when the reply to it was lost", async () => {
+    let lose = true;
+    const lossy: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (lose && String(input).endsWith("/results")) {
+        lose = false;
+        throw new TypeError("network connection lost");
+      }
+      return response;
+    };
+    const client = await startClient(lossy);
+    await client.addResult({ question: "Dinner?", answer: "Tacos" });
+    await client.flush();
+    expect(client.pending).toBe(1);
+    expect(await answers()).toEqual(["Tacos"]);
+    await client.flush();
+    expect(client.pending).toBe(0);
+    expect(await answers()).toEqual(["Tacos"]);
+  });
+
+  it("drops what the service refuses, cuts overlong texts, and goes on with the rest", async () => {
+    const log = recordDebugLog();
+    const client = await startClient();
+    await client.logEvent("purchase", { item_id: "x" });
+    await client.addResult({ question: "Q".repeat(600), answer: "A" });
+    await client.logEvent("select_content", {
+      item_id: "w",
+      item_name: "N".repeat(150),
+      source: "all_wheels",
+    });
+    await client.flush();
+    expect(client.pending).toBe(0);
+    const [result] = await db.rows("results");
+    expect(String(result.question)).toHaveLength(kMaxResultText);
+    const [event] = await db.rows("events");
+    expect(JSON.parse(String(event.params)).item_name).toHaveLength(100);
+    expect(log.stop().some((line) => line.includes("cloud answered 400"))).toBe(true);
+  });
+
+  it("signs in anew when the service no longer knows its token, and tells of the new user", async () => {
+    const client = await startClient();
+    const { uid } = await client.signInAnonymously();
+    const told: string[] = [];
+    client.onSignIn = (next) => told.push(next);
+    await stopService();
+    await db.dispose();
+    db = sqliteDatabase();
+    await startService();
+    await client.addResult({ question: "Fresh?", answer: "Yes" });
+    await client.flush();
+    expect(client.pending).toBe(0);
+    const [row] = await db.rows("results");
+    expect(row.answer).toBe("Yes");
+    expect(row.user_id).not.toBe(uid);
+    expect(told).toEqual([row.user_id]);
+  });
+
+  it("never rejects a result or an event while the service is away", async () => {
+    await stopService();
+    const client = await startClient();
+    await expect(client.addResult({ question: "q", answer: "a" })).resolves.toBeUndefined();
+    await expect(client.setCurrentScreen("/")).resolves.toBeUndefined();
+    await expect(client.flush()).resolves.toBeUndefined();
+    await expect(client.signInAnonymously()).rejects.toThrow();
+    expect(client.pending).toBe(2);
+  });
+
+  it("is the process-wide client until replaced, and again after a reset", () => {
+    expect(cloud()).toBeInstanceOf(HttpCloudClient);
+    const replacement = new HttpCloudClient({ baseURL: null });
     setCloudClient(replacement);
     expect(cloud()).toBe(replacement);
     resetForTests();
     expect(cloud()).not.toBe(replacement);
-    expect(cloud()).toBeInstanceOf(LoggingCloudClient);
   });
 });

@@ -1,0 +1,76 @@
+// A throwaway PostgreSQL cluster for the tests: initdb in a temporary folder,
+// started on a free loopback port, removed afterwards. PostgreSQL refuses to run
+// as root, so under root it runs as the `postgres` user that Debian's package makes.
+import { execFileSync, spawnSync } from "node:child_process";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export type Cluster = { url: (database: string) => string; stop: () => void };
+
+/** The folder of initdb and pg_ctl: on PATH, or Debian's versioned folder. */
+function findBinaries(): string | undefined {
+  const onPath = spawnSync("sh", ["-c", "command -v pg_ctl"], { encoding: "utf8" }).stdout.trim();
+  if (onPath && existsSync(join(onPath, "..", "initdb"))) return join(onPath, "..");
+  const debian = "/usr/lib/postgresql";
+  if (!existsSync(debian)) return undefined;
+  const versions = readdirSync(debian)
+    .filter((v) => existsSync(join(debian, v, "bin", "pg_ctl")))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? join(debian, versions[0], "bin") : undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Why PostgreSQL cannot be had here, or undefined when it can. */
+export function postgresMissing(): string | undefined {
+  if (!findBinaries()) return "no PostgreSQL binaries (install Debian's postgresql)";
+  if (process.getuid?.() === 0 && spawnSync("id", ["-u", "postgres"]).status !== 0) {
+    return "running as root and there is no postgres user to run PostgreSQL as";
+  }
+  return undefined;
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const bin = findBinaries();
+  if (!bin) throw new Error("no PostgreSQL binaries");
+  const dir = mkdtempSync(join(tmpdir(), "tarvelo-pg-"));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }).trim());
+    const gid = Number(execFileSync("id", ["-g", "postgres"], { encoding: "utf8" }).trim());
+    chownSync(dir, uid, gid);
+  }
+  const run = (tool: string, args: string[]) => {
+    const [cmd, argv] = asRoot
+      ? ["runuser", ["-u", "postgres", "--", join(bin, tool), ...args]]
+      : [join(bin, tool), args];
+    const result = spawnSync(cmd, argv, { encoding: "utf8", cwd: dir });
+    if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr || result.stdout}`);
+  };
+  const data = join(dir, "data");
+  run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
+  run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "-t", "60", "start"]);
+  return {
+    url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    stop: () => {
+      try {
+        run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
