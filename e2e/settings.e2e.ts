@@ -268,7 +268,10 @@ describe("settings", () => {
     expect(url).toMatch(/^mailto:support@tarvelo\.example\?body=/);
     expect(url).not.toContain("+");
     const body = decodeURIComponent(url.slice(url.indexOf("body=") + 5));
-    expect(body).toContain("User ID: anonymous\r\n");
+    // The id of the anonymous sign-in the app made at start.
+    const uid = await page.evaluate(() => window.tarvelo.AppSettings.shared.userUID);
+    expect(uid).not.toBe("anonymous");
+    expect(body).toContain(`User ID: ${uid}\r\n`);
     expect(body).toMatch(/Version: 0\.1\.0\/1$/);
 
     await page.evaluate(() => {

@@ -139,6 +139,7 @@ export class HttpCloudClient implements CloudClient {
     for (const [key, value] of Object.entries(params).slice(0, kMaxParams)) {
       texts[key] = cut(String(value), kMaxParamText);
     }
+    debugLog(`cloud: event ${name} ${JSON.stringify(texts)}`);
     await this.enqueue({ kind: "event", key: newUID(), name, params: texts });
   }
 
