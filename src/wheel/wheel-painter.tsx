@@ -4,36 +4,79 @@ import { debugLog } from "../debug-log";
 import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
 import type { WheelModel } from "./model/wheel-model";
-import { loadWheelFont, Wheel, type WheelPhoto } from "./wheel";
+import { loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
+import { paintPicture } from "./wheel-paint";
+import { paintInWorker } from "./wheel-paint-client";
 import { encodeBitmapPNG, livePicture, markPNG, nextPictureSeq } from "./wheel-picture";
 import { WheelStream } from "./wheel-stream";
 
 /** The wheel bitmap is drawn at twice the logical size, whatever the screen. */
 export const kWheelPixelRatio = 2;
 
+/** The picture has superseded itself: a later paint started before its PNG was made. */
+export class PictureSuperseded extends Error {}
+
+/** Lets the frame that shows a new picture be drawn before anything else runs. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** Shows a bitmap at once, unless a newer picture is already live. */
+function showPicture(seq: number, bitmap: ImageBitmap): void {
+  const previous = livePicture.value;
+  if (previous && previous.seq > seq) {
+    bitmap.close();
+    return;
+  }
+  livePicture.add({ seq, bitmap });
+  previous?.bitmap.close();
+}
+
 /**
  * Paints a wheel into a square bitmap. The bitmap goes to the view at once
- * through `livePicture`; the result is its PNG, encoded off the main thread
- * where the browser can, and tagged with the picture's sequence number.
+ * through `livePicture`; the result is its PNG, tagged with the picture's
+ * sequence number. The picture is painted in a worker where the browser can
+ * paint text there, else here; either way the PNG is made off the main thread
+ * where it can be, after the picture is on screen. `wanted` tells, once the
+ * picture is shown, whether its PNG is still needed.
  */
 export async function paintWheelBitmap(
   wheel: WheelModel,
   photos: ReadonlyMap<string, WheelPhoto>,
   diameter: number,
+  wanted: () => boolean = () => true,
 ): Promise<Uint8Array> {
+  const seq = nextPictureSeq();
+  const spec = pictureSpec(wheel, photos);
+  const painted = await paintInWorker(spec, diameter, kWheelPixelRatio);
+  if (painted) {
+    showPicture(seq, painted.bitmap);
+    if (!wanted()) {
+      painted.drop();
+      throw new PictureSuperseded();
+    }
+    const bytes = await painted.png();
+    markPNG(bytes, seq);
+    return bytes;
+  }
+  debugLog("painting wheel");
   const canvas = makeCanvas(diameter * kWheelPixelRatio, diameter * kWheelPixelRatio);
   const ctx = context2d(canvas);
   ctx.scale(kWheelPixelRatio, kWheelPixelRatio);
-  new Wheel(wheel, photos).paint(ctx, { width: diameter, height: diameter });
-  const seq = nextPictureSeq();
+  paintPicture(ctx, spec, { width: diameter, height: diameter });
   let bytes: Uint8Array;
   if ("transferToImageBitmap" in canvas) {
     const bitmap = canvas.transferToImageBitmap();
-    const previous = livePicture.value;
-    livePicture.add({ seq, bitmap });
-    previous?.bitmap.close();
+    showPicture(seq, bitmap);
+    await afterFrame();
+    if (!wanted()) throw new PictureSuperseded();
     bytes = await encodeBitmapPNG(bitmap);
   } else {
+    await afterFrame();
+    if (!wanted()) throw new PictureSuperseded();
     bytes = await encodePNG(canvas);
   }
   markPNG(bytes, seq);
@@ -94,12 +137,15 @@ export function WheelPainter({
     if (!changed || diameter <= 0) return;
     lastPainted.current = { wheel, surfaceKey, diameter };
     const seq = ++paintSeq.current;
-    paintWheelBitmap(wheel, photos.current, diameter)
+    const current = () => seq === paintSeq.current;
+    paintWheelBitmap(wheel, photos.current, diameter, current)
       .then((bytes) => {
         // A later paint has started: its bitmap is the one to show.
-        if (seq === paintSeq.current) WheelStream.shared.commitCurrentWheelImage(bytes);
+        if (current()) WheelStream.shared.commitCurrentWheelImage(bytes);
       })
-      .catch((error) => debugLog(`wheel capture failed: ${String(error)}`));
+      .catch((error) => {
+        if (!(error instanceof PictureSuperseded)) debugLog(`wheel capture failed: ${String(error)}`);
+      });
   }, [wheel, version, surfaceKey, diameter]);
 
   return null;
