@@ -195,15 +195,16 @@ function paintNames(ctx: Canvas2D, spec: PictureSpec, segments: readonly Segment
     pending = rest;
   }
 
+  // The last font set while laying out is the one in the context now.
+  let current = fonts.length - 1;
   for (let level = 0; level < fonts.length; level++) {
     const font = fonts[level];
-    let set = level === fonts.length - 1;
     for (let i = 0; i < options.length; i++) {
       const place = placed[i];
       if (!place || place.level !== level) continue;
-      if (!set) {
+      if (current !== level) {
         ctx.font = font.font;
-        set = true;
+        current = level;
       }
       const { layout } = place;
       const origin = nameOrigin(r, layout.height);
