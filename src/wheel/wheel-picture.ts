@@ -111,16 +111,20 @@ function pngWorker(): Worker | null {
 
 /**
  * Encodes a bitmap as PNG in the worker, or undefined when there is no worker.
- * The bitmap is copied to the worker and stays usable here.
+ * The bitmap is moved to the worker (a copy in the message would be made on
+ * this thread, at once): with `keep`, a copy of it is moved and it stays usable here.
  */
-export function encodeInWorker(bitmap: ImageBitmap): Promise<Uint8Array> | undefined {
+export function encodeInWorker(bitmap: ImageBitmap, keep = true): Promise<Uint8Array> | undefined {
   const target = pngWorker();
   if (!target) return undefined;
   const id = ++requestId;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    target.postMessage({ id, bitmap } satisfies PNGRequest);
-  });
+  return (async () => {
+    const moved = keep ? await createImageBitmap(bitmap) : bitmap;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      target.postMessage({ id, bitmap: moved } satisfies PNGRequest, [moved]);
+    });
+  })();
 }
 
 /**
@@ -148,9 +152,13 @@ export async function encodeBitmapPNG(bitmap: ImageBitmap): Promise<Uint8Array> 
 export async function encodeCanvasOffMainThread(canvas: AnyCanvas): Promise<Uint8Array> {
   if (!pngWorker() || typeof createImageBitmap !== "function") return encodeCanvasPNG(canvas);
   const bitmap = await createImageBitmap(canvas);
-  try {
-    return await encodeBitmapPNG(bitmap);
-  } finally {
-    bitmap.close();
+  const job = encodeInWorker(bitmap, false);
+  if (job) {
+    try {
+      return await job;
+    } catch (error) {
+      debugLog(`PNG worker could not encode, encoding here: ${String(error)}`);
+    }
   }
+  return encodeCanvasPNG(canvas);
 }
