@@ -186,9 +186,18 @@ describeInBrowser("wheel picture beside a plain Canvas 2D page", "wheel paint be
   });
 
   bench("5000 options: the longest main-thread task at start and at a segment tap", async () => {
-    const { page, context } = await phonePage(browser);
+    // Without the debug hooks after set-up: the first sight of 5,000 names would
+    // otherwise print 5,000 diagnostic lines, which a user's app never does.
+    const { page, context } = await phonePage(browser, { debug: false });
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem("measuring")) localStorage.setItem("debug", "1");
+    });
     await openApp(page);
     await useCustomList(page, benchWheelMap(5000, "five-thousand"));
+    await page.evaluate(() => {
+      sessionStorage.setItem("measuring", "1");
+      localStorage.removeItem("debug");
+    });
     const atStart: number[] = [];
     const atTap: number[] = [];
     await watchStart(page);

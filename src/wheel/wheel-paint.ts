@@ -186,7 +186,14 @@ function paintNames(ctx: Canvas2D, spec: PictureSpec, segments: readonly Segment
     fonts.push(font);
     const last = level === sizes.length - 1;
     const rest: number[] = [];
+    // Even a name of no width needs a capital's height across the segment at the
+    // rim: a segment thinner than that at this size is not laid out at it.
+    const least = font.capHeight + 1;
     for (const i of pending) {
+      if (least > 2 * (r - nameInset) * Math.tan(Math.min(segments[i].sweep / 2, Math.PI / 2 - 1e-9))) {
+        if (!last) rest.push(i);
+        continue;
+      }
       const layout = layoutName(options[i].name, r, measure, font.lineHeight);
       if (nameFits(layout, font, segments[i].sweep, r)) {
         placed[i] = { layout, level };
