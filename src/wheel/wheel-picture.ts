@@ -8,6 +8,7 @@ import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
 import { encodeCanvasPNG } from "../platform/png-encode";
 import { ValueStream } from "../platform/value-stream";
 import type { PNGReply, PNGRequest } from "./png-worker";
+import { WheelStream } from "./wheel-stream";
 
 export interface WheelPicture {
   seq: number;
@@ -16,6 +17,32 @@ export interface WheelPicture {
 
 /** The newest painted wheel bitmap, before its PNG exists. */
 export const livePicture = new ValueStream<WheelPicture>();
+
+/**
+ * Resolves once a wheel picture has been drawn (a live bitmap or a PNG on the
+ * hub) and the frame after it has had its turn: the moment for what the first
+ * frame does not need.
+ */
+export function afterFirstPicture(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const offs: (() => void)[] = [];
+    let done = false;
+    const stop = () => {
+      for (const off of offs.splice(0)) off();
+    };
+    const seen = () => {
+      if (done) return;
+      done = true;
+      stop();
+      const later = () => setTimeout(resolve, 0);
+      if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+      else later();
+    };
+    offs.push(livePicture.listen(seen), WheelStream.shared.lastWheelImage.listen(seen));
+    // A stream that already held a picture answered before its listener was kept.
+    if (done) stop();
+  });
+}
 
 let lastSeq = 0;
 const pngSeqs = new WeakMap<Uint8Array, number>();
