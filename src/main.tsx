@@ -11,6 +11,7 @@ import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
 import { ShareSnapshot } from "./wheel/share-snapshot";
+import { warmPaintWorker } from "./wheel/wheel-paint-client";
 
 export function MyApp() {
   return (
@@ -24,6 +25,8 @@ export function MyApp() {
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no root element");
+  // The worker that paints the wheel starts while the stores open.
+  warmPaintWorker();
   try {
     await startStores();
     await initLocalization();

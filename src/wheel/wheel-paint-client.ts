@@ -77,6 +77,11 @@ function paintWorker(): Worker | null {
   return worker;
 }
 
+/** Starts the painting worker early, so that it is up by the time the first picture is wanted. */
+export function warmPaintWorker(): void {
+  paintWorker();
+}
+
 function ask(target: Worker, request: PaintRequest, transfer: Transferable[] = []): Promise<PaintReply> {
   return new Promise((resolve, reject) => {
     waiting.set(request.id, { resolve, reject });

@@ -3,6 +3,7 @@ import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
+import { keepPicture, pictureFingerprint, showKeptPicture } from "./last-picture";
 import type { WheelModel } from "./model/wheel-model";
 import { loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
 import { paintPicture } from "./wheel-paint";
@@ -135,13 +136,19 @@ export function WheelPainter({
     const changed =
       !last || last.surfaceKey !== surfaceKey || last.diameter !== diameter || !last.wheel.isSameWith(wheel);
     if (!changed || diameter <= 0) return;
+    const photoPaths = wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? "");
+    const fingerprint = pictureFingerprint(wheel, diameter, photoPaths);
+    // The first picture of a run: the one kept from the last run shows while this one is painted.
+    if (!last) void showKeptPicture(fingerprint);
     lastPainted.current = { wheel, surfaceKey, diameter };
     const seq = ++paintSeq.current;
     const current = () => seq === paintSeq.current;
     paintWheelBitmap(wheel, photos.current, diameter, current)
       .then((bytes) => {
         // A later paint has started: its bitmap is the one to show.
-        if (current()) WheelStream.shared.commitCurrentWheelImage(bytes);
+        if (!current()) return;
+        WheelStream.shared.commitCurrentWheelImage(bytes);
+        keepPicture(fingerprint, bytes);
       })
       .catch((error) => {
         if (!(error instanceof PictureSuperseded)) debugLog(`wheel capture failed: ${String(error)}`);
