@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./scripts/precompress.mjs";
 
 // The test pages (the effect layer alone, for the browser tests and benchmarks) are built
 // only when those runs ask for them; the production build ships the app alone.
@@ -45,6 +46,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Compressed copies of the text assets, for the server to send as they are.
+    precompressPlugin(),
   ],
   base: "./",
   build: {

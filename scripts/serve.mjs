@@ -44,10 +44,21 @@ export function startServer({
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    res.writeHead(200, {
+    const headers = {
       "content-type": types[extname(file)] ?? "application/octet-stream",
       "cache-control": "no-cache",
-    });
+    };
+    // The build's precompressed copy, where there is one and the client takes it.
+    const accepted = String(req.headers["accept-encoding"] ?? "");
+    const encoding = ["br", "gzip"].find(
+      (e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === "br" ? "br" : "gz"}`),
+    );
+    if (encoding) {
+      headers["content-encoding"] = encoding;
+      headers.vary = "accept-encoding";
+      file = `${file}.${encoding === "br" ? "br" : "gz"}`;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveServer) => {
