@@ -44,6 +44,21 @@ export function afterFirstPicture(): Promise<void> {
   });
 }
 
+/**
+ * Resolves after the first picture, once the page is idle (or two seconds on):
+ * the moment for start-up work that takes long tasks and is not needed at once.
+ */
+export function idleAfterFirstPicture(): Promise<void> {
+  return afterFirstPicture().then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === "function")
+          requestIdleCallback(() => resolve(), { timeout: 2000 });
+        else setTimeout(resolve, 200);
+      }),
+  );
+}
+
 let lastSeq = 0;
 const pngSeqs = new WeakMap<Uint8Array, number>();
 

@@ -10,7 +10,7 @@ import type { WheelOption } from "./model/wheel-option";
 import { drawHighlight, type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
 import { highlightFor, pointerSize, sceneGeometry } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
-import { afterFirstPicture } from "./wheel-picture";
+import { idleAfterFirstPicture } from "./wheel-picture";
 import { WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 import { type ShownWheel, WheelView } from "./wheel-view";
@@ -111,12 +111,15 @@ function SceneBackground() {
 // frame: their code and images load once the first wheel picture is on screen.
 const WheelEffect = lazy(() => import("./wheel-effect").then((m) => ({ default: m.WheelEffect })));
 
-/** True once the first wheel picture is on screen, or at once when an effect is to start. */
+/**
+ * True once the first wheel picture is on screen and the page is idle (setting up a
+ * renderer is a long task), or at once when an effect is to start.
+ */
 function useEffectsWanted(now: boolean): boolean {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
     let live = true;
-    void afterFirstPicture().then(() => {
+    void idleAfterFirstPicture().then(() => {
       if (live) setWanted(true);
     });
     return () => {
