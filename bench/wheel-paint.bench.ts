@@ -163,9 +163,13 @@ describeInBrowser("wheel picture beside a plain Canvas 2D page", "wheel paint be
   bench("list change → picture on screen at 12, 200 and 1000 options", async () => {
     const { page, context } = await phonePage(browser);
     await openApp(page);
+    // The sounds and the effect renderer are set up in idle time after the first picture.
+    await page.waitForTimeout(3000);
     for (const n of [12, 200, 1000]) {
       const shown: number[] = [];
       const blocked: number[] = [];
+      // One untimed change first: the first sight of each name prints a diagnostic line.
+      await timeChange(page, benchWheelMap(n, `paint-${n}-warm-up`));
       for (let i = 0; i < runs; i++) {
         const t = await timeChange(page, benchWheelMap(n, `paint-${n}-${i}`));
         shown.push(t.shown);

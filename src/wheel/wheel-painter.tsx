@@ -52,6 +52,8 @@ export async function paintWheelBitmap(
 ): Promise<Uint8Array> {
   const seq = nextPictureSeq();
   const spec = pictureSpec(wheel, photos);
+  // Handing a long list to the worker copies it: a task of its own, after the one that built it.
+  if (spec.options.length > 500) await new Promise((resolve) => setTimeout(resolve, 0));
   const painted = await paintInWorker(spec, diameter, kWheelPixelRatio);
   if (painted) {
     showPicture(seq, painted.bitmap);
@@ -136,23 +138,28 @@ export function WheelPainter({
     const changed =
       !last || last.surfaceKey !== surfaceKey || last.diameter !== diameter || !last.wheel.isSameWith(wheel);
     if (!changed || diameter <= 0) return;
-    const photoPaths = wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? "");
-    const fingerprint = pictureFingerprint(wheel, diameter, photoPaths);
-    // The first picture of a run: the one kept from the last run shows while this one is painted.
-    if (!last) void showKeptPicture(fingerprint);
     lastPainted.current = { wheel, surfaceKey, diameter };
     const seq = ++paintSeq.current;
     const current = () => seq === paintSeq.current;
-    paintWheelBitmap(wheel, photos.current, diameter, current)
-      .then((bytes) => {
-        // A later paint has started: its bitmap is the one to show.
-        if (!current()) return;
-        WheelStream.shared.commitCurrentWheelImage(bytes);
-        keepPicture(fingerprint, bytes);
-      })
-      .catch((error) => {
-        if (!(error instanceof PictureSuperseded)) debugLog(`wheel capture failed: ${String(error)}`);
-      });
+    // In a task of its own: the tap or edit that changed the wheel ends its task
+    // first, and a long list's preparation is not added to it.
+    setTimeout(() => {
+      if (!current()) return;
+      const photoPaths = wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? "");
+      const fingerprint = pictureFingerprint(wheel, diameter, photoPaths);
+      // The first picture of a run: the one kept from the last run shows while this one is painted.
+      if (!last) void showKeptPicture(fingerprint);
+      paintWheelBitmap(wheel, photos.current, diameter, current)
+        .then((bytes) => {
+          // A later paint has started: its bitmap is the one to show.
+          if (!current()) return;
+          WheelStream.shared.commitCurrentWheelImage(bytes);
+          keepPicture(fingerprint, bytes);
+        })
+        .catch((error) => {
+          if (!(error instanceof PictureSuperseded)) debugLog(`wheel capture failed: ${String(error)}`);
+        });
+    }, 0);
   }, [wheel, version, surfaceKey, diameter]);
 
   return null;
