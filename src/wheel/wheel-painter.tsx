@@ -108,6 +108,14 @@ export function WheelPainter({
   const paintSeq = useRef(0);
   const currentWheel = useRef(wheel);
   currentWheel.current = wheel;
+  // A paint waiting for its task is dropped once the painter is gone.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // Photos, once per wheel object.
   useEffect(() => {
@@ -144,7 +152,7 @@ export function WheelPainter({
     // In a task of its own: the tap or edit that changed the wheel ends its task
     // first, and a long list's preparation is not added to it.
     setTimeout(() => {
-      if (!current()) return;
+      if (!current() || !mounted.current) return;
       const photoPaths = wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? "");
       const fingerprint = pictureFingerprint(wheel, diameter, photoPaths);
       // The first picture of a run: the one kept from the last run shows while this one is painted.
