@@ -20,7 +20,9 @@ type Probed = {
  * Installs the probe and reports the effect canvas's renderer. Pixels are read as the
  * scene's capture reads them: the canvas drawn onto a 2D one (WebGL keeps its buffer).
  */
-function installProbe(page: Page) {
+async function installProbe(page: Page) {
+  // The effect layer loads once the first wheel picture is on screen.
+  await page.waitForSelector("[data-testid=wheel-effect]", { state: "attached" });
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=wheel-effect]");
     if (!canvas) throw new Error("no effect canvas in the scene");

@@ -33,6 +33,8 @@ export type TarveloHooks = {
   WheelsStorage: typeof WheelsStorage;
   WheelsStream: typeof WheelsStream;
   openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => void;
+  setWorkerPainting: (enabled: boolean) => void;
+  workerPictureCount: () => number;
 };
 
 declare global {

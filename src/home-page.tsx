@@ -10,6 +10,7 @@ import { cleanTemplatesForLoc } from "./startup";
 import { Navigator } from "./ui/navigation";
 import { showRateDialog } from "./ui/rate-dialog";
 import { Sound } from "./wheel/sound/sound";
+import { idleAfterFirstPicture } from "./wheel/wheel-picture";
 import { WheelScene } from "./wheel/wheel-scene";
 
 export async function signIn(): Promise<void> {
@@ -51,7 +52,8 @@ function startBackgroundTasks(): void {
   const report = (error: unknown) => debugLog(String(error));
   cleanTemplatesForLoc().catch(report);
   signIn().catch(report);
-  initSound().catch(report);
+  // Creating the audio context and decoding the sounds are long tasks: they wait for the first picture and idle time.
+  idleAfterFirstPicture().then(initSound).catch(report);
   showHelpIfNeeded().catch(report);
   initRatePrompt().catch(report);
   InterstitialAds.shared.init().catch(report);

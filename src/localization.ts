@@ -96,10 +96,33 @@ export async function initLocalization(
   return locale;
 }
 
-async function defaultFetchText(path: string): Promise<string> {
+async function fetchTranslationFile(path: string): Promise<string> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return response.text();
+}
+
+const prefetched = new Map<string, Promise<string>>();
+
+/**
+ * Starts downloading the current language's file while start-up's earlier steps
+ * run; `initLocalization` still applies it in its own turn.
+ */
+export function prefetchTranslations(): void {
+  if (typeof navigator === "undefined" || typeof fetch !== "function") return;
+  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+  const path = `${translationsPath}/${chooseLocale(languages)}.json`;
+  if (prefetched.has(path)) return;
+  const pending = fetchTranslationFile(path);
+  // A failed download is forgotten: initLocalization then fetches again, or meets the failure itself.
+  pending.catch(() => prefetched.delete(path));
+  prefetched.set(path, pending);
+}
+
+function defaultFetchText(path: string): Promise<string> {
+  const pending = prefetched.get(path);
+  prefetched.delete(path);
+  return pending ?? fetchTranslationFile(path);
 }
 
 registerReset(() => {

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
 import { MyHomePage } from "./home-page";
-import { initLocalization } from "./localization";
+import { initLocalization, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
 import { startStores } from "./startup";
@@ -11,6 +11,7 @@ import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
 import { ShareSnapshot } from "./wheel/share-snapshot";
+import { warmPaintWorker } from "./wheel/wheel-paint-client";
 
 export function MyApp() {
   return (
@@ -24,6 +25,9 @@ export function MyApp() {
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no root element");
+  // The worker that paints the wheel and the language's texts load while the stores open.
+  warmPaintWorker();
+  prefetchTranslations();
   try {
     await startStores();
     await initLocalization();

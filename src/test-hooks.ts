@@ -10,6 +10,7 @@ import { SettingsScreen } from "./settings/settings-screen";
 import { Navigator } from "./ui/navigation";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { captureScene } from "./wheel/scene-capture";
+import { setWorkerPainting, workerPictureCount } from "./wheel/wheel-paint-client";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { WheelsStream } from "./wheels/data/wheels-stream";
@@ -36,6 +37,8 @@ export function exposeTestHooks(): void {
       WheelStream,
       WheelsStorage,
       WheelsStream,
+      setWorkerPainting,
+      workerPictureCount,
       captureScene: async (ratio?: number) => (await captureScene(ratio))?.bytes,
       /** Opens the edit screen as the wheels screen will: on a list, or on none for a new one. */
       openEditScreen(wheel: WheelModel | undefined, makeCurrent: boolean) {

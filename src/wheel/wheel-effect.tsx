@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import { debugLog } from "../debug-log";
+import { setEffectCanvas } from "./effect-canvas";
 import { EffectLayer, type RendererChoice } from "./effects/effect-layer";
 import { type EffectTextures, effectTexturePaths, presetForEffect } from "./effects/presets";
 import { SceneNode } from "./effects/scene-node";
@@ -53,12 +54,7 @@ export function loadEffectTextures(): Promise<EffectTextures | null> {
   return loading;
 }
 
-let liveCanvas: HTMLCanvasElement | null = null;
-
-/** The canvas of the mounted effect layer, for the scene's capture; null when none. */
-export function effectCanvas(): HTMLCanvasElement | null {
-  return liveCanvas;
-}
+export { effectCanvas } from "./effect-canvas";
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
@@ -92,11 +88,11 @@ export function WheelEffect({ size, start, wheel }: WheelEffectProps) {
     // A remount on the same canvas (StrictMode in development) keeps what is playing.
     const layer = new EffectLayer(canvas, rendererChoice, rootRef.current ?? undefined);
     layerRef.current = layer;
-    liveCanvas = canvas;
+    setEffectCanvas(canvas);
     return () => {
       layer.dispose();
       if (layerRef.current === layer) layerRef.current = null;
-      if (liveCanvas === canvas) liveCanvas = null;
+      setEffectCanvas(null, canvas);
     };
   }, []);
 

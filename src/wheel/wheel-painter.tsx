@@ -3,37 +3,83 @@ import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
+import { keepPicture, pictureFingerprint, showKeptPicture } from "./last-picture";
 import type { WheelModel } from "./model/wheel-model";
-import { loadWheelFont, Wheel, type WheelPhoto } from "./wheel";
+import { loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
+import { paintPicture } from "./wheel-paint";
+import { paintInWorker } from "./wheel-paint-client";
 import { encodeBitmapPNG, livePicture, markPNG, nextPictureSeq } from "./wheel-picture";
 import { WheelStream } from "./wheel-stream";
 
 /** The wheel bitmap is drawn at twice the logical size, whatever the screen. */
 export const kWheelPixelRatio = 2;
 
+/** The picture has superseded itself: a later paint started before its PNG was made. */
+export class PictureSuperseded extends Error {}
+
+/** Lets the frame that shows a new picture be drawn before anything else runs. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** Shows a bitmap at once, unless a newer picture is already live. */
+function showPicture(seq: number, bitmap: ImageBitmap): void {
+  const previous = livePicture.value;
+  if (previous && previous.seq > seq) {
+    bitmap.close();
+    return;
+  }
+  livePicture.add({ seq, bitmap });
+  previous?.bitmap.close();
+}
+
 /**
  * Paints a wheel into a square bitmap. The bitmap goes to the view at once
- * through `livePicture`; the result is its PNG, encoded off the main thread
- * where the browser can, and tagged with the picture's sequence number.
+ * through `livePicture`; the result is its PNG, tagged with the picture's
+ * sequence number. The picture is painted in a worker where the browser can
+ * paint text there, else here; either way the PNG is made off the main thread
+ * where it can be, after the picture is on screen. `wanted` tells, once the
+ * picture is shown, whether its PNG is still needed.
  */
 export async function paintWheelBitmap(
   wheel: WheelModel,
   photos: ReadonlyMap<string, WheelPhoto>,
   diameter: number,
+  wanted: () => boolean = () => true,
 ): Promise<Uint8Array> {
+  const seq = nextPictureSeq();
+  const spec = pictureSpec(wheel, photos);
+  // Handing a long list to the worker copies it: a task of its own, after the one that built it.
+  if (spec.options.length > 500) await new Promise((resolve) => setTimeout(resolve, 0));
+  const painted = await paintInWorker(spec, diameter, kWheelPixelRatio);
+  if (painted) {
+    showPicture(seq, painted.bitmap);
+    if (!wanted()) {
+      painted.drop();
+      throw new PictureSuperseded();
+    }
+    const bytes = await painted.png();
+    markPNG(bytes, seq);
+    return bytes;
+  }
+  debugLog("painting wheel");
   const canvas = makeCanvas(diameter * kWheelPixelRatio, diameter * kWheelPixelRatio);
   const ctx = context2d(canvas);
   ctx.scale(kWheelPixelRatio, kWheelPixelRatio);
-  new Wheel(wheel, photos).paint(ctx, { width: diameter, height: diameter });
-  const seq = nextPictureSeq();
+  paintPicture(ctx, spec, { width: diameter, height: diameter });
   let bytes: Uint8Array;
   if ("transferToImageBitmap" in canvas) {
     const bitmap = canvas.transferToImageBitmap();
-    const previous = livePicture.value;
-    livePicture.add({ seq, bitmap });
-    previous?.bitmap.close();
+    showPicture(seq, bitmap);
+    await afterFrame();
+    if (!wanted()) throw new PictureSuperseded();
     bytes = await encodeBitmapPNG(bitmap);
   } else {
+    await afterFrame();
+    if (!wanted()) throw new PictureSuperseded();
     bytes = await encodePNG(canvas);
   }
   markPNG(bytes, seq);
@@ -62,6 +108,14 @@ export function WheelPainter({
   const paintSeq = useRef(0);
   const currentWheel = useRef(wheel);
   currentWheel.current = wheel;
+  // A paint waiting for its task is dropped once the painter is gone.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // Photos, once per wheel object.
   useEffect(() => {
@@ -94,12 +148,26 @@ export function WheelPainter({
     if (!changed || diameter <= 0) return;
     lastPainted.current = { wheel, surfaceKey, diameter };
     const seq = ++paintSeq.current;
-    paintWheelBitmap(wheel, photos.current, diameter)
-      .then((bytes) => {
-        // A later paint has started: its bitmap is the one to show.
-        if (seq === paintSeq.current) WheelStream.shared.commitCurrentWheelImage(bytes);
-      })
-      .catch((error) => debugLog(`wheel capture failed: ${String(error)}`));
+    const current = () => seq === paintSeq.current;
+    // In a task of its own: the tap or edit that changed the wheel ends its task
+    // first, and a long list's preparation is not added to it.
+    setTimeout(() => {
+      if (!current() || !mounted.current) return;
+      const photoPaths = wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? "");
+      const fingerprint = pictureFingerprint(wheel, diameter, photoPaths);
+      // The first picture of a run: the one kept from the last run shows while this one is painted.
+      if (!last) void showKeptPicture(fingerprint);
+      paintWheelBitmap(wheel, photos.current, diameter, current)
+        .then((bytes) => {
+          // A later paint has started: its bitmap is the one to show.
+          if (!current()) return;
+          WheelStream.shared.commitCurrentWheelImage(bytes);
+          keepPicture(fingerprint, bytes);
+        })
+        .catch((error) => {
+          if (!(error instanceof PictureSuperseded)) debugLog(`wheel capture failed: ${String(error)}`);
+        });
+    }, 0);
   }, [wheel, version, surfaceKey, diameter]);
 
   return null;

@@ -8,6 +8,7 @@ import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
 import { encodeCanvasPNG } from "../platform/png-encode";
 import { ValueStream } from "../platform/value-stream";
 import type { PNGReply, PNGRequest } from "./png-worker";
+import { WheelStream } from "./wheel-stream";
 
 export interface WheelPicture {
   seq: number;
@@ -16,6 +17,47 @@ export interface WheelPicture {
 
 /** The newest painted wheel bitmap, before its PNG exists. */
 export const livePicture = new ValueStream<WheelPicture>();
+
+/**
+ * Resolves once a wheel picture has been drawn (a live bitmap or a PNG on the
+ * hub) and the frame after it has had its turn: the moment for what the first
+ * frame does not need.
+ */
+export function afterFirstPicture(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const offs: (() => void)[] = [];
+    let done = false;
+    const stop = () => {
+      for (const off of offs.splice(0)) off();
+    };
+    const seen = () => {
+      if (done) return;
+      done = true;
+      stop();
+      const later = () => setTimeout(resolve, 0);
+      if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+      else later();
+    };
+    offs.push(livePicture.listen(seen), WheelStream.shared.lastWheelImage.listen(seen));
+    // A stream that already held a picture answered before its listener was kept.
+    if (done) stop();
+  });
+}
+
+/**
+ * Resolves after the first picture, once the page is idle (or two seconds on):
+ * the moment for start-up work that takes long tasks and is not needed at once.
+ */
+export function idleAfterFirstPicture(): Promise<void> {
+  return afterFirstPicture().then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === "function")
+          requestIdleCallback(() => resolve(), { timeout: 2000 });
+        else setTimeout(resolve, 200);
+      }),
+  );
+}
 
 let lastSeq = 0;
 const pngSeqs = new WeakMap<Uint8Array, number>();
@@ -111,16 +153,20 @@ function pngWorker(): Worker | null {
 
 /**
  * Encodes a bitmap as PNG in the worker, or undefined when there is no worker.
- * The bitmap is copied to the worker and stays usable here.
+ * The bitmap is moved to the worker (a copy in the message would be made on
+ * this thread, at once): with `keep`, a copy of it is moved and it stays usable here.
  */
-export function encodeInWorker(bitmap: ImageBitmap): Promise<Uint8Array> | undefined {
+export function encodeInWorker(bitmap: ImageBitmap, keep = true): Promise<Uint8Array> | undefined {
   const target = pngWorker();
   if (!target) return undefined;
   const id = ++requestId;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    target.postMessage({ id, bitmap } satisfies PNGRequest);
-  });
+  return (async () => {
+    const moved = keep ? await createImageBitmap(bitmap) : bitmap;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      target.postMessage({ id, bitmap: moved } satisfies PNGRequest, [moved]);
+    });
+  })();
 }
 
 /**
@@ -148,9 +194,13 @@ export async function encodeBitmapPNG(bitmap: ImageBitmap): Promise<Uint8Array> 
 export async function encodeCanvasOffMainThread(canvas: AnyCanvas): Promise<Uint8Array> {
   if (!pngWorker() || typeof createImageBitmap !== "function") return encodeCanvasPNG(canvas);
   const bitmap = await createImageBitmap(canvas);
-  try {
-    return await encodeBitmapPNG(bitmap);
-  } finally {
-    bitmap.close();
+  const job = encodeInWorker(bitmap, false);
+  if (job) {
+    try {
+      return await job;
+    } catch (error) {
+      debugLog(`PNG worker could not encode, encoding here: ${String(error)}`);
+    }
   }
+  return encodeCanvasPNG(canvas);
 }

@@ -1,15 +1,16 @@
-import { useEffect, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { context2d } from "../platform/canvas";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
+import { effectCanvas } from "./effect-canvas";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { drawHighlight, type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
-import { effectCanvas, WheelEffect } from "./wheel-effect";
 import { highlightFor, pointerSize, sceneGeometry } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
+import { idleAfterFirstPicture } from "./wheel-picture";
 import { WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 import { type ShownWheel, WheelView } from "./wheel-view";
@@ -106,6 +107,28 @@ function SceneBackground() {
   return <div className="wheel-background" style={{ background: argbToCss(backgroundColor(option)) }} />;
 }
 
+// The finishing effects (renderers, presets, textures) are not part of the first
+// frame: their code and images load once the first wheel picture is on screen.
+const WheelEffect = lazy(() => import("./wheel-effect").then((m) => ({ default: m.WheelEffect })));
+
+/**
+ * True once the first wheel picture is on screen and the page is idle (setting up a
+ * renderer is a long task), or at once when an effect is to start.
+ */
+function useEffectsWanted(now: boolean): boolean {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void idleAfterFirstPicture().then(() => {
+      if (live) setWanted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return wanted || now;
+}
+
 const restingState = (state: WheelState | null | undefined) => (state?.atRest ? state : null);
 
 /** Effect and highlight: rebuilt when a spin ends and when the state is cleared. */
@@ -125,11 +148,16 @@ function SpinStateLayer({
   if (state && engine.takeEffectStart(state)) startedFor.current = state;
   const start = state != null && startedFor.current === state;
 
+  const effects = useEffectsWanted(start);
   const { diameter, centre } = sceneGeometry(size.width, size.height);
   return (
     <>
       <div className="wheel-effect-layer">
-        <WheelEffect size={size} start={start} wheel={wheel} />
+        {effects && (
+          <Suspense fallback={null}>
+            <WheelEffect size={size} start={start} wheel={wheel} />
+          </Suspense>
+        )}
       </div>
       {state?.atRest ? (
         <SelectionLayer

@@ -169,6 +169,47 @@ describe("Wheel.paint", () => {
     },
   );
 
+  /** Each drawn name with the size of the font it was drawn in. */
+  function drawnSizes(calls: RecordedCall[]): { text: string; size: number }[] {
+    let size = 0;
+    const drawn: { text: string; size: number }[] = [];
+    for (const c of calls) {
+      if (c.name === "font=") size = Number(/([\d.]+)px/.exec(String(c.args[0]))?.[1]);
+      if (c.name === "fillText") drawn.push({ text: String(c.args[0]), size });
+    }
+    return drawn;
+  }
+
+  const many = (n: number, name: string, weight = 1) =>
+    Array.from({ length: n }, (_, i) => option(`o${i}`, name, "#c70039", weight));
+
+  it.each([
+    // 30 units wide at 12.5 px, 111 from the centre, where a twelfth of the turn is 59 across.
+    { case: "12 short names", options: many(12, "ABCD"), drawn: 12, sizes: [12.5, 12.5] },
+    // 12 capitals fit a hundredth of the turn at 6.6 px, no larger.
+    { case: "100 names of 12", options: many(100, "Restaurant00"), drawn: 100, sizes: [6, 6.7] },
+    // Even at the least size a thousandth of the turn is under a unit across.
+    { case: "1000 names", options: many(1000, "Restaurant00"), drawn: 0, sizes: [] },
+  ])("sizes names to their segments: $case", ({ options, drawn, sizes }) => {
+    const names = drawnSizes(paint(wheelOf(options)));
+    expect(names).toHaveLength(drawn);
+    for (const { size } of names) {
+      expect(size).toBeGreaterThanOrEqual(sizes[0]);
+      expect(size).toBeLessThanOrEqual(sizes[1]);
+    }
+  });
+
+  it("keeps the list's size and place for names that fit, and shrinks only the thin segments' names", () => {
+    const calls = paint(wheelOf([option("big", "Big", "#00baad", 40), ...many(40, "Restaurant00")]));
+    const names = drawnSizes(calls);
+    expect(names.find((n) => n.text === "BIG")?.size).toBe(12.5);
+    const small = names.filter((n) => n.text !== "BIG");
+    expect(small).toHaveLength(40);
+    expect(small.every((n) => n.size < 12.5 && n.size >= 6)).toBe(true);
+    const big = calls.find((c) => c.name === "fillText" && c.args[0] === "BIG");
+    expect(big?.args.slice(1)).toEqual([9, 150 - 6.5 + 10]);
+  });
+
   it("draws nothing for a wheel without options, after the diagnostic line", () => {
     const log = recordDebugLog();
     const calls = paint(wheelOf([]));

@@ -1,0 +1,65 @@
+// Lighthouse's mobile profile (a simulated slow phone on a slow network) against
+// the built app, in the Chromium on PATH. It prints the performance score, the
+// largest contentful paint and the total blocking time; it never fails a run.
+import { createServer } from "node:net";
+import lighthouse from "lighthouse";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { baseURL } from "../e2e/harness";
+import { bench, describeInBrowser } from "./figures";
+
+const runs = 3;
+
+/** A free TCP port on this machine, for the browser's debugging endpoint. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+    server.on("error", reject);
+  });
+}
+
+describeInBrowser("Lighthouse, mobile profile", "Lighthouse benchmark", () => {
+  let browser: Browser;
+  let port = 0;
+  beforeAll(async () => {
+    port = await freePort();
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: [`--remote-debugging-port=${port}`, "--no-first-run", "--disable-background-networking"],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  bench("performance score, largest paint and blocking time of the first start", async () => {
+    const scores: string[] = [];
+    for (let i = 0; i < runs; i++) {
+      try {
+        const result = await lighthouse(
+          baseURL(),
+          { port, output: "json", logLevel: "error", onlyCategories: ["performance"] },
+          undefined,
+        );
+        const lhr = result?.lhr;
+        if (!lhr) continue;
+        const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+        const line =
+          `score ${lhr.categories.performance?.score ?? "n/a"}, ` +
+          `largest paint ${(audit("largest-contentful-paint") / 1000).toFixed(2)} s, ` +
+          `total blocking time ${audit("total-blocking-time").toFixed(0)} ms, ` +
+          `first paint ${(audit("first-contentful-paint") / 1000).toFixed(2)} s`;
+        scores.push(line);
+        console.log(`BENCH lighthouse mobile, run ${i + 1}: ${line} (goal: ≥ 0.9, ≤ 2.5 s, ≤ 200 ms)`);
+      } catch (error) {
+        console.log(`BENCH lighthouse mobile, run ${i + 1}: could not run (${String(error)})`);
+      }
+    }
+    if (scores.length === 0) console.log("BENCH lighthouse mobile: no run finished");
+  });
+});

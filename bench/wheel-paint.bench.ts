@@ -1,0 +1,235 @@
+// The wheel picture against one plain Canvas 2D page of our own (reference-wheel.ts),
+// in the same Chromium at 390 × 844, pixel ratio 2:
+// - cold start to the first wheel pixels: the app's first start (a new profile)
+//   against the reference page drawing a 12-option wheel;
+// - a list change to its picture on screen at 12, 200 and 1,000 options, with the
+//   longest stretch the main thread was blocked meanwhile, against one reference paint;
+// - the longest main-thread task from navigation to the wheel being ready to spin;
+// - a 5,000-option list: the longest main-thread task at start and at a segment tap.
+// "Blocked" is the longest gap between the ticks of a message-channel loop: every
+// task, including the frames' own rendering work, shows in it.
+// Headless Chromium rasterizes in software (--disable-gpu): upper bounds for a phone.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { openApp, pointAround, tapAt, useCustomList, wheelGeometry } from "../e2e/driver";
+import { baseURL, launch, phonePage } from "../e2e/harness";
+import { bench, benchWheelMap, describeInBrowser, printFigure, summarize } from "./figures";
+import { referencePath, referenceWheelHTML } from "./reference-wheel";
+
+const runs = 5;
+
+/** Serves the reference page beside the app. */
+async function serveReference(page: Page): Promise<string> {
+  const url = new URL(referencePath, baseURL()).href;
+  await page.route(`${url}*`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: referenceWheelHTML }),
+  );
+  return url;
+}
+
+/** Records, from the first script on, long tasks and when the wheel's first picture was drawn. */
+async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[]; __firstWheelAt?: number };
+    w.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      }).observe({ type: "longtask", buffered: true });
+    } catch {}
+    const seen = new MutationObserver(() => {
+      if (w.__firstWheelAt !== undefined) return;
+      if (!document.querySelector("canvas[data-picture]")) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        w.__firstWheelAt = performance.now();
+      });
+    });
+    seen.observe(document, { subtree: true, attributes: true, attributeFilter: ["data-picture"] });
+  });
+}
+
+/** Waits for the first picture, then a quiet second, and reads the start's figures. */
+async function readStart(page: Page) {
+  await page.waitForFunction(() => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt, null, {
+    timeout: 30_000,
+    polling: 20,
+  });
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __firstWheelAt: number };
+    return { first: w.__firstWheelAt, longest: Math.max(0, ...w.__longTasks) };
+  });
+}
+
+/**
+ * Starts a loop of message-channel ticks in the page, kept on `window.__stopProbe`:
+ * calling it gives the longest gap between two ticks since the start.
+ */
+function startProbe(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    let last = performance.now();
+    let max = 0;
+    let on = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      max = Math.max(max, now - last);
+      last = now;
+      if (on) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    (window as unknown as { __stopProbe: () => number }).__stopProbe = () => {
+      on = false;
+      return max;
+    };
+  });
+}
+
+/** Commits a wheel; ms to its picture drawn and on screen, and the longest blocked stretch. */
+async function timeChange(page: Page, map: ReturnType<typeof benchWheelMap>) {
+  await startProbe(page);
+  return page.evaluate(
+    async ({ m }) => {
+      const { WheelModel, WheelStream } = window.tarvelo;
+      const canvas = document.querySelector("[data-testid=wheel-bitmap]");
+      if (!canvas) throw new Error("no wheel on screen");
+      const before = canvas.getAttribute("data-picture");
+      const stopProbe = (window as unknown as { __stopProbe: () => number }).__stopProbe;
+      const start = performance.now();
+      const shown = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (canvas.getAttribute("data-picture") === before) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(canvas, { attributes: true, attributeFilter: ["data-picture"] });
+      });
+      await WheelStream.shared.commitWheel(WheelModel.fromJSON(m));
+      const at = await shown;
+      // The PNG follows the picture; its work counts too.
+      await new Promise((r) => setTimeout(r, 300));
+      return { shown: at, blocked: stopProbe() };
+    },
+    { m: map },
+  );
+}
+
+/** One reference paint of n options: ms of main thread it takes. */
+function timeReferencePaint(page: Page, n: number) {
+  return page.evaluate((count) => {
+    const paint = (window as unknown as { paintWheel: (n: number) => void }).paintWheel;
+    const t0 = performance.now();
+    paint(count);
+    // Reading a pixel makes the canvas rasterize what was drawn, as showing it would.
+    (document.getElementById("wheel") as HTMLCanvasElement).getContext("2d")?.getImageData(0, 0, 1, 1);
+    return performance.now() - t0;
+  }, n);
+}
+
+describeInBrowser("wheel picture beside a plain Canvas 2D page", "wheel paint benchmark", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  bench("cold start to the first wheel pixels, and the longest task until the wheel is ready", async () => {
+    const app: number[] = [];
+    const longest: number[] = [];
+    const reference: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const { page, context } = await phonePage(browser);
+      await watchStart(page);
+      await page.goto(baseURL());
+      const start = await readStart(page);
+      app.push(start.first);
+      longest.push(start.longest);
+      const url = await serveReference(page);
+      await page.goto(`${url}?n=12`);
+      await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
+      reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
+      await context.close();
+    }
+    printFigure(summarize("first start: navigation → first wheel pixels, app", app, "ms", `${runs} runs`));
+    printFigure(
+      summarize("first start: navigation → first wheel pixels, reference page (12 options)", reference),
+    );
+    printFigure(summarize("first start: longest main-thread task until ready (0: none ≥ 50 ms)", longest));
+  });
+
+  bench("list change → picture on screen at 12, 200 and 1000 options", async () => {
+    const { page, context } = await phonePage(browser);
+    await openApp(page);
+    // The sounds and the effect renderer are set up in idle time after the first picture.
+    await page.waitForTimeout(3000);
+    for (const n of [12, 200, 1000]) {
+      const shown: number[] = [];
+      const blocked: number[] = [];
+      // One untimed change first: the first sight of each name prints a diagnostic line.
+      await timeChange(page, benchWheelMap(n, `paint-${n}-warm-up`));
+      for (let i = 0; i < runs; i++) {
+        const t = await timeChange(page, benchWheelMap(n, `paint-${n}-${i}`));
+        shown.push(t.shown);
+        blocked.push(t.blocked);
+        await page.waitForTimeout(150);
+      }
+      printFigure(summarize(`list change, ${n} options: → picture on screen, app`, shown));
+      printFigure(summarize(`list change, ${n} options: main thread blocked at most, app`, blocked));
+    }
+    const url = await serveReference(page);
+    await page.goto(`${url}?n=12`);
+    for (const n of [12, 200, 1000]) {
+      const paint: number[] = [];
+      for (let i = 0; i < runs; i++) paint.push(await timeReferencePaint(page, n));
+      printFigure(summarize(`list change, ${n} options: one paint, reference page (all main thread)`, paint));
+    }
+    await context.close();
+  });
+
+  bench("5000 options: the longest main-thread task at start and at a segment tap", async () => {
+    // Without the debug hooks after set-up: the first sight of 5,000 names would
+    // otherwise print 5,000 diagnostic lines, which a user's app never does.
+    const { page, context } = await phonePage(browser, { debug: false });
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem("measuring")) localStorage.setItem("debug", "1");
+    });
+    await openApp(page);
+    await useCustomList(page, benchWheelMap(5000, "five-thousand"));
+    await page.evaluate(() => {
+      sessionStorage.setItem("measuring", "1");
+      localStorage.removeItem("debug");
+    });
+    const atStart: number[] = [];
+    const atTap: number[] = [];
+    await watchStart(page);
+    for (let i = 0; i < runs; i++) {
+      await page.reload();
+      atStart.push((await readStart(page)).longest);
+      const { centre, radius } = await wheelGeometry(page);
+      const before = await page.evaluate(() => {
+        const w = window as unknown as { __longTasks: number[] };
+        w.__longTasks = [];
+        return document.querySelector("[data-testid=wheel-bitmap]")?.getAttribute("data-picture");
+      });
+      const at = pointAround(centre, 40 + i * 7, radius * 0.6);
+      await tapAt(page, at.x, at.y);
+      await page.waitForFunction(
+        (b) => document.querySelector("[data-testid=wheel-bitmap]")?.getAttribute("data-picture") !== b,
+        before,
+        { timeout: 30_000, polling: 20 },
+      );
+      await page.waitForTimeout(800);
+      atTap.push(
+        await page.evaluate(() =>
+          Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),
+        ),
+      );
+    }
+    printFigure(summarize("5000 options: longest main-thread task at start (0: none ≥ 50 ms)", atStart));
+    printFigure(summarize("5000 options: longest main-thread task at a segment tap", atTap));
+    await context.close();
+  });
+});

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { pictureFingerprint } from "./last-picture";
+import { WheelModel } from "./model/wheel-model";
+
+const map = (names: string[], active = true) => ({
+  uid: "w",
+  name: "Lunch",
+  options: names.map((name, i) => ({ uuid: `o${i}`, name, color: "#c70039", weight: 1, active })),
+  settings: { showNames: true },
+});
+
+describe("pictureFingerprint", () => {
+  it("is the same for the same picture and differs whenever the picture would", () => {
+    const base = pictureFingerprint(WheelModel.fromJSON(map(["A", "B"])), 374, ["", ""]);
+    expect(pictureFingerprint(WheelModel.fromJSON(map(["A", "B"])), 374, ["", ""])).toBe(base);
+    const others = [
+      pictureFingerprint(WheelModel.fromJSON(map(["A", "C"])), 374, ["", ""]),
+      pictureFingerprint(WheelModel.fromJSON(map(["A", "B"], false)), 374, ["", ""]),
+      pictureFingerprint(WheelModel.fromJSON(map(["A", "B"])), 375, ["", ""]),
+      pictureFingerprint(WheelModel.fromJSON(map(["A", "B"])), 374, ["/media/o0.jpg", ""]),
+    ];
+    expect(new Set([base, ...others]).size).toBe(5);
+  });
+});

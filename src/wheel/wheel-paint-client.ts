@@ -1,0 +1,196 @@
+// The page's side of the painting worker: sends a picture's plain data and the
+// wheel font's faces, gets the picture back as a bitmap, and asks for its PNG
+// once the picture is on screen. Where the worker cannot paint text (no
+// OffscreenCanvas 2D, or a worker that fails to start) it answers undefined
+// from then on and the main-thread painter takes over.
+
+import { debugLog } from "../debug-log";
+import { fontFamilyOf } from "./wheel-layout";
+import type { PictureSpec } from "./wheel-paint";
+import type { FontSource, PaintReply, PaintRequest } from "./wheel-paint-worker";
+
+/** A picture painted in the worker; then either `png` once it is shown, or `drop`. */
+export interface WorkerPicture {
+  bitmap: ImageBitmap;
+  png: () => Promise<Uint8Array>;
+  /** Frees the worker's copy of a picture whose PNG is not wanted. */
+  drop: () => void;
+}
+
+type Waiting = { resolve: (reply: PaintReply) => void; reject: (error: Error) => void };
+
+let worker: Worker | null = null;
+let unavailable = false;
+let disabled = false;
+let requestId = 0;
+const waiting = new Map<number, Waiting>();
+
+let workerPictures = 0;
+
+/** Browser tests turn the worker path off to see the main-thread painter. */
+export function setWorkerPainting(enabled: boolean): void {
+  disabled = !enabled;
+}
+
+/** How many pictures the worker has painted, for browser tests. */
+export function workerPictureCount(): number {
+  return workerPictures;
+}
+
+function failAll(error: Error): void {
+  for (const w of waiting.values()) w.reject(error);
+  waiting.clear();
+}
+
+function paintWorker(): Worker | null {
+  if (disabled || unavailable) return null;
+  if (worker) return worker;
+  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
+    unavailable = true;
+    return null;
+  }
+  try {
+    worker = new Worker(new URL("./wheel-paint-worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    unavailable = true;
+    return null;
+  }
+  worker.onmessage = ({ data }: MessageEvent<PaintReply>) => {
+    const w = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (!w) {
+      if (data.kind === "painted") data.bitmap.close();
+      return;
+    }
+    if (data.kind === "error") {
+      if (data.noText) unavailable = true;
+      w.reject(new Error(data.error));
+    } else w.resolve(data);
+  };
+  worker.onerror = () => {
+    // A worker that cannot start fails what it was asked; later pictures are painted here.
+    unavailable = true;
+    worker?.terminate();
+    worker = null;
+    failAll(new Error("painting worker failed"));
+  };
+  return worker;
+}
+
+/** Starts the painting worker early, so that it is up by the time the first picture is wanted. */
+export function warmPaintWorker(): void {
+  paintWorker();
+}
+
+function ask(target: Worker, request: PaintRequest, transfer: Transferable[] = []): Promise<PaintReply> {
+  return new Promise((resolve, reject) => {
+    waiting.set(request.id, { resolve, reject });
+    target.postMessage(request, transfer);
+  });
+}
+
+const fontSources = new Map<string, FontSource[]>();
+
+/** Turns each url(...) of a font source into an absolute address. */
+export function absoluteSource(source: string, base: string): string {
+  return source.replace(/url\(\s*(["']?)(.*?)\1\s*\)/g, (_, _q: string, url: string) => {
+    try {
+      return `url("${new URL(url, base).href}")`;
+    } catch {
+      return `url("${url}")`;
+    }
+  });
+}
+
+/** The faces the page's style sheets declare for a family, once per family. */
+function facesOf(family: string): FontSource[] {
+  const known = fontSources.get(family);
+  if (known) return known;
+  const found: FontSource[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(rules)) {
+      if (typeof CSSFontFaceRule === "undefined" || !(rule instanceof CSSFontFaceRule)) continue;
+      const style = rule.style;
+      const declared = style
+        .getPropertyValue("font-family")
+        .trim()
+        .replace(/^["']|["']$/g, "");
+      if (declared !== family) continue;
+      const source = style.getPropertyValue("src");
+      if (!source) continue;
+      const descriptors: FontFaceDescriptors = {};
+      const weight = style.getPropertyValue("font-weight");
+      const fontStyle = style.getPropertyValue("font-style");
+      const range = style.getPropertyValue("unicode-range");
+      if (weight) descriptors.weight = weight;
+      if (fontStyle) descriptors.style = fontStyle;
+      if (range) descriptors.unicodeRange = range;
+      found.push({
+        family,
+        source: absoluteSource(source, sheet.href ?? document.baseURI),
+        descriptors,
+      });
+    }
+  }
+  fontSources.set(family, found);
+  return found;
+}
+
+/**
+ * Paints a picture in the worker, or undefined when pictures are painted on the
+ * main thread (no worker that paints text, or it failed this time).
+ */
+export async function paintInWorker(
+  spec: PictureSpec,
+  diameter: number,
+  ratio: number,
+): Promise<WorkerPicture | undefined> {
+  const target = paintWorker();
+  if (!target) return undefined;
+  // Photos go over as bitmaps of their own, moved rather than copied; the page keeps its decoded ones.
+  const transfer: Transferable[] = [];
+  const options = await Promise.all(
+    spec.options.map(async (option) => {
+      if (!option.photo) return option;
+      const photo = await createImageBitmap(option.photo);
+      transfer.push(photo);
+      return { ...option, photo };
+    }),
+  );
+  const id = ++requestId;
+  const fonts = spec.showNames ? facesOf(fontFamilyOf(spec.fontName)) : [];
+  try {
+    const reply = await ask(
+      target,
+      { kind: "paint", id, spec: { ...spec, options }, diameter, ratio, fonts },
+      transfer,
+    );
+    if (reply.kind !== "painted") throw new Error("unexpected reply");
+    let asked = false;
+    workerPictures++;
+    return {
+      bitmap: reply.bitmap,
+      png: async () => {
+        if (asked) throw new Error("PNG already asked for");
+        asked = true;
+        const answer = await ask(target, { kind: "png", id });
+        if (answer.kind !== "png") throw new Error("unexpected reply");
+        return answer.bytes;
+      },
+      drop: () => {
+        if (asked) return;
+        asked = true;
+        target.postMessage({ kind: "drop", id } satisfies PaintRequest);
+      },
+    };
+  } catch (error) {
+    debugLog(`painting worker could not paint, painting here: ${String(error)}`);
+    return undefined;
+  }
+}

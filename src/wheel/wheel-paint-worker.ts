@@ -1,0 +1,104 @@
+// Paints the wheel picture off the main thread on an OffscreenCanvas, with the
+// wheel's font loaded here too. The picture goes back as a transferred bitmap;
+// its PNG is made here from the same pixels once the page asks for it, after the
+// picture is on screen, so neither the paint nor the encoding blocks a frame.
+
+import { encodeCanvasPNG } from "../platform/png-encode";
+import { type PictureSpec, paintPicture } from "./wheel-paint";
+
+/** A font face as the page's style sheet declares it, with absolute URLs. */
+export interface FontSource {
+  family: string;
+  source: string;
+  descriptors: FontFaceDescriptors;
+}
+
+export type PaintRequest =
+  | { kind: "paint"; id: number; spec: PictureSpec; diameter: number; ratio: number; fonts: FontSource[] }
+  | { kind: "png"; id: number }
+  | { kind: "drop"; id: number };
+
+export type PaintReply =
+  | { kind: "painted"; id: number; bitmap: ImageBitmap }
+  | { kind: "png"; id: number; bytes: Uint8Array }
+  | { kind: "error"; id: number; error: string; noText?: boolean };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PaintRequest>) => void) | null;
+  postMessage(message: PaintReply, transfer?: Transferable[]): void;
+  fonts?: FontFaceSet;
+};
+
+/** Pictures painted and not yet encoded, by request. */
+const canvases = new Map<number, OffscreenCanvas>();
+const loadedFonts = new Map<string, Promise<void>>();
+
+function loadFont({ family, source, descriptors }: FontSource): Promise<void> {
+  const key = `${family}\n${source}\n${JSON.stringify(descriptors)}`;
+  let pending = loadedFonts.get(key);
+  if (!pending) {
+    pending = (async () => {
+      if (!scope.fonts || typeof FontFace === "undefined") return;
+      const face = new FontFace(family, source, descriptors);
+      scope.fonts.add(face);
+      // A face that cannot load leaves the names in the fallback face, as on the page.
+      await face.load().then(
+        () => undefined,
+        () => undefined,
+      );
+    })();
+    loadedFonts.set(key, pending);
+  }
+  return pending;
+}
+
+function canPaintText(
+  ctx: OffscreenCanvasRenderingContext2D | null,
+): ctx is OffscreenCanvasRenderingContext2D {
+  return Boolean(ctx && typeof ctx.fillText === "function" && typeof ctx.measureText === "function");
+}
+
+async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise<void> {
+  const { id, spec, diameter, ratio, fonts } = request;
+  if (typeof OffscreenCanvas === "undefined") {
+    scope.postMessage({ kind: "error", id, error: "no OffscreenCanvas", noText: true });
+    return;
+  }
+  const side = Math.max(1, Math.round(diameter * ratio));
+  const canvas = new OffscreenCanvas(side, side);
+  const ctx = canvas.getContext("2d");
+  if (!canPaintText(ctx)) {
+    scope.postMessage({ kind: "error", id, error: "no 2D text on OffscreenCanvas", noText: true });
+    return;
+  }
+  if (spec.showNames) await Promise.all(fonts.map(loadFont));
+  ctx.scale(ratio, ratio);
+  paintPicture(ctx, spec, { width: diameter, height: diameter });
+  for (const option of spec.options) {
+    const photo = option.photo as ImageBitmap | undefined;
+    photo?.close?.();
+  }
+  // The canvas keeps the pixels for the PNG; the page gets its own bitmap of them.
+  const bitmap = await createImageBitmap(canvas);
+  canvases.set(id, canvas);
+  scope.postMessage({ kind: "painted", id, bitmap }, [bitmap]);
+}
+
+async function png(id: number): Promise<void> {
+  const canvas = canvases.get(id);
+  canvases.delete(id);
+  if (!canvas) throw new Error("no such picture");
+  // Our encoder, not convertToBlob: its filtered rows make files about a third smaller.
+  const bytes = await encodeCanvasPNG(canvas);
+  scope.postMessage({ kind: "png", id, bytes }, [bytes.buffer]);
+}
+
+scope.onmessage = ({ data }) => {
+  const job =
+    data.kind === "paint"
+      ? paint(data)
+      : data.kind === "png"
+        ? png(data.id)
+        : Promise.resolve(void canvases.delete(data.id));
+  job.catch((error) => scope.postMessage({ kind: "error", id: data.id, error: String(error) }));
+};
