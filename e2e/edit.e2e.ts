@@ -112,7 +112,13 @@ describe("editing lists", () => {
       await page.getByRole("button", { name: "Add Option" }).tap();
       // The new last row takes the keyboard once it is scrolled into view.
       await expect
-        .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value === ""))
+        .poll(() =>
+          page.evaluate(() => {
+            // A button's value is "" too: the new row's field must hold the keyboard.
+            const field = document.activeElement as HTMLInputElement | null;
+            return field?.closest("[data-testid=edit-option]") != null && field.value === "";
+          }),
+        )
         .toBe(true);
       await page.keyboard.type(name);
     }
@@ -127,6 +133,24 @@ describe("editing lists", () => {
     expect(uid).not.toBe(defaultUID);
     expect((await storedWheel(page, uid as string))?.name).toBe("Weekend trip");
     expect(await page.evaluate(() => window.tarvelo.WheelsStorage.shared.customBox.length)).toBe(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("what is typed right after Add Option lands in the new row, also while the list scrolls to it", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await openNewListEditor(page);
+    await page.locator("[data-testid=edit-option] input").first().fill("Name 0");
+    const names = ["Name 0"];
+    for (let i = 1; i <= 10; i++) {
+      await page.getByRole("button", { name: "Add Option" }).tap();
+      await expect.poll(() => page.locator("[data-testid=edit-option] input").count()).toBe(i + 1);
+      // No wait for the scroll: a quick typist starts at once.
+      await page.keyboard.type(`Name ${i}`);
+      names.push(`Name ${i}`);
+    }
+    expect(await editRowNames(page)).toEqual(names);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -171,7 +171,13 @@ describe("wheels screen and quick switch", () => {
     for (const name of ["Hills", "Town"]) {
       await page.getByRole("button", { name: "Add Option" }).tap();
       await expect
-        .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value === ""))
+        .poll(() =>
+          page.evaluate(() => {
+            // A button's value is "" too: the new row's field must hold the keyboard.
+            const field = document.activeElement as HTMLInputElement | null;
+            return field?.closest("[data-testid=edit-option]") != null && field.value === "";
+          }),
+        )
         .toBe(true);
       await page.keyboard.type(name);
     }

@@ -5,6 +5,7 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -41,21 +42,20 @@ type FocusHandle = RefObject<HTMLInputElement | null>;
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
-/** Scrolls to the end over 250 ms, then hands the keyboard to the field in `handle`. */
+/**
+ * Hands the keyboard to the field in `handle` at once, so nothing typed during the
+ * scroll is lost, then scrolls to the end over 250 ms.
+ */
 function scrollToEndAndFocus(column: HTMLElement | null, handle: FocusHandle): void {
-  const focus = () => handle.current?.focus({ preventScroll: true });
+  handle.current?.focus({ preventScroll: true });
   const from = column?.scrollTop ?? 0;
   const to = column ? column.scrollHeight - column.clientHeight : 0;
-  if (!column || to <= from) {
-    focus();
-    return;
-  }
+  if (!column || to <= from) return;
   const start = performance.now();
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / kScrollMs);
     column.scrollTop = from + (to - from) * easeInOut(t);
     if (t < 1) requestAnimationFrame(step);
-    else focus();
   };
   requestAnimationFrame(step);
 }
@@ -82,12 +82,13 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     };
   }, [controller]);
 
-  // After an append: once the new row is laid out, bring it into view with its keyboard.
-  useEffect(() => {
+  // After an append: as soon as the new row is in the page, it takes the keyboard (keys
+  // typed meanwhile would go to the button) and the column scrolls to it.
+  useLayoutEffect(() => {
     const run = layoutDone.current;
     if (!run) return;
     layoutDone.current = null;
-    requestAnimationFrame(run);
+    run();
   });
 
   // A new list opens with its one empty option focused.
