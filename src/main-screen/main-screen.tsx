@@ -59,18 +59,22 @@ function WinnerAnnouncement() {
   const [text, setText] = useState("");
   useEffect(() => {
     const hub = WheelStream.shared;
-    // Only the turn from moving to rest is a spin's end; the rest the page opens in is not.
-    let moving = hub.atRest.value === false;
-    return hub.atRest.listen((atRest) => {
-      if (!atRest) {
+    let moving = false;
+    // Every frame of a spin is published; only the first rest after movement is its end
+    // (the rest the page opens in, and a touch that stops the wheel, are not).
+    return hub.spinState.listen((state) => {
+      if (!state) {
+        moving = false;
+        return;
+      }
+      if (!state.atRest) {
+        if (!moving) setText("");
         moving = true;
-        setText("");
         return;
       }
       if (!moving) return;
       moving = false;
-      const state = hub.spinState.value;
-      if (state?.atRest) setText(tr("Winner: {}", state.name));
+      setText(tr("Winner: {}", state.name));
     });
   }, []);
   return (
