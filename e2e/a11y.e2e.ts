@@ -62,7 +62,7 @@ describe("accessibility of the home page and the editor", () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
     await useCustomList(page, threeOptions);
-    const list = page.getByRole("list", { name: "Options on the wheel" });
+    const list = page.getByRole("group", { name: "Options on the wheel" }).getByRole("list");
     await expect
       .poll(() => list.getByRole("listitem").allTextContents())
       .toEqual(["Apples, 25%", "Pears, 75%", "Plums, out of play"]);
@@ -137,6 +137,17 @@ describe("accessibility of the home page and the editor", () => {
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => document.querySelector(".nav-kind-page") === null);
     await expect.poll(() => focusedLabel(page)).toBe("History");
+
+    // The wheel takes the keyboard too, and Enter on it spins.
+    found = false;
+    for (let i = 0; i < 30 && !found; i++) {
+      await page.keyboard.press("Tab");
+      found = (await focusedLabel(page)) === "Options on the wheel";
+    }
+    expect(found).toBe(true);
+    await page.keyboard.press("Enter");
+    await waitForSpinning(page);
+    await waitForRest(page);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -71,6 +71,7 @@ export function WheelScene({ size }: { size: Size }) {
       onTap={engine.onTap}
       onSpin={engine.onSpin}
       className="wheel-scene"
+      focusLabel={tr("Options on the wheel")}
       style={{ width: size.width, height: size.height }}
     >
       {wheel && <WheelOptionsList wheel={wheel} />}
@@ -108,7 +109,7 @@ export function WheelScene({ size }: { size: Size }) {
 function WheelOptionsList({ wheel }: { wheel: WheelModel }) {
   const chances = winChances(wheel.options);
   return (
-    <ul className="visually-hidden" aria-label={tr("Options on the wheel")} data-testid="wheel-options">
+    <ul className="visually-hidden" data-testid="wheel-options">
       {wheel.options.map((o, i) => (
         <li key={o.uuid}>
           {tr("{}, {}", tr(o.name), o.active ? formatChance(chances[i]) : tr("out of play"))}
