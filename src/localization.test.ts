@@ -112,7 +112,7 @@ describe("shipped translation files", () => {
       (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path),
     );
     // Literal keys: tr("…"), and the titles and labels that the shared controls translate
-    // (not aria-label: the wheel's accessibility label is the fixed text "Wheel").
+    // (not aria-label, which the code also sets from translated texts).
     const pattern = /\btr\(\s*"([^"]+)"|(?<![-\w])(?:title|label|text)(?:=|: )"([^"]+)"/g;
     const missing: string[] = [];
     for (const path of sources) {

@@ -7,6 +7,7 @@ import { showDialog } from "../ui/alert-dialog";
 import { useNavigator } from "../ui/navigator";
 import { OpacityButton } from "../ui/opacity-button";
 import type { WheelOption } from "../wheel/model/wheel-option";
+import { formatChance } from "../wheel/wheel-geometry";
 import { ColorPickerButton } from "./color-picker-button";
 import { PhotoPickerButton } from "./photo-picker-button";
 import { WeightPickerButton } from "./weight-picker-button";
@@ -22,6 +23,8 @@ export interface EditOptionProps {
   focus?: RefObject<HTMLInputElement | null>;
   /** Grows when the screen refreshes its rows; each row reads its option again. */
   revision: number;
+  /** The option's chance of winning the next spin, as a fraction. */
+  chance: number;
 }
 
 /**
@@ -36,6 +39,7 @@ export const EditOption = memo(function EditOption({
   onMediaChanged,
   focus,
   revision,
+  chance,
 }: EditOptionProps) {
   const nav = useNavigator();
   const [photo, setPhoto] = useState(() => MediaManager.shared.mediaForOption(option.uuid));
@@ -120,6 +124,10 @@ export const EditOption = memo(function EditOption({
       <div className="edit-option-buttons">
         <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} />
         <WeightPickerButton weight={option.weight} onChanged={onWeight} />
+        <span className="edit-option-chance" data-testid="option-chance">
+          <span className="visually-hidden">{tr("Chance of winning")} </span>
+          {formatChance(chance)}
+        </span>
         <div className="edit-option-control edit-color-slot">
           <ColorPickerButton color={option.color} onChanged={onColor} />
         </div>

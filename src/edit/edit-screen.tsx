@@ -18,6 +18,7 @@ import { useHoldPop, useNavigator, useRoute } from "../ui/navigator";
 import { BarButton, PageScaffold } from "../ui/page-scaffold";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
+import { winChances } from "../wheel/wheel-geometry";
 import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
@@ -141,7 +142,16 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     startTransition(() => setRevision((r) => r + 1));
   };
 
-  const onChanged = useCallback((option: WheelOption) => controller.optionChanged(option), [controller]);
+  // The odds beside each weight follow every weight change; a change of name alone
+  // leaves the key as it was, so only the typed row renders.
+  const [, setOddsKey] = useState("");
+  const onChanged = useCallback(
+    (option: WheelOption) => {
+      controller.optionChanged(option);
+      setOddsKey(controller.wheel.options.map((o) => `${o.weight}:${o.active}`).join(","));
+    },
+    [controller],
+  );
   const onDelete = useCallback(
     (option: WheelOption) => {
       controller.deleteOption(option);
@@ -190,6 +200,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
 
   const options = working.options;
   const lastIndex = options.length - 1;
+  const chances = winChances(options);
 
   return (
     <PageScaffold
@@ -241,6 +252,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
             onMediaChanged={onMediaChanged}
             focus={i === lastIndex ? focusHandle.current : undefined}
             revision={revision}
+            chance={chances[i]}
           />
         ))}
         <div style={{ height: 100, flex: "none" }} />

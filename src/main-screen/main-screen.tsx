@@ -1,5 +1,5 @@
 import "./main-screen.css";
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { EditScreen } from "../edit/edit-screen";
@@ -48,8 +48,64 @@ export function MainScreen() {
         <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
         <MainScreenFooter />
       </div>
+      <WinnerAnnouncement />
+      <SpinKeys />
     </div>
   );
+}
+
+/** Tells screen readers the winner, once, when a spin comes to rest. */
+function WinnerAnnouncement() {
+  const [text, setText] = useState("");
+  useEffect(() => {
+    const hub = WheelStream.shared;
+    let moving = false;
+    // Every frame of a spin is published; only the first rest after movement is its end
+    // (the rest the page opens in, and a touch that stops the wheel, are not).
+    return hub.spinState.listen((state) => {
+      if (!state) {
+        moving = false;
+        return;
+      }
+      if (!state.atRest) {
+        if (!moving) setText("");
+        moving = true;
+        return;
+      }
+      if (!moving) return;
+      moving = false;
+      setText(tr("Winner: {}", state.name));
+    });
+  }, []);
+  return (
+    <div className="visually-hidden" role="status" aria-live="polite" data-testid="winner-announcement">
+      {text}
+    </div>
+  );
+}
+
+/**
+ * Space or Enter spins while the keyboard is on the page or the wheel; in a field or on a
+ * button those keys keep their own meaning, and nothing spins under another page.
+ */
+function SpinKeys() {
+  const nav = useNavigator();
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== " " && event.key !== "Enter") return;
+      if (event.repeat || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (nav.top !== nav.home) return;
+      const target = event.target;
+      const onPage = target === document.body || target === document.documentElement;
+      const onWheel = target instanceof Element && target.closest(".wheel-scene") !== null;
+      if (!onPage && !onWheel) return;
+      event.preventDefault();
+      WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null });
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [nav]);
+  return null;
 }
 
 /** The edit screen for a wheel, made on the next microtask, after the tap has been handled. */
@@ -120,6 +176,7 @@ function PlayoffColumn({ wheel, style }: { wheel: WheelModel; style: CSSProperti
         size={60}
         padding={{ left: 15, top: 22, right: 15, bottom: 8 }}
         label={tr("Play-off")}
+        toggled={on}
         style={{ display: "flex" }}
         onPressed={() => {
           togglePlayOff(wheel, nav).catch((error) => debugLog(`play-off toggle stopped: ${String(error)}`));

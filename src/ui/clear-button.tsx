@@ -15,6 +15,8 @@ export interface ClearButtonProps {
   onPressed?: () => void;
   /** Accessible name: the button shows only an icon. */
   label: string;
+  /** For a toggle: whether it is on, told to screen readers. */
+  toggled?: boolean;
   style?: CSSProperties;
 }
 
@@ -30,7 +32,15 @@ function paddingOf(padding: Insets | undefined, fallback: number) {
 }
 
 /** A transparent square button showing one white icon, with a faint white press highlight. */
-export function ClearButton({ imageName, size, padding, onPressed, label, style }: ClearButtonProps) {
+export function ClearButton({
+  imageName,
+  size,
+  padding,
+  onPressed,
+  label,
+  toggled,
+  style,
+}: ClearButtonProps) {
   const { pressed, handlers, takeTap } = usePress();
   const side = Math.max(0, size - 30);
   const p = paddingOf(padding, 15);
@@ -38,6 +48,7 @@ export function ClearButton({ imageName, size, padding, onPressed, label, style 
     <button
       type="button"
       aria-label={label}
+      aria-pressed={toggled}
       className={pressed ? "ui-plain-button ui-clear-button ui-pressed" : "ui-plain-button ui-clear-button"}
       style={{
         width: size,

@@ -397,6 +397,10 @@ export class Navigator {
     if ((top.kind === "dialog" || top.kind === "sheet") && top.options.barrierDismissible !== false) {
       event.preventDefault();
       void this.maybePopRoute(top);
+    } else if (top.isFullPage && top !== this.home && !event.defaultPrevented) {
+      // Escape is the keyboard's back action: the page's own check before closing still applies.
+      event.preventDefault();
+      void this.maybePopRoute(top);
     }
   };
 }

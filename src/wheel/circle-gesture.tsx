@@ -30,6 +30,8 @@ export interface CircleGestureProps extends CircleGestureActions {
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
+  /** When set, the area takes the keyboard focus as a group of this name. */
+  focusLabel?: string;
 }
 
 interface ActivePointer {
@@ -48,6 +50,7 @@ export function CircleGesture({
   children,
   className,
   style,
+  focusLabel,
   ...actions
 }: CircleGestureProps) {
   const trackerRef = useRef<CircleGestureTracker | null>(null);
@@ -104,6 +107,7 @@ export function CircleGesture({
   return (
     <div
       className={className}
+      {...(focusLabel !== undefined ? { role: "group", "aria-label": focusLabel, tabIndex: 0 } : {})}
       style={{ touchAction: "none", userSelect: "none", ...style }}
       onPointerDown={(event) => {
         if (active.current) return;

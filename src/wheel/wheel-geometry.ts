@@ -163,3 +163,19 @@ export function pointerSize(
     height: (naturalHeight * sceneWidth) / kPointerScaleWidth,
   };
 }
+
+/**
+ * Each option's chance of winning the next spin, as a fraction: its weight (as the wheel
+ * draws it) over the active options' total; an option out of play has none.
+ */
+export function winChances(options: readonly { weight: number; active: boolean }[]): number[] {
+  let total = 0;
+  for (const o of options) if (o.active) total += effectiveWeight(o.weight);
+  return options.map((o) => (o.active && total > 0 ? effectiveWeight(o.weight) / total : 0));
+}
+
+/** A chance as a whole per cent; one that is there but rounds to nothing shows as "<1%". */
+export function formatChance(fraction: number): string {
+  if (fraction > 0 && fraction < 0.005) return "<1%";
+  return `${Math.round(fraction * 100)}%`;
+}

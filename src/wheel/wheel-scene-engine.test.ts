@@ -208,3 +208,42 @@ describe("the scene engine", () => {
     expect(engine.logic.position).not.toBeNaN();
   });
 });
+
+describe("a spin under reduced motion", () => {
+  beforeEach(() => {
+    vi.spyOn(Sound.instance, "playTouch").mockImplementation(() => {});
+    vi.spyOn(Sound.instance, "playFinal").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  function spinWith(seed: number, reduced: boolean) {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: reduced && query.includes("reduce"),
+      media: query,
+    }));
+    const engine = new WheelSceneEngine(new Logic(seededRandom(seed)));
+    const wheel = WheelModel.fromJSON({
+      uid: "r",
+      name: "R",
+      options: ["A", "B", "C"].map((name, i) => ({ uuid: name, name, color: "#c70039", weight: i + 1 })),
+      settings: { spinDuration: 10 },
+    });
+    engine.applyModel(wheel);
+    engine.startSpin({ directionRight: true, velocity: 0.3 });
+    const duration = engine.logic.duration;
+    const frames = runToRest(engine, wheel);
+    return { duration, frames, position: engine.position, uuid: WheelStream.shared.spinState.value?.uuid };
+  }
+
+  it.each([1, 7, 42])("lands where the full spin would, within 1.5 s (seed %i)", (seed) => {
+    const full = spinWith(seed, false);
+    const reduced = spinWith(seed, true);
+    expect(full.duration).toBeGreaterThan(20_000);
+    expect(reduced.duration).toBeLessThanOrEqual(1500);
+    expect(reduced.frames * 16).toBeLessThanOrEqual(1516);
+    expect(reduced.uuid).toBe(full.uuid);
+    expect(reduced.position).toBeCloseTo(full.position, 9);
+  });
+});

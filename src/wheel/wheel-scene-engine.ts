@@ -11,6 +11,12 @@ import { type SpinEvent, WheelStream } from "./wheel-stream";
 /** How long after the stop a play-off winner leaves the draw. */
 export const kPlayOffDelayMs = 2250;
 const kSpinDemand = "wheel-spin";
+/** Under reduced motion a spin lasts at most this long, with at most one whole turn. */
+export const kReducedSpinMs = 1500;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
 
 /**
  * The wheel scene's engine: it owns the spin logic for the scene's whole life,
@@ -82,9 +88,15 @@ export class WheelSceneEngine {
     const s = wheel.settings.spinDuration;
     const duration = LogicSpinDuration.spinDurationRandom(s);
     const velocity = event.velocity ?? LogicSpinDuration.spinVelocityRandom(s);
-    const spins = LogicSpinDuration.turnaroundCount(duration, velocity);
+    let spins = LogicSpinDuration.turnaroundCount(duration, velocity);
+    let ms = duration * 1000;
+    // The winner is drawn by the logic either way; only the turning towards it is cut short.
+    if (prefersReducedMotion()) {
+      ms = Math.min(ms, kReducedSpinMs);
+      spins = Math.min(spins, 1);
+    }
     this.logic.start({
-      duration: duration * 1000,
+      duration: ms,
       startPosition: this.position,
       directionRight: event.directionRight,
       spins,

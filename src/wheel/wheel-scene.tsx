@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
+import { tr } from "../localization";
 import { context2d } from "../platform/canvas";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
@@ -8,7 +9,7 @@ import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { drawHighlight, type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
-import { highlightFor, pointerSize, sceneGeometry } from "./wheel-geometry";
+import { formatChance, highlightFor, pointerSize, sceneGeometry, winChances } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
 import { idleAfterFirstPicture } from "./wheel-picture";
 import { WheelSceneEngine } from "./wheel-scene-engine";
@@ -70,9 +71,11 @@ export function WheelScene({ size }: { size: Size }) {
       onTap={engine.onTap}
       onSpin={engine.onSpin}
       className="wheel-scene"
+      focusLabel={tr("Options on the wheel")}
       style={{ width: size.width, height: size.height }}
     >
-      <div className="wheel-scene-layers" role="img" aria-label="Wheel">
+      {wheel && <WheelOptionsList wheel={wheel} />}
+      <div className="wheel-scene-layers" aria-hidden="true">
         {wheel ? (
           <>
             <WheelPainter wheel={wheel} version={version} diameter={diameter} />
@@ -99,6 +102,20 @@ export function WheelScene({ size }: { size: Size }) {
         ) : null}
       </div>
     </CircleGesture>
+  );
+}
+
+/** What the painted wheel shows, for screen readers: each option with its chance or that it is out. */
+function WheelOptionsList({ wheel }: { wheel: WheelModel }) {
+  const chances = winChances(wheel.options);
+  return (
+    <ul className="visually-hidden" data-testid="wheel-options">
+      {wheel.options.map((o, i) => (
+        <li key={o.uuid}>
+          {tr("{}, {}", tr(o.name), o.active ? formatChance(chances[i]) : tr("out of play"))}
+        </li>
+      ))}
+    </ul>
   );
 }
 
