@@ -1,7 +1,9 @@
 // From the wheel's stop to the stored history record, in Chromium at 390 × 844 on a
-// persistent profile: the 1.5 s settle before the snapshot, the scene capture, the
-// composition, the 200 ms capture delay, PNG, the file and the record. The net figure
-// leaves out the two fixed waits; the parts show where the rest goes.
+// persistent profile: the 1.5 s settle, the scene capture, then the snapshot's PNG
+// alongside the composition, the 200 ms capture delay and the result's PNG, then the
+// file and the record. The net figure leaves out the two fixed waits; the parts show
+// where the rest goes (the snapshot and the path are each timed from the stop, as
+// the two roads overlap).
 //
 // "Stored record" is the record showing in the in-memory history box. By then the
 // history's copy of the image is committed (the save waits for the file store's write
@@ -117,7 +119,7 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
           write: step("write"),
           raw: record - stop,
           toSnapshot: snapshot - stop,
-          toFile: file - snapshot,
+          toFile: file - stop,
           toRecord: record - file,
           toCommit: commit - record,
           bytes,
@@ -169,8 +171,8 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
     );
     printFigure(
       summarize(
-        "result: composition, PNG and file (snapshot to path, net of 200 ms)",
-        timings.map((t) => t.toFile - kCaptureDelayMs),
+        "result: capture, composition, PNG and file (stop to path, net of 1.5 s and 200 ms)",
+        timings.map((t) => t.toFile - kSnapshotDelayMs - kCaptureDelayMs),
         "ms",
       ),
     );

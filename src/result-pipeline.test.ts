@@ -152,6 +152,43 @@ describe("from a spin's end to its record", () => {
     expect(images[1].args.slice(1)).toEqual([r.left, r.top, r.width, r.height]);
   });
 
+  it("composes from the captured picture without decoding the PNG, and records only after the snapshot", async () => {
+    const picture = {
+      width: 780,
+      height: 1688,
+      closed: false,
+      close() {
+        this.closed = true;
+      },
+    };
+    let sendBytes: (bytes: Uint8Array) => void = () => {};
+    const bytes = new Promise<Uint8Array>((resolve) => {
+      sendBytes = resolve;
+    });
+    // A decode would take this size instead and show up in the drawn crop.
+    fake.sizes.push({ width: 10, height: 10 });
+    start({
+      captureScene: async () => ({
+        bytes,
+        image: Promise.resolve(picture as unknown as ImageBitmap),
+        ...scene,
+      }),
+    });
+    const w = wheel();
+    WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
+    await runFor(2500);
+    const drawn = (fake.canvases[0].calls as RecordedCall[]).find((c) => c.name === "drawImage");
+    expect(drawn?.args[0]).toBe(picture);
+    expect(picture.closed).toBe(true);
+    // The result image is ready, but the snapshot's PNG is not: nothing is kept yet.
+    expect(snapshots).toHaveLength(0);
+    expect(records()).toEqual([]);
+    sendBytes(new Uint8Array([1, 2, 3]));
+    await runFor(300);
+    expect(snapshots).toHaveLength(1);
+    expect(records()).toHaveLength(1);
+  });
+
   it.each([
     ["no scene is shown", { captureScene: async () => undefined }, 0],
     ["the result file cannot be written", { files: { write: () => Promise.reject(new Error("quota")) } }, 1],

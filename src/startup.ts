@@ -13,7 +13,7 @@ import { FileStore } from "./platform/file-store";
 import { showToast } from "./platform/toast";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
-import { captureScene } from "./wheel/scene-capture";
+import { captureSceneImage } from "./wheel/scene-capture";
 import { composeResultImage } from "./wheel/share-snapshot";
 import { encodeCanvasOffMainThread } from "./wheel/wheel-picture";
 import { WheelStream } from "./wheel/wheel-stream";
@@ -65,7 +65,7 @@ export async function startStores(): Promise<void> {
   startResultPipeline({
     hub: WheelStream.shared,
     ads: InterstitialAds.shared,
-    captureScene: () => captureScene(2),
+    captureScene: async () => captureSceneImage(2),
     compose: composeResultImage,
     encode: encodeCanvasOffMainThread,
     files: FileStore.shared,

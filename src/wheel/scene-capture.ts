@@ -5,7 +5,7 @@
 import { argbToCss } from "../appearance/color";
 import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
 import type { WheelOption } from "./model/wheel-option";
-import { encodeCanvasOffMainThread } from "./wheel-picture";
+import { encodeBitmapPNG, encodeCanvasOffMainThread } from "./wheel-picture";
 import { rotationFor } from "./wheel-rotator";
 import { WheelSelection } from "./wheel-selection";
 
@@ -112,11 +112,34 @@ export const previewContainer = {
 export async function captureScene(
   pixelRatio = 2,
 ): Promise<{ bytes: Uint8Array; width: number; height: number } | undefined> {
+  const captured = captureSceneImage(pixelRatio);
+  if (!captured) return undefined;
+  const bytes = await captured.bytes;
+  captured.image.then((image) => image && "close" in image && image.close());
+  return { bytes, width: captured.width, height: captured.height };
+}
+
+/**
+ * The shown scene drawn once at a pixel ratio, both as a picture to draw on
+ * (for the result image, which need not wait for a PNG round trip) and as PNG
+ * bytes encoded off this thread. The picture belongs to the caller.
+ */
+export function captureSceneImage(
+  pixelRatio = 2,
+):
+  | { image: Promise<ImageBitmap | AnyCanvas>; bytes: Promise<Uint8Array>; width: number; height: number }
+  | undefined {
   const layers = previewContainer.layers();
   if (!layers) return undefined;
   const canvas = renderScene(layers, pixelRatio);
+  const image: Promise<ImageBitmap | AnyCanvas> =
+    typeof createImageBitmap === "function"
+      ? createImageBitmap(canvas).catch(() => canvas)
+      : Promise.resolve(canvas);
   // Not the canvas's own encoder on this thread: it waits for idle time, which an
   // effect in full flight never leaves.
-  const bytes = await encodeCanvasOffMainThread(canvas);
-  return { bytes, width: layers.width, height: layers.height };
+  const bytes = image.then((picture) =>
+    picture === canvas ? encodeCanvasOffMainThread(canvas) : encodeBitmapPNG(picture as ImageBitmap),
+  );
+  return { image, bytes, width: layers.width, height: layers.height };
 }

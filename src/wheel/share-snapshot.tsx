@@ -154,16 +154,23 @@ async function readPhoto(path: string | undefined): Promise<ImageBitmap | undefi
   }
 }
 
-/** Composes the result image of a snapshot onto a canvas of 2·S pixels. */
+/** What a result image is made of: the wheel's model and the captured scene, as PNG bytes or a picture. */
+export interface ResultSource {
+  model: WheelSnapshot["model"];
+  /** The scene; a picture handed in is closed here once drawn. */
+  image: Uint8Array | ImageBitmap | AnyCanvas;
+}
+
+/** Composes the result image of a captured scene onto a canvas of 2·S pixels. */
 export async function composeResultImage(
-  snapshot: WheelSnapshot,
+  source: ResultSource,
   option: WheelOption,
   side: number,
   photoPath: string | undefined,
 ): Promise<AnyCanvas> {
-  const fontName = snapshot.model.settings.fontName;
+  const fontName = source.model.settings.fontName;
   const [wheelImage, photo] = await Promise.all([
-    decodeImage(snapshot.bytes),
+    source.image instanceof Uint8Array ? decodeImage(source.image) : source.image,
     readPhoto(photoPath),
     loadFont(nameFont(fontName, kAnswerSize)),
     loadFont(`${kQuestionSize}px ${appFontStack}`),
@@ -174,7 +181,7 @@ export async function composeResultImage(
     drawResultImage(context2d(canvas), side, kResultPixelRatio, {
       wheelImage,
       photo,
-      question: tr(snapshot.model.name),
+      question: tr(source.model.name),
       answer: tr(option.name),
       fontName,
       title: tr("Tarvelo"),
@@ -182,7 +189,7 @@ export async function composeResultImage(
     });
     return canvas;
   } finally {
-    wheelImage.close?.();
+    if ("close" in wheelImage) wheelImage.close();
     photo?.close?.();
   }
 }

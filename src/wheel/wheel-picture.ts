@@ -120,22 +120,29 @@ export class PictureFeed {
   }
 }
 
-let worker: Worker | null = null;
+type PendingPNG = { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void };
+
+/**
+ * Two encoders, so the scene's snapshot and the result image, asked for a few
+ * hundred milliseconds apart after a spin, are encoded side by side.
+ */
+const kPNGWorkers = 2;
+const workers: { worker: Worker; pending: Map<number, PendingPNG> }[] = [];
 let workerFailed = false;
 let requestId = 0;
-const pending = new Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>();
 
-function pngWorker(): Worker | null {
-  if (worker || workerFailed || typeof Worker === "undefined") return worker;
+function startPNGWorker(): { worker: Worker; pending: Map<number, PendingPNG> } | null {
+  let worker: Worker;
   try {
     worker = new Worker(new URL("./png-worker.ts", import.meta.url), { type: "module" });
   } catch {
     workerFailed = true;
     return null;
   }
+  const entry = { worker, pending: new Map<number, PendingPNG>() };
   worker.onmessage = ({ data }: MessageEvent<PNGReply>) => {
-    const request = pending.get(data.id);
-    pending.delete(data.id);
+    const request = entry.pending.get(data.id);
+    entry.pending.delete(data.id);
     if (!request) return;
     if ("bytes" in data) request.resolve(data.bytes);
     else request.reject(new Error(data.error));
@@ -143,12 +150,23 @@ function pngWorker(): Worker | null {
   worker.onerror = () => {
     // A worker that cannot start fails its requests; later ones encode here.
     workerFailed = true;
-    worker?.terminate();
-    worker = null;
-    for (const request of pending.values()) request.reject(new Error("PNG worker failed"));
-    pending.clear();
+    for (const other of workers.splice(0)) {
+      other.worker.terminate();
+      for (const request of other.pending.values()) request.reject(new Error("PNG worker failed"));
+      other.pending.clear();
+    }
   };
-  return worker;
+  workers.push(entry);
+  return entry;
+}
+
+/** The idle encoder, a new one while there are fewer than two, else the least busy. */
+function pngWorker(): { worker: Worker; pending: Map<number, PendingPNG> } | null {
+  if (workerFailed || typeof Worker === "undefined") return null;
+  const idle = workers.find((w) => w.pending.size === 0);
+  if (idle) return idle;
+  if (workers.length < kPNGWorkers) return startPNGWorker() ?? workers[0] ?? null;
+  return workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
 }
 
 /**
@@ -160,13 +178,18 @@ export function encodeInWorker(bitmap: ImageBitmap, keep = true): Promise<Uint8A
   const target = pngWorker();
   if (!target) return undefined;
   const id = ++requestId;
-  return (async () => {
+  // The job is counted against its worker at once, so a request made meanwhile goes to the other.
+  const reply = new Promise<Uint8Array>((resolve, reject) => target.pending.set(id, { resolve, reject }));
+  const post = async () => {
     const moved = keep ? await createImageBitmap(bitmap) : bitmap;
-    return new Promise<Uint8Array>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      target.postMessage({ id, bitmap: moved } satisfies PNGRequest, [moved]);
-    });
-  })();
+    target.worker.postMessage({ id, bitmap: moved } satisfies PNGRequest, [moved]);
+  };
+  post().catch((error: unknown) => {
+    const request = target.pending.get(id);
+    target.pending.delete(id);
+    request?.reject(error instanceof Error ? error : new Error(String(error)));
+  });
+  return reply;
 }
 
 /**
