@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -94,6 +94,7 @@ describe("history", () => {
     );
     const png = PNG.sync.read(Buffer.from(bytes));
     expect([png.width, png.height]).toEqual([780, 780]);
+    mkdirSync("test-results", { recursive: true });
     writeFileSync("test-results/history-result-image.png", Buffer.from(bytes));
     expect(errors).toEqual([]);
     await context.close();
@@ -133,6 +134,7 @@ describe("history", () => {
       },
       { h: hooks.toString(), uid: record.uid },
     );
+    mkdirSync("test-results", { recursive: true });
     writeFileSync("test-results/history-result-photo.png", Buffer.from(bytes));
     const png = PNG.sync.read(Buffer.from(bytes));
     const at = (x: number, y: number) =>
