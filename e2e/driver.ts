@@ -305,6 +305,29 @@ export async function leaveEdit(page: Page): Promise<void> {
   await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
 }
 
+/** Taps "Add Option", waits until the new row's field holds the keyboard, and types the name. */
+export async function addOptionByKeyboard(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Add Option" }).tap();
+  await page.waitForFunction(() => {
+    // A button's value is "" too: the new row's field must hold the keyboard.
+    const field = document.activeElement as HTMLInputElement | null;
+    return field?.closest("[data-testid=edit-option]") != null && field.value === "";
+  });
+  await page.keyboard.type(name);
+}
+
+/** Spins with a short duration and waits until the history holds one more record. */
+export async function spinToRecord(page: Page): Promise<void> {
+  const before = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
+  await setSpinDuration(page, 0.3);
+  await spin(page);
+  await waitForRest(page);
+  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
+    timeout: 15_000,
+    polling: 50,
+  });
+}
+
 /** The names in the edit screen's option fields, in order. */
 export function editRowNames(page: Page): Promise<string[]> {
   return page

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  addOptionByKeyboard,
   currentWheelUID,
   editRowNames,
   leaveEdit,
@@ -109,18 +110,7 @@ describe("editing lists", () => {
     await page.getByTestId("list-name").fill("Weekend trip");
     await page.locator("[data-testid=edit-option] input").first().fill("Beach");
     for (const name of ["Mountains", "City"]) {
-      await page.getByRole("button", { name: "Add Option" }).tap();
-      // The new last row takes the keyboard once it is scrolled into view.
-      await expect
-        .poll(() =>
-          page.evaluate(() => {
-            // A button's value is "" too: the new row's field must hold the keyboard.
-            const field = document.activeElement as HTMLInputElement | null;
-            return field?.closest("[data-testid=edit-option]") != null && field.value === "";
-          }),
-        )
-        .toBe(true);
-      await page.keyboard.type(name);
+      await addOptionByKeyboard(page, name);
     }
     expect(await editRowNames(page)).toEqual(["Beach", "Mountains", "City"]);
     await screenshot(page, "edit-new-list");

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { currentWheelUID, openApp, setSpinDuration, spin, waitForRest, waitForWheel } from "./driver";
+import { currentWheelUID, openApp, spinToRecord, waitForWheel } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 const defaultUID = "kOjR0h0iZEqRA41lR1GxoQ";
@@ -138,7 +138,7 @@ describe("start-up", () => {
   it("starts over values of kinds it never writes in every box, opens the history, and saves the next spin", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
-    await spinOnce(page);
+    await spinToRecord(page);
     // Written past the app, as an older build or another program might have.
     await page.evaluate(async () => {
       await window.tarvelo.BoxStore.shared.flush();
@@ -171,7 +171,7 @@ describe("start-up", () => {
     await page.goBack();
     await page.waitForTimeout(400);
 
-    await spinOnce(page);
+    await spinToRecord(page);
     const kept = await page.evaluate(() => {
       const { SpinHistory, WheelsStorage, AppSettings } = window.tarvelo;
       return {
@@ -189,15 +189,3 @@ describe("start-up", () => {
     await context.close();
   });
 });
-
-/** Spins with a short duration and waits until its record is stored. */
-async function spinOnce(page: Page): Promise<void> {
-  const before = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
-  await setSpinDuration(page, 0.3);
-  await spin(page);
-  await waitForRest(page);
-  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
-    timeout: 15_000,
-    polling: 50,
-  });
-}

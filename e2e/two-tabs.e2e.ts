@@ -9,9 +9,7 @@ import {
   openApp,
   openEdit,
   openNewListEditor,
-  setSpinDuration,
-  spin,
-  waitForRest,
+  spinToRecord,
   waitForWheel,
 } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
@@ -72,18 +70,6 @@ async function addOption(page: Page, name: string): Promise<void> {
   await rows.last().fill(name);
 }
 
-/** Spins with a short duration and waits until the page's history holds one more record. */
-async function spinAndRecord(page: Page): Promise<void> {
-  const before = (await snapshot(page)).records.length;
-  await setSpinDuration(page, 0.3);
-  await spin(page);
-  await waitForRest(page);
-  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
-    timeout: 15_000,
-    polling: 50,
-  });
-}
-
 async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await check())) {
@@ -119,7 +105,7 @@ describe("two pages of the app at once", () => {
 
   it("keeps every spin's record and image, every list and order entry, and each page shows the other's", async () => {
     // Spins in both pages at the same time: each takes its own automatic key.
-    for (let round = 0; round < 3; round++) await Promise.all([spinAndRecord(a), spinAndRecord(b)]);
+    for (let round = 0; round < 3; round++) await Promise.all([spinToRecord(a), spinToRecord(b)]);
     await until(async () => (await snapshot(a)).records.length === 6, "page A to hear of every record");
     await until(async () => (await snapshot(b)).records.length === 6, "page B to hear of every record");
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  addOptionByKeyboard,
   currentWheelUID,
   editRowNames,
   leaveEdit,
@@ -169,17 +170,7 @@ describe("wheels screen and quick switch", () => {
     await page.getByTestId("list-name").fill("Weekend");
     await page.locator("[data-testid=edit-option] input").first().fill("Beach");
     for (const name of ["Hills", "Town"]) {
-      await page.getByRole("button", { name: "Add Option" }).tap();
-      await expect
-        .poll(() =>
-          page.evaluate(() => {
-            // A button's value is "" too: the new row's field must hold the keyboard.
-            const field = document.activeElement as HTMLInputElement | null;
-            return field?.closest("[data-testid=edit-option]") != null && field.value === "";
-          }),
-        )
-        .toBe(true);
-      await page.keyboard.type(name);
+      await addOptionByKeyboard(page, name);
     }
     await leaveEdit(page);
     // Back on the wheels screen, the new list has its card at the top.

@@ -73,10 +73,10 @@ describe("wheels screen", () => {
     await act(async () => {
       fireEvent.click(card("tplFood"));
     });
-    await wait(0);
+    // The event follows the stored choice, which waits for the database.
+    await vi.waitFor(() => expect(events).toEqual(["select_content tplFood all_wheels"]));
     expect(AppSettings.shared.currentWheelUID()).toBe("tplFood");
-    expect(events).toEqual(["select_content tplFood all_wheels"]);
-    expect(nav.openRoutes).toHaveLength(0);
+    await vi.waitFor(() => expect(nav.openRoutes).toHaveLength(0));
   });
 
   it("closing the page by going back republishes the current wheel", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainScreenHeader } from "../../main-screen/main-screen-header";
 import { type CloudClient, setCloudClient } from "../../platform/cloud";
 import { AppSettings } from "../../settings/app-settings";
@@ -67,11 +67,14 @@ describe("quick switch", () => {
       fireEvent.click(screen.getAllByTestId("quick-switch-item")[1]);
     });
     await settle();
-    expect(WheelStream.shared.currentWheel.value?.uid).toBe("mine2");
+    // The switch stores the choice first, which waits for the database.
+    await vi.waitFor(() => expect(WheelStream.shared.currentWheel.value?.uid).toBe("mine2"));
     expect(AppSettings.shared.currentWheelUID()).toBe("mine2");
-    expect(events).toEqual([
-      ["select_content", { item_id: "mine2", item_name: "Movies", source: "quick_switch" }],
-    ]);
+    await vi.waitFor(() =>
+      expect(events).toEqual([
+        ["select_content", { item_id: "mine2", item_name: "Movies", source: "quick_switch" }],
+      ]),
+    );
     expect(nav.openRoutes).toHaveLength(0);
     expect(arrow()?.style.transform).toBe("");
 
