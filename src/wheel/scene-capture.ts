@@ -139,7 +139,7 @@ export function captureSceneImage(
   // Not the canvas's own encoder on this thread: it waits for idle time, which an
   // effect in full flight never leaves.
   const bytes = image.then((picture) =>
-    picture === canvas ? encodeCanvasOffMainThread(canvas) : encodeBitmapPNG(picture as ImageBitmap),
+    picture === canvas ? encodeCanvasOffMainThread(canvas) : encodeBitmapPNG(picture as ImageBitmap, canvas),
   );
   return { image, bytes, width: layers.width, height: layers.height };
 }

@@ -195,8 +195,10 @@ export function encodeInWorker(bitmap: ImageBitmap, keep = true): Promise<Uint8A
 /**
  * A bitmap as PNG bytes: in the worker where there is one, else here with our
  * own encoder, which does not wait for idle time. The bitmap stays open.
+ * `source`, the canvas the bitmap was made from, is what a failed worker falls
+ * back on: by then another user of the bitmap may have closed it.
  */
-export async function encodeBitmapPNG(bitmap: ImageBitmap): Promise<Uint8Array> {
+export async function encodeBitmapPNG(bitmap: ImageBitmap, source?: AnyCanvas): Promise<Uint8Array> {
   const job = encodeInWorker(bitmap);
   if (job) {
     try {
@@ -205,6 +207,7 @@ export async function encodeBitmapPNG(bitmap: ImageBitmap): Promise<Uint8Array> 
       debugLog(`PNG worker could not encode, encoding here: ${String(error)}`);
     }
   }
+  if (source) return encodeCanvasPNG(source);
   const canvas = makeCanvas(bitmap.width, bitmap.height);
   context2d(canvas).drawImage(bitmap, 0, 0);
   return encodeCanvasPNG(canvas);
