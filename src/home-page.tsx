@@ -87,7 +87,8 @@ export function MyHomePage({
   }, []);
 
   return (
-    <div className="home-page" data-testid="home">
+    // The home page is the main landmark while it is on top; pages over it bring their own.
+    <main className="home-page" data-testid="home">
       <div className="home-layer composer-layer" style={{ width: side, height: side }}>
         {composer}
       </div>
@@ -95,6 +96,6 @@ export function MyHomePage({
       <div className="home-layer controls-layer" style={{ width: size.width, height: size.height }}>
         {controls}
       </div>
-    </div>
+    </main>
   );
 }

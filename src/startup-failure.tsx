@@ -20,11 +20,13 @@ export function showStartupFailure(container: HTMLElement, error: unknown): void
   document.documentElement.dir = locale === "ar" ? "rtl" : "ltr";
   console.error("start-up failed", error);
   createRoot(container).render(
-    <div className="startup-failure" role="alert">
-      <p>{text}</p>
+    <main className="startup-failure">
+      <div role="alert">
+        <h1>{text}</h1>
+      </div>
       <button type="button" onClick={() => window.location.reload()}>
         {retry}
       </button>
-    </div>,
+    </main>,
   );
 }

@@ -7,7 +7,7 @@ import { OpacityButton } from "../ui/opacity-button";
 export function CustomizeListButton({ onPressed }: { onPressed: () => void }) {
   return (
     <OpacityButton pressedOpacity={0.8} duration={150} onPressed={onPressed} className="edit-customize">
-      <span className="edit-customize-pill" style={{ backgroundColor: AppStyle.mainColorCss }}>
+      <span className="edit-customize-pill" style={{ backgroundColor: AppStyle.mainTextColorCss }}>
         <span>{tr("Customize")}</span>
         <Icon name="skin" size={24} tint="#ffffff" />
       </span>

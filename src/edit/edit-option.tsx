@@ -13,6 +13,8 @@ import { PhotoPickerButton } from "./photo-picker-button";
 import { WeightPickerButton } from "./weight-picker-button";
 
 export const kRedAccent = "#ff5252";
+/** The red darkened for texts and for fills under white texts, which need 4.5:1. */
+export const kRedText = "#d32f2f";
 
 export interface EditOptionProps {
   option: WheelOption;
@@ -87,7 +89,7 @@ export const EditOption = memo(function EditOption({
         { label: "Cancel", minWidth: 120 },
         {
           label: "Yes",
-          color: kRedAccent,
+          color: kRedText,
           minWidth: 120,
           onPressed: async () => {
             await MediaManager.shared.deleteMediaIfExistsForOption(option.uuid);

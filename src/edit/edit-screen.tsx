@@ -23,7 +23,7 @@ import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
 import { EditController } from "./edit-controller";
-import { EditOption, kRedAccent } from "./edit-option";
+import { EditOption, kRedText } from "./edit-option";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import { NewOptionButton } from "./new-option-button";
 
@@ -172,7 +172,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       text: "Are you sure you want to delete list?",
       textArgs: [tr(working.name)],
       actions: [
-        { label: "Yes", value: true, fill: kRedAccent, minWidth: 90 },
+        { label: "Yes", value: true, fill: kRedText, minWidth: 90 },
         { label: "No", value: false, minWidth: 90 },
       ],
     });

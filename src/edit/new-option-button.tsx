@@ -7,7 +7,7 @@ import { OpacityButton } from "../ui/opacity-button";
 export function NewOptionButton({ onPressed }: { onPressed: () => void }) {
   return (
     <OpacityButton pressedOpacity={0.8} duration={150} onPressed={onPressed} className="edit-new-option">
-      <span className="edit-new-option-pill" style={{ backgroundColor: AppStyle.mainColorCss }}>
+      <span className="edit-new-option-pill" style={{ backgroundColor: AppStyle.mainTextColorCss }}>
         <Icon name="add" size={24} tint="#ffffff" />
         <span>{tr("Add Option")}</span>
       </span>

@@ -2,7 +2,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { tr } from "../localization";
 import type { Navigator } from "../ui/navigation";
 import { useRoute } from "../ui/navigator";
-import { themePrimaryCss } from "../ui/theme";
+import { themeTextCss } from "../ui/theme";
 
 const itemHeight = 40;
 const visibleItems = 5;
@@ -106,7 +106,7 @@ function NumberPickerDialog({ title, min, max, start }: NumberPickerOptions) {
         <button
           type="button"
           className="ui-alert-action"
-          style={{ color: themePrimaryCss }}
+          style={{ color: themeTextCss }}
           onClick={() => route.pop(undefined)}
         >
           {cancelLabel}
@@ -114,7 +114,7 @@ function NumberPickerDialog({ title, min, max, start }: NumberPickerOptions) {
         <button
           type="button"
           className="ui-alert-action"
-          style={{ color: themePrimaryCss }}
+          style={{ color: themeTextCss }}
           onClick={() => route.pop(value)}
         >
           {confirmLabel}

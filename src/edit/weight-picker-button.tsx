@@ -32,7 +32,7 @@ export const WeightPickerButton = memo(function WeightPickerButton({
     <button
       type="button"
       className="ui-plain-button edit-option-control"
-      aria-label={`${tr("Weight")} ${whole}`}
+      aria-label={`${tr("Weight")} x${whole}`}
       data-testid="weight-button"
       style={{ backgroundImage: `url("${iconPath(pressed ? "weight_sel" : "weight")}")` }}
       {...handlers}

@@ -27,6 +27,9 @@ export function CurrentListButton({ title, onPressed, arrowDown = true }: Curren
     <button
       type="button"
       data-testid="current-list"
+      // The arrow turned up means the quick switch it opens is up.
+      aria-haspopup="dialog"
+      aria-expanded={!arrowDown}
       className={pressed ? "ui-plain-button ms-list-button ms-pressed" : "ui-plain-button ms-list-button"}
       {...handlers}
       onClick={() => {

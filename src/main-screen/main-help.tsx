@@ -28,9 +28,16 @@ export function MainHelp() {
     route.pop();
   };
   return (
-    <div className="ms-help" data-testid="main-help">
+    // A modal overlay: the home page below it is inert while it is up.
+    <div
+      className="ms-help"
+      data-testid="main-help"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="ms-help-title"
+    >
       <div className="ms-help-column">
-        <h2 className="ms-help-header" style={{ color: AppStyle.mainColorCss }}>
+        <h2 id="ms-help-title" className="ms-help-header" style={{ color: AppStyle.mainTextColorCss }}>
           {tr("Short Help:")}
         </h2>
         <p className="ms-help-text" style={{ marginTop: 22 }}>
@@ -51,7 +58,7 @@ export function MainHelp() {
           ))}
         </div>
         <OpacityButton pressedOpacity={0.8} duration={150} onPressed={gotIt} style={{ marginTop: 22 }}>
-          <span className="ms-help-got-it" style={{ backgroundColor: AppStyle.mainColorCss }}>
+          <span className="ms-help-got-it" style={{ backgroundColor: AppStyle.mainTextColorCss }}>
             {tr("Got It")}
           </span>
         </OpacityButton>

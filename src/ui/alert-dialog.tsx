@@ -4,7 +4,7 @@ import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import type { Navigator } from "./navigation";
 import { useRoute } from "./navigator";
-import { themePrimaryCss } from "./theme";
+import { themeTextCss } from "./theme";
 
 export interface DialogAction<T> {
   /** Translation key of the label (or the label itself with `translate: false`). */
@@ -78,7 +78,7 @@ export function AlertDialog<T>({ title, text, textArgs, content, actions }: Dial
             className="ui-alert-action"
             disabled={busy}
             style={{
-              color: action.color ?? (action.fill ? "#fff" : themePrimaryCss),
+              color: action.color ?? (action.fill ? "#fff" : themeTextCss),
               background: action.fill,
               minWidth: action.minWidth,
             }}

@@ -14,7 +14,7 @@ export interface FilledButtonProps {
 export function FilledButton({ title, height, onPressed }: FilledButtonProps) {
   return (
     <OpacityButton pressedOpacity={0.8} duration={150} onPressed={onPressed}>
-      <span className="ui-filled-button" style={{ height, backgroundColor: AppStyle.mainColorCss }}>
+      <span className="ui-filled-button" style={{ height, backgroundColor: AppStyle.mainTextColorCss }}>
         {tr(title)}
       </span>
     </OpacityButton>

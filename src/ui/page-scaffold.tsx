@@ -3,10 +3,10 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppStyle } from "../appearance/app-style";
 import { tr } from "../localization";
 import { useRoute } from "./navigator";
-import { themePrimaryCss } from "./theme";
+import { themeTextCss } from "./theme";
 
 /** Colour of the title bar; its title, back control and actions are white. */
-export const titleBarColor = themePrimaryCss;
+export const titleBarColor = themeTextCss;
 
 export interface PageScaffoldProps {
   /** Translation key of the title. */

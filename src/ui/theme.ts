@@ -1,2 +1,6 @@
-/** The theme's primary green (title bars, dialog actions), a shade apart from `AppStyle.mainColor`. */
+import { AppStyle } from "../appearance/app-style";
+
+/** The theme's primary green as a mark (the chevron), a shade apart from `AppStyle.mainColor`. */
 export const themePrimaryCss = "#4caf50";
+/** Title bars and dialog actions carry text, so they take the green that reads on white. */
+export const themeTextCss = AppStyle.mainTextColorCss;

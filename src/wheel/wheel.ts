@@ -16,9 +16,6 @@ import {
 export type { Canvas2D, PaintSize, WheelPhoto } from "./wheel-paint";
 export { measureCache } from "./wheel-paint";
 
-/** The accessible name of the wheel picture. */
-export const wheelSemanticsLabel = "Wheel";
-
 /** An inactive option's segment. */
 export const inactiveSegmentColor = 0xff212121;
 

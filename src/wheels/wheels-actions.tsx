@@ -16,8 +16,8 @@ export function WheelsActions({ onEdit, onSelect, isCurrent }: WheelsActionsProp
   return (
     <div className="wheels-actions">
       <OpacityButton pressedOpacity={0.6} duration={150} onPressed={onEdit} className="wheels-edit">
-        <span className="wheels-edit-content" style={{ color: AppStyle.mainColorCss }}>
-          <Icon name="edit" size={25} tint={AppStyle.mainColorCss} style={{ marginRight: 5 }} />
+        <span className="wheels-edit-content" style={{ color: AppStyle.mainTextColorCss }}>
+          <Icon name="edit" size={25} tint={AppStyle.mainTextColorCss} style={{ marginRight: 5 }} />
           {tr("Edit")}
         </span>
       </OpacityButton>
@@ -25,7 +25,7 @@ export function WheelsActions({ onEdit, onSelect, isCurrent }: WheelsActionsProp
         <span
           className="wheels-current"
           data-testid="current-marker"
-          style={{ color: AppStyle.mainColorCss }}
+          style={{ color: AppStyle.mainTextColorCss }}
         >
           {tr("CurrentSel")}
         </span>

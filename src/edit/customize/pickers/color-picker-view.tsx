@@ -40,7 +40,8 @@ export function ColorPickerView({ color, onApply }: ColorPickerViewProps) {
   };
 
   return (
-    <div className="pk-color-view" style={{ background: AppStyle.viewBackgroundCss }}>
+    // A full page without a title bar: the whole of it is the page's main content.
+    <main className="pk-color-view" style={{ background: AppStyle.viewBackgroundCss }}>
       <div className="pk-color-column">
         <CircleColorPicker
           key={circleKey}
@@ -54,7 +55,7 @@ export function ColorPickerView({ color, onApply }: ColorPickerViewProps) {
           <button
             type="button"
             className="ui-plain-button pk-flat-button"
-            style={{ color: AppStyle.mainColorCss }}
+            style={{ color: AppStyle.mainTextColorCss }}
             onClick={() => route.pop()}
           >
             {tr("Cancel")}
@@ -62,7 +63,7 @@ export function ColorPickerView({ color, onApply }: ColorPickerViewProps) {
           <button
             type="button"
             className="ui-plain-button pk-apply-button"
-            style={{ backgroundColor: AppStyle.mainColorCss }}
+            style={{ backgroundColor: AppStyle.mainTextColorCss }}
             onClick={apply}
           >
             {tr("Apply")}
@@ -74,6 +75,6 @@ export function ColorPickerView({ color, onApply }: ColorPickerViewProps) {
           <LastColorsPalette colors={LastUsedColors.shared.colors} onSelect={pickFromPalette} />
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,0 +1,303 @@
+// Every screen, overlay and dialog of the app, each checked with axe (the WCAG 2 A and AA
+// rules and the best practices) as it stands on a phone: no violations.
+import { createRequire } from "node:module";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  openEdit,
+  openQuickSwitch,
+  openWheels,
+  setSpinDuration,
+  spin,
+  spinToRecord,
+  useCustomList,
+  waitForRest,
+  waitForWheel,
+} from "./driver";
+import { baseURL, launch, phonePage, screenshot } from "./harness";
+
+const axeSource: string = createRequire(import.meta.url)("axe-core").source;
+const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
+/** Runs axe over the page as it stands; its violations as readable lines, one per element. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  // Transitions end before the check, so colours are read at rest.
+  await page.waitForTimeout(450);
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(async (values) => {
+    const { axe } = window as unknown as { axe: typeof import("axe-core") };
+    const { violations, passes } = await axe.run(document, {
+      runOnly: { type: "tag", values },
+      resultTypes: ["violations"],
+    });
+    return {
+      passed: passes.length,
+      violations: violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.join(" "),
+          html: n.html,
+          summary: n.failureSummary ?? "",
+        })),
+      })),
+    };
+  }, tags);
+  // A check that passed no rule at all looked at an empty page.
+  expect(result.passed, `${screen}: rules passed`).toBeGreaterThan(10);
+  return result.violations.flatMap((v) =>
+    v.nodes.map((n) =>
+      [
+        `${screen}: ${v.id} (${v.impact}): ${v.help}`,
+        `  at ${n.target}: ${n.html.slice(0, 160)}`,
+        ...n.summary.split("\n").map((line) => `  ${line}`),
+      ].join("\n"),
+    ),
+  );
+}
+
+/** Collects the violations of each screen visited, and fails once at the end with all of them. */
+function checker(page: Page) {
+  const lines: string[] = [];
+  return {
+    check: async (screen: string) => {
+      lines.push(...(await audit(page, screen)));
+      await screenshot(page, `axe-${screen.replace(/\W+/g, "-")}`);
+    },
+    expectClean: () => expect(lines, `\n${lines.join("\n\n")}\n`).toEqual([]),
+  };
+}
+
+/** A photo for every option of the current list, so the winner always shows one. */
+async function givePhotos(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { FileStore, MediaManager, WheelStream } = window.tarvelo;
+    const wheel = WheelStream.shared.currentWheel.value;
+    if (!wheel) throw new Error("no wheel");
+    for (const [i, option] of wheel.options.entries()) {
+      const canvas = new OffscreenCanvas(320, 240);
+      const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = `hsl(${i * 90}, 70%, 55%)`;
+      ctx.fillRect(0, 0, 320, 240);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      await FileStore.shared.write(MediaManager.shared.pathForOption(option.uuid), blob);
+    }
+  });
+}
+
+const list = {
+  uid: "axe-list",
+  name: "Lunch",
+  options: [
+    { uuid: "axe-a", name: "Soup", color: "#e53935", weight: 1, active: true },
+    { uuid: "axe-b", name: "Salad", color: "#43a047", weight: 2, active: true },
+    { uuid: "axe-c", name: "Noodles", color: "#1e88e5", weight: 1, active: true },
+  ],
+};
+
+const closeTop = (page: Page) => page.keyboard.press("Escape");
+
+async function tapAndWait(target: Locator, page: Page, selector: string): Promise<void> {
+  await target.tap();
+  await page.waitForSelector(selector);
+}
+
+async function arabicPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "ar",
+  });
+  await context.addInitScript(() => localStorage.setItem("debug", "1"));
+  return { context, page: await context.newPage() };
+}
+
+describe("accessibility check of every screen", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("the main screen, its help, the play-off help, the quick switch and the photo preview", async () => {
+    const { page, context } = await phonePage(browser);
+    const { check, expectClean } = checker(page);
+    await openApp(page, { help: true });
+    await page.getByTestId("main-help").waitFor();
+    await check("help overlay");
+    await closeTop(page);
+    await page.getByTestId("main-help").waitFor({ state: "detached" });
+
+    await useCustomList(page, list);
+    await givePhotos(page);
+    await check("main screen at rest");
+    await setSpinDuration(page, 0.3);
+    await spin(page);
+    await waitForRest(page);
+    await page.getByTestId("result-photo").waitFor();
+    await page.waitForTimeout(1500);
+    await check("main screen with a result");
+
+    await tapAndWait(page.getByTestId("result-photo"), page, "[data-testid=full-screen-image]");
+    await check("full-screen photo");
+    await closeTop(page);
+    await page.getByTestId("full-screen-image").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Play-off", exact: true }).tap();
+    await page.getByRole("dialog").waitFor();
+    await check("play-off help");
+    await closeTop(page);
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await openQuickSwitch(page);
+    await check("quick switch");
+    expectClean();
+    await context.close();
+  });
+
+  it("the wheels screen, the edit screen and everything it opens", async () => {
+    const { page, context } = await phonePage(browser);
+    const { check, expectClean } = checker(page);
+    await openApp(page);
+    await useCustomList(page, list);
+    await givePhotos(page);
+    await openWheels(page);
+    await check("wheels screen");
+    await closeTop(page);
+    await page.waitForSelector("[data-testid=wheels-card]", { state: "detached" });
+
+    await openEdit(page);
+    await page.getByTestId("option-thumbnail").first().waitFor();
+    await check("edit screen");
+
+    await page.getByTestId("weight-button").first().tap();
+    await page.getByRole("dialog").waitFor();
+    await check("weight picker");
+    await closeTop(page);
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await tapAndWait(
+      page.getByRole("button", { name: "Colour" }).first(),
+      page,
+      "[data-testid=color-circle]",
+    );
+    await check("colour picker");
+    await closeTop(page);
+    await page.getByTestId("color-circle").waitFor({ state: "detached" });
+
+    await tapAndWait(page.getByRole("button", { name: "Import" }), page, "[data-testid=bulk-import-text]");
+    await check("bulk import");
+    await closeTop(page);
+    await page.getByTestId("bulk-import-text").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Delete List" }).tap();
+    await page.getByRole("dialog").waitFor();
+    await check("delete dialog");
+    await closeTop(page);
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await tapAndWait(page.getByRole("button", { name: "Customize" }), page, "[data-testid=spinDuration]");
+    await check("customize screen");
+    for (const [cell, name] of [
+      ["finalEffectPicker", "effect picker"],
+      ["textFontPicker", "font picker"],
+      ["textSizePicker", "text size picker"],
+    ]) {
+      const pickers = await page.getByTestId("picker-list").count();
+      await page.getByTestId(cell).getByRole("button").tap();
+      await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers + 1);
+      await check(name);
+      await closeTop(page);
+      await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers);
+    }
+    expectClean();
+    await context.close();
+  });
+
+  it("the history and its detail, the settings and the cleared-history dialog", async () => {
+    const { page, context } = await phonePage(browser);
+    const { check, expectClean } = checker(page);
+    await openApp(page);
+    await spinToRecord(page);
+    await page.getByRole("button", { name: "History", exact: true }).tap();
+    await page.locator(".history-row").first().waitFor();
+    await check("history screen");
+    await page.locator(".history-row").first().locator("button").tap();
+    await page.locator(".history-detail-image").waitFor();
+    await check("history detail");
+    await closeTop(page);
+    await page.locator(".history-detail-image").waitFor({ state: "detached" });
+    await closeTop(page);
+    await page.locator(".history-row").first().waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Settings", exact: true }).tap();
+    await page.getByRole("button", { name: "Clear History" }).waitFor();
+    await check("settings screen");
+    await page.getByRole("button", { name: "Clear History" }).tap();
+    await page.getByRole("dialog").waitFor();
+    await check("cleared-history dialog");
+    expectClean();
+    await context.close();
+  });
+
+  it("the rate prompt", async () => {
+    const { page, context } = await phonePage(browser);
+    const { check, expectClean } = checker(page);
+    const first = new Date("2026-03-02T09:00:00Z").getTime();
+    await page.clock.setFixedTime(first);
+    await openApp(page);
+    // The third launch two days after the first asks for a rating.
+    await page.clock.setFixedTime(first + 2 * 24 * 3600_000);
+    await page.reload();
+    await waitForWheel(page);
+    await page.getByRole("dialog", { name: "Rate this app" }).waitFor();
+    await check("rate prompt");
+    expectClean();
+    await context.close();
+  });
+
+  it("the start-up failure and a screen that fails", async () => {
+    const { page, context } = await phonePage(browser);
+    const { check, expectClean } = checker(page);
+    const templates = "**/assets/templates/wheels.json";
+    await page.route(templates, (route) => route.abort());
+    await page.goto(baseURL());
+    await page.getByRole("alert").waitFor({ timeout: 15_000 });
+    await check("start-up failure");
+
+    await page.unroute(templates);
+    await openApp(page);
+    // A history that cannot be read makes its screen throw while it renders.
+    await page.evaluate(() => {
+      window.tarvelo.SpinHistory.shared.localHistory = () => {
+        throw new Error("unreadable");
+      };
+    });
+    await page.getByRole("button", { name: "History", exact: true }).tap();
+    await page.getByRole("alert").waitFor();
+    await check("failed screen");
+    expectClean();
+    await context.close();
+  });
+
+  it("the main screen and the edit screen in Arabic", async () => {
+    const { page, context } = await arabicPage(browser);
+    const { check, expectClean } = checker(page);
+    await openApp(page);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    await useCustomList(page, list);
+    await check("main screen in Arabic");
+    await page.getByRole("button", { name: "تعديل", exact: true }).tap();
+    await page.waitForSelector("[data-testid=edit-column]");
+    await check("edit screen in Arabic");
+    expectClean();
+    await context.close();
+  });
+});
