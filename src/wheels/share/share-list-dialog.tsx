@@ -62,34 +62,9 @@ export function ShareListDialog({ wheel }: { wheel: WheelModel }) {
 
   const actions = (
     <div className="ui-alert-actions">
-      {link !== undefined && (
-        <>
-          <button
-            type="button"
-            className="ui-alert-action"
-            style={{ color: themePrimaryCss }}
-            onClick={() => void onShare()}
-          >
-            {tr("Share")}
-          </button>
-          <button
-            type="button"
-            className="ui-alert-action"
-            style={{ color: themePrimaryCss }}
-            onClick={() => void onCopy()}
-          >
-            {tr("Copy link")}
-          </button>
-        </>
-      )}
-      <button
-        type="button"
-        className="ui-alert-action"
-        style={{ color: themePrimaryCss }}
-        onClick={() => route.pop()}
-      >
-        {tr("Ok")}
-      </button>
+      {link !== undefined && <Action label="Share" onPressed={() => void onShare()} />}
+      {link !== undefined && <Action label="Copy link" onPressed={() => void onCopy()} />}
+      <Action label="Ok" onPressed={() => route.pop()} />
     </div>
   );
 
@@ -122,5 +97,13 @@ export function ShareListDialog({ wheel }: { wheel: WheelModel }) {
       )}
       {actions}
     </div>
+  );
+}
+
+function Action({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <button type="button" className="ui-alert-action" style={{ color: themePrimaryCss }} onClick={onPressed}>
+      {tr(label)}
+    </button>
   );
 }
