@@ -3,6 +3,7 @@ import "./share-list.css";
 import { useMemo, useRef } from "react";
 import { debugLog } from "../../debug-log";
 import { tr } from "../../localization";
+import { currentAddress } from "../../platform/address";
 import { copyText, shareLink } from "../../platform/share";
 import { showToast } from "../../platform/toast";
 import type { Navigator } from "../../ui/navigation";
@@ -27,7 +28,7 @@ function linkOf(wheel: WheelModel): string | undefined {
     debugLog(`list ${wheel.uid} cannot be shared: ${encoded.reason}`);
     return undefined;
   }
-  return listLink(window.location.href, encoded.data);
+  return listLink(currentAddress(), encoded.data);
 }
 
 /**

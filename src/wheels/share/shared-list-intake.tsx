@@ -2,6 +2,7 @@ import "./share-list.css";
 import { argbToCss, parseColor } from "../../appearance/color";
 import { debugLog } from "../../debug-log";
 import { tr } from "../../localization";
+import { clearFragment, currentFragment, onFragmentChange } from "../../platform/address";
 import { showDialog } from "../../ui/alert-dialog";
 import type { Navigator } from "../../ui/navigation";
 import { WheelStream } from "../../wheel/wheel-stream";
@@ -63,11 +64,9 @@ export async function offerSharedList(nav: Navigator, list: SharedList): Promise
  * reload nor the entries the dialog adds to the history bring the question back.
  */
 export async function takeSharedListLink(nav: Navigator, win: Window = window): Promise<void> {
-  const data = listDataOfFragment(win.location.hash);
+  const data = listDataOfFragment(currentFragment(win));
   if (data === undefined) return;
-  const url = new URL(win.location.href);
-  url.hash = "";
-  win.history.replaceState(win.history.state, "", url.href.replace(/#$/, ""));
+  clearFragment(win);
   const decoded = decodeSharedList(data);
   if (!decoded.ok) {
     debugLog(`shared list refused: ${decoded.reason}`);
@@ -89,6 +88,5 @@ export function watchSharedListLinks(nav: Navigator, win: Window = window): () =
       .catch((error: unknown) => debugLog(`shared list failed: ${String(error)}`));
   };
   check();
-  win.addEventListener("hashchange", check);
-  return () => win.removeEventListener("hashchange", check);
+  return onFragmentChange(check, win);
 }
