@@ -98,6 +98,8 @@ describe("lists shared by link", () => {
     await a.page.goBack();
     await a.page.waitForSelector("[data-testid=wheels-column]", { state: "detached" });
     await openEdit(a.page);
+    await a.page.waitForTimeout(350);
+    await screenshot(a.page, "share-list-edit");
     await a.page.getByRole("button", { name: "Share list" }).tap();
     expect(await shareDialogLink(a.page)).toBe(link);
     expect(a.errors).toEqual([]);
