@@ -8,10 +8,12 @@ import { RatePrompt } from "./platform/rate-prompt";
 import { AppSettings } from "./settings/app-settings";
 import { cleanTemplatesForLoc } from "./startup";
 import { Navigator } from "./ui/navigation";
+import { useNavigator } from "./ui/navigator";
 import { showRateDialog } from "./ui/rate-dialog";
 import { Sound } from "./wheel/sound/sound";
 import { idleAfterFirstPicture } from "./wheel/wheel-picture";
 import { WheelScene } from "./wheel/wheel-scene";
+import { watchSharedListLinks } from "./wheels/share/shared-list-intake";
 
 export async function signIn(): Promise<void> {
   const { uid } = await cloud().signInAnonymously();
@@ -74,6 +76,9 @@ export function MyHomePage({
   const size = useFrameSize();
   const side = Math.min(size.width, size.height);
   const started = useRef(false);
+  const nav = useNavigator();
+  // The stores are open by now: a list link the app was opened with can be offered.
+  useEffect(() => watchSharedListLinks(nav), [nav]);
   useEffect(() => {
     homeShown = true;
     return () => {

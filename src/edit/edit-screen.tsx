@@ -19,6 +19,7 @@ import { BarButton, PageScaffold } from "../ui/page-scaffold";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
 import { winChances } from "../wheel/wheel-geometry";
+import { openShareList } from "../wheels/share/share-list-dialog";
 import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
@@ -26,6 +27,7 @@ import { EditController } from "./edit-controller";
 import { EditOption, kRedText } from "./edit-option";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import { NewOptionButton } from "./new-option-button";
+import { ShareListButton } from "./share-list-button";
 
 export { isNewlyCreatedList } from "./edit-controller";
 
@@ -191,6 +193,9 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     void nav.push(page, { kind: "page" });
   };
 
+  // The link carries the list as it is on screen, a name typed a moment ago included.
+  const shareList = () => void openShareList(nav, working);
+
   const transitionToBulkImport = async () => {
     const page = await new Promise<ReactNode>((resolve) =>
       setTimeout(() => resolve(<BulkImportScreen onImport={_didImport} />)),
@@ -241,6 +246,9 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
           <div className="edit-actions-half">
             <CustomizeListButton onPressed={() => void transitionToCustomize()} />
           </div>
+        </div>
+        <div className="edit-share-row">
+          <ShareListButton onPressed={shareList} />
         </div>
         <ListHeader title="Options" />
         {options.map((option, i) => (

@@ -61,4 +61,22 @@ describe("first-run help", () => {
     expect(nav.canPop).toBe(false);
     expect(AppSettings.shared.isShowedMainHelp()).toBe(false);
   });
+
+  it("waits while a question is up, and shows once it is answered", async () => {
+    act(() => {
+      void nav.push(<p>Add this list?</p>, { kind: "dialog" });
+    });
+    const shown = showHelpIfNeeded();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(kHelpDelayMs * 3);
+    });
+    expect(screen.queryByTestId("main-help")).toBeNull();
+    act(() => {
+      nav.pop(true);
+    });
+    await act(async () => {
+      await shown;
+    });
+    expect(screen.getByTestId("main-help")).toBeTruthy();
+  });
 });

@@ -80,6 +80,22 @@ export async function showHelpIfNeeded(): Promise<void> {
     debugLog("no navigator for the help");
     return;
   }
+  // A question already up (a list opened from a link) is answered first: the help
+  // would otherwise cover it.
+  await untilNoDialog(nav);
   const help = <MainHelp />;
   void nav.push(help, { kind: "transparent" });
+}
+
+function untilNoDialog(nav: Navigator): Promise<void> {
+  return new Promise((resolve) => {
+    let off = () => {};
+    const check = () => {
+      if (nav.top.kind === "dialog") return;
+      off();
+      resolve();
+    };
+    off = nav.subscribe(check);
+    check();
+  });
 }

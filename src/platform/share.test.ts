@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FileStore } from "./file-store";
-import { kSharedImageName, shareImageFile } from "./share";
+import { kSharedImageName, shareImageFile, shareLink } from "./share";
 
 const path = "/external/lastSpin.png";
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -75,5 +75,34 @@ describe("shareImageFile", () => {
   it("rejects when the file is missing", async () => {
     setShare(vi.fn(), () => true);
     await expect(shareImageFile("/external/none.png")).rejects.toThrow();
+  });
+});
+
+describe("shareLink", () => {
+  const link = "https://app.example/#list=1.abc";
+  const abort = async () => {
+    throw new DOMException("closed", "AbortError");
+  };
+  const refuse = async () => {
+    throw new DOMException("no gesture", "NotAllowedError");
+  };
+  const setClipboard = (writeText: ((t: string) => Promise<void>) | undefined) =>
+    Object.defineProperty(navigator, "clipboard", {
+      value: writeText ? { writeText } : undefined,
+      configurable: true,
+    });
+
+  it.each([
+    ["a share sheet takes it", async () => {}, true, "shared", false],
+    ["the user closes the sheet", abort, true, "cancelled", false],
+    ["there is no share sheet", undefined, true, "copied", true],
+    ["the sheet refuses", refuse, true, "copied", true],
+    ["neither sheet nor clipboard", undefined, false, "failed", false],
+  ])("%s", async (_case, share, clipboard, outcome, copied) => {
+    const writeText = vi.fn(async (_t: string) => {});
+    setClipboard(clipboard ? writeText : undefined);
+    setShare(share ? vi.fn(share) : undefined, share ? () => true : undefined);
+    expect(await shareLink(link, "Dinner")).toBe(outcome);
+    expect(writeText.mock.calls).toEqual(copied ? [[link]] : []);
   });
 });

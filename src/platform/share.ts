@@ -63,3 +63,44 @@ function saveAsDownload(file: File): void {
   // The download has taken its copy by the time the click handler returns; give it a moment anyway.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
+
+/**
+ * - "shared": the system share sheet took the link;
+ * - "copied": there is no share sheet here, so the link went to the clipboard;
+ * - "cancelled": the user closed the share sheet;
+ * - "failed": neither a share sheet nor the clipboard would take it.
+ */
+export type LinkShareOutcome = "shared" | "copied" | "cancelled" | "failed";
+
+/** Puts a text on the clipboard; false when the browser refuses. */
+export async function copyText(text: string): Promise<boolean> {
+  const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
+  if (!clipboard?.writeText) return false;
+  try {
+    await clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    debugLog(`cannot copy: ${String(error)}`);
+    return false;
+  }
+}
+
+/**
+ * Offers a link to the system share sheet, or copies it where there is none. The
+ * toast after a copy is the caller's, which knows what was copied.
+ */
+export async function shareLink(url: string, title?: string): Promise<LinkShareOutcome> {
+  const nav: Partial<Navigator> = typeof navigator === "undefined" ? {} : navigator;
+  const data: ShareData = title === undefined ? { url } : { url, title };
+  if (typeof nav.share === "function" && (typeof nav.canShare !== "function" || nav.canShare(data))) {
+    try {
+      await nav.share(data);
+      return "shared";
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name === "AbortError") return "cancelled";
+      // A sheet that fails for another reason (no user gesture left, a policy) falls back to the clipboard.
+      debugLog(`share sheet failed: ${String(error)}`);
+    }
+  }
+  return (await copyText(url)) ? "copied" : "failed";
+}

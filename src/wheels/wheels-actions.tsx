@@ -6,13 +6,14 @@ import { OpacityButton } from "../ui/opacity-button";
 
 export interface WheelsActionsProps {
   onEdit: () => void;
+  onShare: () => void;
   onSelect: () => void;
   /** The card's list was the current wheel when the card was built. */
   isCurrent: boolean;
 }
 
-/** A card's action row: Edit at the start, Select (or the current marker) at the end. */
-export function WheelsActions({ onEdit, onSelect, isCurrent }: WheelsActionsProps) {
+/** A card's action row: Edit at the start, Share list between, Select (or the current marker) at the end. */
+export function WheelsActions({ onEdit, onShare, onSelect, isCurrent }: WheelsActionsProps) {
   return (
     <div className="wheels-actions">
       <OpacityButton pressedOpacity={0.6} duration={150} onPressed={onEdit} className="wheels-edit">
@@ -20,6 +21,15 @@ export function WheelsActions({ onEdit, onSelect, isCurrent }: WheelsActionsProp
           <Icon name="edit" size={25} tint={AppStyle.mainTextColorCss} style={{ marginRight: 5 }} />
           {tr("Edit")}
         </span>
+      </OpacityButton>
+      <OpacityButton
+        pressedOpacity={0.6}
+        duration={150}
+        onPressed={onShare}
+        className="wheels-share"
+        label={tr("Share list")}
+      >
+        <Icon name="share" size={25} tint={AppStyle.mainColorCss} />
       </OpacityButton>
       {isCurrent ? (
         <span

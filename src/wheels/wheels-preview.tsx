@@ -7,6 +7,7 @@ import { WheelsActions } from "./wheels-actions";
 export interface WheelsPreviewProps {
   list: WheelModel;
   onEdit: (list: WheelModel) => void;
+  onShare: (list: WheelModel) => void;
   onSelect: (list: WheelModel) => void;
   isCurrent: boolean;
 }
@@ -19,6 +20,7 @@ export interface WheelsPreviewProps {
 export const WheelsPreview = memo(function WheelsPreview({
   list,
   onEdit,
+  onShare,
   onSelect,
   isCurrent,
 }: WheelsPreviewProps) {
@@ -30,14 +32,19 @@ export const WheelsPreview = memo(function WheelsPreview({
       data-testid="wheels-card"
       data-uid={list.uid}
       onClick={(e) => {
-        // The two controls handle their own taps (a press dragged off one is no tap at all).
+        // The controls handle their own taps (a press dragged off one is no tap at all).
         if (!(e.target as Element).closest("button")) onSelect(list);
       }}
     >
       <div className="wheels-card">
         <div className="wheels-strip" style={{ background: stripBackground(list.options) }} />
         <div className="wheels-name">{tr(list.name)}</div>
-        <WheelsActions onEdit={() => onEdit(list)} onSelect={() => onSelect(list)} isCurrent={isCurrent} />
+        <WheelsActions
+          onEdit={() => onEdit(list)}
+          onShare={() => onShare(list)}
+          onSelect={() => onSelect(list)}
+          isCurrent={isCurrent}
+        />
       </div>
     </div>
   );

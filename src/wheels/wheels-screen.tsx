@@ -15,6 +15,7 @@ import { PageScaffold } from "../ui/page-scaffold";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import { WheelStream } from "../wheel/wheel-stream";
 import { WheelsStream } from "./data/wheels-stream";
+import { openShareList } from "./share/share-list-dialog";
 import { WheelsPreview } from "./wheels-preview";
 
 /** Cards rendered with the page's first frame; the rest follow in a transition. */
@@ -49,11 +50,13 @@ function Section({
   lists,
   limit,
   onEdit,
+  onShare,
   onSelect,
 }: {
   lists: WheelModel[] | undefined;
   limit: number;
   onEdit: (list: WheelModel) => void;
+  onShare: (list: WheelModel) => void;
   onSelect: (list: WheelModel) => void;
 }) {
   if (!lists?.length) return null;
@@ -66,6 +69,7 @@ function Section({
           key={list.uid}
           list={list}
           onEdit={onEdit}
+          onShare={onShare}
           onSelect={onSelect}
           isCurrent={list.uid === current}
         />
@@ -89,6 +93,8 @@ export function WheelsScreen() {
     },
     [nav],
   );
+
+  const share = useCallback((list: WheelModel) => void openShareList(nav, list), [nav]);
 
   // A second tap while a selection is being stored would report it twice.
   const selecting = useRef(false);
@@ -117,7 +123,7 @@ export function WheelsScreen() {
     <PageScaffold title="Choose List" bodyStyle={{ overflowAnchor: "none" }}>
       <div className="wheels-column" data-testid="wheels-column">
         <ListHeader title="User Defined Lists" />
-        <Section lists={custom} limit={revealed} onEdit={tryToEdit} onSelect={didSelect} />
+        <Section lists={custom} limit={revealed} onEdit={tryToEdit} onShare={share} onSelect={didSelect} />
         <div className="wheels-create">
           <ButtonCell
             title="Create"
@@ -130,6 +136,7 @@ export function WheelsScreen() {
           lists={templates}
           limit={Math.max(0, revealed - customCount)}
           onEdit={tryToEdit}
+          onShare={share}
           onSelect={didSelect}
         />
         <div style={{ height: 20 }} />
