@@ -15,6 +15,7 @@ import type { BoxStore } from "../src/platform/box-store";
 import type { FileStore } from "../src/platform/file-store";
 import type { AppSettings } from "../src/settings/app-settings";
 import type { WheelModel } from "../src/wheel/model/wheel-model";
+import type { composeResultImage } from "../src/wheel/share-snapshot";
 import { isOnDisc, sceneGeometry, segmentIndexAt, segmentSpans } from "../src/wheel/wheel-geometry";
 import type { WheelStream } from "../src/wheel/wheel-stream";
 import type { WheelsStorage } from "../src/wheels/data/wheels-storage";
@@ -32,6 +33,7 @@ export type TarveloHooks = {
   WheelStream: typeof WheelStream;
   WheelsStorage: typeof WheelsStorage;
   WheelsStream: typeof WheelsStream;
+  composeResultImage: typeof composeResultImage;
   openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => void;
   setWorkerPainting: (enabled: boolean) => void;
   workerPictureCount: () => number;

@@ -145,8 +145,13 @@ describe("history", () => {
     expect(b).toBeGreaterThan(150);
     expect(r).toBeLessThan(60);
     expect(g).toBeLessThan(140);
-    const [wr, wg, wb] = at(390, 156);
-    expect(Math.min(wr, wg, wb)).toBeGreaterThan(180);
+    // The middle lies under the dark scrim behind the texts: the disc shows there as a
+    // grey, between the lines of text, brighter than the blue beside it.
+    const disc = at(340, 195);
+    const blue = at(220, 195);
+    expect(Math.max(...disc) - Math.min(...disc)).toBeLessThan(24);
+    expect(Math.min(...disc)).toBeGreaterThan(blue[2] + 10);
+    expect(blue[2]).toBeGreaterThan(blue[0] + 30);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -10,6 +10,7 @@ import { SettingsScreen } from "./settings/settings-screen";
 import { Navigator } from "./ui/navigation";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { captureScene } from "./wheel/scene-capture";
+import { composeResultImage } from "./wheel/share-snapshot";
 import { setWorkerPainting, workerPictureCount } from "./wheel/wheel-paint-client";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
@@ -39,6 +40,7 @@ export function exposeTestHooks(): void {
       WheelsStream,
       setWorkerPainting,
       workerPictureCount,
+      composeResultImage,
       captureScene: async (ratio?: number) => (await captureScene(ratio))?.bytes,
       /** Opens the edit screen as the wheels screen will: on a list, or on none for a new one. */
       openEditScreen(wheel: WheelModel | undefined, makeCurrent: boolean) {

@@ -15,7 +15,7 @@ export interface CurrentListButtonProps {
 /** The centre of the header: the current list's name, and the arrow of the quick switch when there is one. */
 export function CurrentListButton({ title, onPressed, arrowDown = true }: CurrentListButtonProps) {
   const { pressed, handlers, takeTap } = usePress();
-  const text = <span className="ms-list-title">{tr(title)}</span>;
+  const text = <span className="ms-list-title ms-scrim">{tr(title)}</span>;
   if (!onPressed) {
     return (
       <div className="ms-list-button" data-testid="current-list">

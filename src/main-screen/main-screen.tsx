@@ -153,7 +153,7 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
         <>
           {photo !== undefined && <MediaPreview path={photo} />}
           <span
-            className="ms-result-name"
+            className="ms-result-name ms-scrim"
             data-testid="result-name"
             style={{ fontFamily: resultFontFamily(wheel.settings.fontName) }}
           >
@@ -188,7 +188,7 @@ function PlayoffColumn({ wheel, style }: { wheel: WheelModel; style: CSSProperti
           className="ui-plain-button ms-reset"
           onClick={() => WheelStream.shared.commitResetTap()}
         >
-          {tr("reset")}
+          <span className="ms-scrim ms-reset-label">{tr("reset")}</span>
         </button>
       )}
     </div>

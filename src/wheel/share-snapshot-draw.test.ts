@@ -27,14 +27,58 @@ describe("drawResultImage", () => {
     const fonts = calls.filter((c) => c.name === "font=").map((c) => String(c.args[0]));
     expect(fonts.some((f) => f.startsWith('bold 22px "Roboto"'))).toBe(true);
 
-    // Shadows: none on the question, blur radius 2 on the answer, 3 on the title.
-    const blurs = calls.filter((c) => c.name === "shadowBlur=").map((c) => c.args[0] as number);
-    expect(blurs).toHaveLength(2);
-    expect(blurs[0]).toBeLessThan(blurs[1]);
+    // Text shadows: none on the question, blur radius 2 on the answer, 3 on the title.
+    let shadowColor: unknown;
+    const textBlurs = calls.flatMap((c) => {
+      if (c.name === "shadowColor=") shadowColor = c.args[0];
+      return c.name === "shadowBlur=" && shadowColor === "#000000" ? [c.args[0] as number] : [];
+    });
+    expect(textBlurs).toHaveLength(2);
+    expect(textBlurs[0]).toBeLessThan(textBlurs[1]);
     const strip = calls.find((c) => c.name === "fillRect");
     const [left, top, , height] = (strip?.args ?? []) as number[];
     expect(left).toBe(0);
     expect(top + height).toBe(390);
     expect(names.indexOf("fillRect")).toBeLessThan(names.lastIndexOf("fillText"));
+  });
+
+  it("lays a soft dark scrim behind the question and answer, and one behind the title, before their letters", () => {
+    const { ctx, calls } = recordingContext();
+    drawResultImage(ctx, 390, 2, {
+      wheelImage: { width: 780, height: 1688 } as unknown as ImageBitmap,
+      photo: undefined,
+      question: "Lunch?",
+      answer: "Pizza",
+      fontName: "Roboto-Bold",
+      title: "Tarvelo",
+    });
+    // Each scrim is the blurred shadow of a shape drawn off the square; where the shadow lands.
+    let offsetX = 0;
+    const scrims: { at: number; left: number; top: number; width: number; height: number }[] = [];
+    calls.forEach((c, i) => {
+      if (c.name === "shadowOffsetX=") offsetX = c.args[0] as number;
+      if (c.name === "roundRect") {
+        const [x, y, w, h] = c.args as number[];
+        scrims.push({ at: i, left: x + offsetX / 2, top: y, width: w, height: h });
+      }
+    });
+    expect(scrims).toHaveLength(2);
+    const texts = calls.flatMap((c, i) =>
+      c.name === "fillText" ? [{ at: i, text: c.args[0], y: c.args[2] }] : [],
+    );
+    const [question, answer, title] = texts;
+    const [block, strip] = scrims;
+    expect(block.at).toBeLessThan(question.at);
+    expect(block.top).toBeLessThan(question.y as number);
+    expect(block.top + block.height).toBeGreaterThan(answer.y as number);
+    // Centred, and wider than the longer text ("Pizza" at 22 px bold is 66 wide here).
+    expect(block.left + block.width / 2).toBeCloseTo(195);
+    expect(block.width).toBeGreaterThan(66);
+    expect(strip.at).toBeGreaterThan(answer.at);
+    expect(strip.at).toBeLessThan(title.at);
+    expect(strip.left).toBeCloseTo(0);
+    expect(strip.top + strip.height).toBeCloseTo(390);
+    const alphas = calls.filter((c) => c.name === "shadowColor=" && c.args[0] !== "#000000");
+    expect(alphas.map((c) => c.args[0])).toEqual(["rgba(0, 0, 0, 0.66)", "rgba(0, 0, 0, 0.66)"]);
   });
 });

@@ -7,6 +7,7 @@ import {
   layoutResultText,
   photoBox,
   textBlockTop,
+  textScrimRect,
   titleStripRect,
 } from "./share-snapshot-layout";
 
@@ -83,6 +84,17 @@ describe("the text block", () => {
     const layout = layoutResultText(400, "", "Pizza", style(20), style(22));
     expect(layout.question.lines).toEqual([""]);
     expect(layout.answer.tops[0]).toBeCloseTo(layout.top + 24 + kTextGap);
+  });
+});
+
+describe("the scrim behind the texts", () => {
+  it.each([
+    // A short widest line: 16 on either side, centred; 10 above and below the block.
+    [100, { left: 134, top: 40, width: 132, height: 100 }],
+    // A line as wide as the square: the scrim stops at the square's width.
+    [400, { left: 0, top: 40, width: 400, height: 100 }],
+  ])("around a widest line of %i", (widest, expected) => {
+    expect(textScrimRect(400, { top: 50, height: 80 }, widest)).toEqual(expected);
   });
 });
 

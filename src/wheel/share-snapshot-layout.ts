@@ -21,6 +21,16 @@ export const kTitleSize = 20;
 export const kTitlePadding = 6;
 /** Height of the title strip's band along the bottom, as a share of S. */
 export const kTitleBand = 0.16;
+/**
+ * The soft dark scrim behind the texts: dark enough at its core that white reads at
+ * 4.5:1 over white, with edges that fade out over a few pixels.
+ */
+export const kScrimAlpha = 0.66;
+export const kScrimPaddingX = 16;
+export const kScrimPaddingY = 10;
+export const kScrimRadius = 14;
+/** How far the scrim's edge fades, in logical pixels. */
+export const kScrimFeather = 10;
 
 /** Offset of a child of `child` length inside `parent` length at an alignment in [−1, 1]. */
 export function alignOffset(parent: number, child: number, alignment: number): number {
@@ -81,6 +91,21 @@ export function titleStripRect(side: number, textWidth: number, lineHeight: numb
   const height = lineHeight + 2 * kTitlePadding;
   const bandBottom = side;
   return { left: 0, top: bandBottom - height, width, height };
+}
+
+/**
+ * The scrim behind the question and the answer: the block's height and its widest
+ * line, padded so that the faded edge stays clear of the letters, at most as wide
+ * as the square.
+ */
+export function textScrimRect(side: number, block: { top: number; height: number }, widest: number): Rect {
+  const width = Math.min(side, widest + 2 * kScrimPaddingX);
+  return {
+    left: (side - width) / 2,
+    top: block.top - kScrimPaddingY,
+    width,
+    height: block.height + 2 * kScrimPaddingY,
+  };
 }
 
 export interface TextLines {

@@ -9,11 +9,16 @@ import {
   coverSourceRect,
   kAnswerSize,
   kQuestionSize,
+  kScrimAlpha,
+  kScrimFeather,
+  kScrimRadius,
   kTitlePadding,
   kTitleSize,
   layoutResultText,
   photoBox,
+  type Rect,
   type TextStyleMetrics,
+  textScrimRect,
   titleStripRect,
 } from "./share-snapshot-layout";
 import { nameFont } from "./wheel-layout";
@@ -71,6 +76,12 @@ export function drawResultImage(
     styleMetrics(ctx, questionFont, kQuestionSize),
     styleMetrics(ctx, answerFont, kAnswerSize),
   );
+  // The beam of a light winner and a bright photo lie right behind the texts.
+  const widest = Math.max(
+    ...layout.question.lines.map((line) => measureWith(ctx, questionFont, line)),
+    ...layout.answer.lines.map((line) => measureWith(ctx, answerFont, line)),
+  );
+  drawScrim(ctx, ratio, side, textScrimRect(side, layout, widest));
   ctx.fillStyle = "#ffffff";
   ctx.direction = content.direction ?? "ltr";
   ctx.textAlign = "center";
@@ -92,6 +103,8 @@ export function drawResultImage(
   ctx.font = titleFont;
   const title = lineMetrics(ctx, kTitleSize);
   const strip = titleStripRect(side, ctx.measureText(content.title).width, title.lineHeight);
+  // The strip alone is too light over a yellow segment of the wheel.
+  drawScrim(ctx, ratio, side, strip);
   ctx.fillStyle = "rgba(0, 0, 0, 0.26)";
   ctx.fillRect(strip.left, strip.top, strip.width, strip.height);
   ctx.fillStyle = "#ffffff";
@@ -99,6 +112,32 @@ export function drawResultImage(
   withShadow(ctx, ratio, 3, () => {
     ctx.fillText(content.title, strip.left + kTitlePadding, strip.top + kTitlePadding + title.ascent);
   });
+}
+
+/**
+ * A rounded dark scrim whose edge fades out. It is drawn as the blurred shadow of a
+ * shape placed outside the square, so the fade runs across the edge and the core
+ * keeps the scrim's own darkness. Shadows ignore the transform, hence the ratio.
+ */
+function drawScrim(ctx: Canvas2D, ratio: number, side: number, r: Rect): void {
+  const away = 2 * side + r.width;
+  ctx.save();
+  ctx.fillStyle = "#000000";
+  ctx.shadowColor = `rgba(0, 0, 0, ${kScrimAlpha})`;
+  ctx.shadowBlur = kScrimFeather * ratio;
+  ctx.shadowOffsetX = away * ratio;
+  ctx.shadowOffsetY = 0;
+  ctx.beginPath();
+  if (typeof ctx.roundRect === "function")
+    ctx.roundRect(r.left - away, r.top, r.width, r.height, kScrimRadius);
+  else ctx.rect(r.left - away, r.top, r.width, r.height);
+  ctx.fill();
+  ctx.restore();
+}
+
+function measureWith(ctx: Canvas2D, font: string, text: string): number {
+  ctx.font = font;
+  return ctx.measureText(text).width;
 }
 
 /** A black shadow offset (1, 1); canvas shadows ignore the transform, so they are scaled here. */
