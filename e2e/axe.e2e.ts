@@ -14,6 +14,7 @@ import {
   useCustomList,
   waitForRest,
   waitForWheel,
+  wheelsCard,
 } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
@@ -170,8 +171,23 @@ describe("accessibility check of every screen", () => {
     await givePhotos(page);
     await openWheels(page);
     await check("wheels screen");
+    await wheelsCard(page, list.uid).getByRole("button", { name: "Share list" }).tap();
+    await page.getByTestId("share-list").waitFor();
+    const link = await page.getByRole("textbox", { name: "Link to the list" }).inputValue();
+    await check("share list dialog");
+    await closeTop(page);
+    await page.getByTestId("share-list").waitFor({ state: "detached" });
     await closeTop(page);
     await page.waitForSelector("[data-testid=wheels-card]", { state: "detached" });
+
+    // The same list opened by its link in a fresh profile asks to be added.
+    const other = await phonePage(browser);
+    await other.page.goto(link);
+    await other.page.getByRole("dialog", { name: "Add this list?" }).waitFor();
+    const otherChecker = checker(other.page);
+    await otherChecker.check("add shared list");
+    otherChecker.expectClean();
+    await other.context.close();
 
     await openEdit(page);
     await page.getByTestId("option-thumbnail").first().waitFor();

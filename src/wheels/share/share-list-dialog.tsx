@@ -8,7 +8,7 @@ import { copyText, shareLink } from "../../platform/share";
 import { showToast } from "../../platform/toast";
 import type { Navigator } from "../../ui/navigation";
 import { useRoute } from "../../ui/navigator";
-import { themePrimaryCss } from "../../ui/theme";
+import { themeTextCss } from "../../ui/theme";
 import type { WheelModel } from "../../wheel/model/wheel-model";
 import { encodeSharedList, listLink, sharedListOf } from "./list-link";
 import { QrCode, qrModules } from "./qr-code";
@@ -103,7 +103,7 @@ export function ShareListDialog({ wheel }: { wheel: WheelModel }) {
 
 function Action({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
-    <button type="button" className="ui-alert-action" style={{ color: themePrimaryCss }} onClick={onPressed}>
+    <button type="button" className="ui-alert-action" style={{ color: themeTextCss }} onClick={onPressed}>
       {tr(label)}
     </button>
   );
