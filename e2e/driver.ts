@@ -32,7 +32,7 @@ export type TarveloHooks = {
   WheelStream: typeof WheelStream;
   WheelsStorage: typeof WheelsStorage;
   WheelsStream: typeof WheelsStream;
-  openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => void;
+  openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => Promise<void>;
   setWorkerPainting: (enabled: boolean) => void;
   workerPictureCount: () => number;
 };

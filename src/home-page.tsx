@@ -1,14 +1,13 @@
 import { useEffect, useRef } from "react";
 import { InterstitialAds } from "./ads/interstitial-ads";
 import { debugLog } from "./debug-log";
-import { showHelpIfNeeded } from "./main-screen/main-help";
+import { loadMainHelp, loadRateDialog, preloadLazyParts } from "./lazy-parts";
 import { cloud } from "./platform/cloud";
 import { useFrameSize } from "./platform/frame-size";
 import { RatePrompt } from "./platform/rate-prompt";
 import { AppSettings } from "./settings/app-settings";
 import { cleanTemplatesForLoc } from "./startup";
 import { Navigator } from "./ui/navigation";
-import { showRateDialog } from "./ui/rate-dialog";
 import { Sound } from "./wheel/sound/sound";
 import { idleAfterFirstPicture } from "./wheel/wheel-picture";
 import { WheelScene } from "./wheel/wheel-scene";
@@ -39,6 +38,7 @@ export function initRatePrompt(): Promise<void> {
     await prompt.init();
     const nav = Navigator.current;
     if (!homeShown || !nav || !prompt.shouldOpenDialog) return;
+    const { showRateDialog } = await loadRateDialog();
     await showRateDialog(nav, prompt);
   });
 }
@@ -54,9 +54,16 @@ function startBackgroundTasks(): void {
   signIn().catch(report);
   // Creating the audio context and decoding the sounds are long tasks: they wait for the first picture and idle time.
   idleAfterFirstPicture().then(initSound).catch(report);
-  showHelpIfNeeded().catch(report);
+  // The help's code is fetched only on a run that shows it, during its wait.
+  if (!AppSettings.shared.isShowedMainHelp()) {
+    loadMainHelp()
+      .then(({ showHelpIfNeeded }) => showHelpIfNeeded())
+      .catch(report);
+  }
   initRatePrompt().catch(report);
   InterstitialAds.shared.init().catch(report);
+  // The screens and the composer, in idle time after the first picture.
+  void preloadLazyParts();
 }
 
 /**

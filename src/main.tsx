@@ -1,8 +1,9 @@
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
 import { MyHomePage } from "./home-page";
+import { loadComposer } from "./lazy-parts";
 import { initLocalization, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
@@ -10,13 +11,20 @@ import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
-import { ShareSnapshot } from "./wheel/share-snapshot";
 import { warmPaintWorker } from "./wheel/wheel-paint-client";
 
+// The composer's square is empty and covered by the scene: it may come in after the first frame.
+const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareSnapshot })));
+
 export function MyApp() {
+  const composer = (
+    <Suspense fallback={null}>
+      <ShareSnapshot />
+    </Suspense>
+  );
   return (
     <div className="app-frame">
-      <NavigatorHost home={<MyHomePage composer={<ShareSnapshot />} controls={<MainScreen />} />} />
+      <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
     </div>
   );
 }
