@@ -11,7 +11,10 @@ import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
-import { warmPaintWorker } from "./wheel/wheel-paint-client";
+import { loadWheelFont } from "./wheel/wheel";
+import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
+import { WheelStream } from "./wheel/wheel-stream";
+import { prefetchTemplates } from "./wheels/data/wheels-stream";
 
 // The composer's square is empty and covered by the scene: it may come in after the first frame.
 const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareSnapshot })));
@@ -33,11 +36,19 @@ export function MyApp() {
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no root element");
-  // The worker that paints the wheel and the language's texts load while the stores open.
+  // The worker that paints the wheel, the language's texts and, on a first start, the
+  // template lists load while the stores open.
   warmPaintWorker();
   prefetchTranslations();
+  prefetchTemplates();
   try {
     await startStores();
+    // The current wheel's font loads while the texts and the first render are made.
+    const fontName = WheelStream.shared.currentWheel.value?.settings.fontName;
+    if (fontName !== undefined) {
+      warmWheelFont(fontName);
+      void loadWheelFont(fontName);
+    }
     await initLocalization();
   } catch (error) {
     showStartupFailure(container, error);

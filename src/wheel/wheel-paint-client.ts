@@ -138,8 +138,19 @@ function facesOf(family: string): FontSource[] {
       });
     }
   }
-  fontSources.set(family, found);
+  // Asked before the style sheet is in, a family finds nothing: it is looked up again next time.
+  if (found.length > 0) fontSources.set(family, found);
   return found;
+}
+
+/**
+ * Starts loading a wheel font's faces in the worker (and on the page), as soon as
+ * the current wheel is known, so the first picture does not wait for the font.
+ */
+export function warmWheelFont(fontName: string): void {
+  const family = fontFamilyOf(fontName);
+  const target = paintWorker();
+  if (target) target.postMessage({ kind: "fonts", id: 0, fonts: facesOf(family) } satisfies PaintRequest);
 }
 
 /**

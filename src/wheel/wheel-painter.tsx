@@ -5,7 +5,7 @@ import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canva
 import { FileStore } from "../platform/file-store";
 import { keepPicture, pictureFingerprint, showKeptPicture } from "./last-picture";
 import type { WheelModel } from "./model/wheel-model";
-import { loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
+import { isWheelFontReady, loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
 import { paintPicture } from "./wheel-paint";
 import { paintInWorker } from "./wheel-paint-client";
 import { encodeBitmapPNG, livePicture, markPNG, nextPictureSeq } from "./wheel-picture";
@@ -131,7 +131,9 @@ export function WheelPainter({
   }, [wheel, version]);
 
   // The font face: repaint once it has loaded, so names are not left in the fallback face.
+  // A face loaded already (start-up asks for the current wheel's early) needs no repaint.
   useEffect(() => {
+    if (isWheelFontReady(wheel.settings.fontName)) return;
     let live = true;
     void loadWheelFont(wheel.settings.fontName).then((loaded) => {
       if (loaded && live) setSurfaceKey((k) => k + 1);
