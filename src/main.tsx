@@ -13,6 +13,7 @@ import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
 import { loadWheelFont } from "./wheel/wheel";
 import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
+import { startFirstPicture } from "./wheel/wheel-painter";
 import { WheelStream } from "./wheel/wheel-stream";
 import { prefetchTemplates } from "./wheels/data/wheels-stream";
 
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
       void loadWheelFont(fontName);
     }
     await initLocalization();
+    // The first picture is painted in the worker while React builds the page.
+    const wheel = WheelStream.shared.currentWheel.value;
+    if (wheel) startFirstPicture(wheel);
   } catch (error) {
     showStartupFailure(container, error);
     return;

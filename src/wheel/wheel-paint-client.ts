@@ -205,3 +205,44 @@ export async function paintInWorker(
     return undefined;
   }
 }
+
+/** A picture asked for before the page's painter was there, kept for it. */
+let early: { key: string; picture: Promise<WorkerPicture | undefined> } | undefined;
+
+/** What tells two pictures apart; none for pictures with photos, which are never painted early. */
+function pictureKey(spec: PictureSpec, diameter: number, ratio: number): string | undefined {
+  if (spec.options.some((o) => o.photo)) return undefined;
+  return JSON.stringify([spec, diameter, ratio]);
+}
+
+function discard(picture: Promise<WorkerPicture | undefined>): void {
+  void picture.then((p) => {
+    p?.drop();
+    p?.bitmap.close();
+  });
+}
+
+/** Starts painting a picture now, for `takeEarlyPicture` to hand over later. */
+export function paintEarly(spec: PictureSpec, diameter: number, ratio: number): void {
+  const key = pictureKey(spec, diameter, ratio);
+  if (key === undefined) return;
+  if (early) discard(early.picture);
+  early = { key, picture: paintInWorker(spec, diameter, ratio) };
+}
+
+/**
+ * The early picture when it is the one asked for; it is handed over once, and
+ * dropped when another picture is asked for first.
+ */
+export function takeEarlyPicture(
+  spec: PictureSpec,
+  diameter: number,
+  ratio: number,
+): Promise<WorkerPicture | undefined> | undefined {
+  const taken = early;
+  if (!taken) return undefined;
+  early = undefined;
+  if (taken.key === pictureKey(spec, diameter, ratio)) return taken.picture;
+  discard(taken.picture);
+  return undefined;
+}
