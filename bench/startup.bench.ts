@@ -10,8 +10,16 @@
 // - "from navigation": navigation start to the same mark (adds HTML and script loading).
 // First start: a new profile each run, so the templates are installed. Later start:
 // one profile reloaded, so the stored templates are kept.
-import type { Page } from "playwright-core";
-import { baseURL } from "../e2e/harness";
+//
+// Cold start to the first wheel pixels, beside the reference page of our own
+// (reference-wheel.ts) drawing a 12-option wheel, in the same browser and run: a new
+// private profile per start, navigation to the frame after the wheel's picture is in
+// the page. Then, a second on (a person finding the button), SPIN is tapped: the
+// longest main-thread task from navigation to the spin under way is reported.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { waitForSpinning } from "../e2e/driver";
+import { baseURL, launch, phonePage } from "../e2e/harness";
 import {
   bench,
   describeInBrowser,
@@ -20,6 +28,7 @@ import {
   printFigure,
   summarize,
 } from "./figures";
+import { serveReference, watchStart } from "./first-picture";
 
 const firstRuns = 7;
 const laterRuns = 10;
@@ -99,5 +108,77 @@ describeInBrowser("start-up on a persistent profile", "start-up benchmark", () =
     } finally {
       await profile.close();
     }
+  });
+});
+
+describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchmark", () => {
+  const coldRuns = 7;
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  bench("navigation → first wheel pixels, and the longest task until the first spin", async () => {
+    const app: number[] = [];
+    const reference: number[] = [];
+    const longest: number[] = [];
+    const spinAt: number[] = [];
+    for (let i = 0; i < coldRuns; i++) {
+      const { page, context } = await phonePage(browser);
+      await watchStart(page);
+      await page.goto(baseURL());
+      await page.waitForFunction(
+        () => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt,
+        null,
+        {
+          timeout: 30_000,
+          polling: 20,
+        },
+      );
+      app.push(await page.evaluate(() => (window as unknown as { __firstWheelAt: number }).__firstWheelAt));
+      await page.waitForTimeout(1000);
+      await page.getByRole("button", { name: "SPIN", exact: true }).tap();
+      await waitForSpinning(page);
+      // The frames that start the spin count too.
+      await page.waitForTimeout(200);
+      const after = await page.evaluate(() => {
+        const w = window as unknown as { __longTasks: number[] };
+        return { longest: Math.max(0, ...w.__longTasks), now: performance.now() };
+      });
+      longest.push(after.longest);
+      spinAt.push(after.now - 200);
+      const url = await serveReference(page);
+      await page.goto(`${url}?n=12`);
+      await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
+      reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
+      await context.close();
+    }
+    const appFigure = summarize(
+      "cold start: navigation → first wheel pixels, app",
+      app,
+      "ms",
+      `${coldRuns} starts`,
+    );
+    const refFigure = summarize(
+      "cold start: navigation → first wheel pixels, reference page (12 options)",
+      reference,
+    );
+    printFigure(appFigure);
+    printFigure(refFigure);
+    console.log(
+      `BENCH cold start: app ÷ reference page, medians: ${(appFigure.median / refFigure.median).toFixed(2)} (goal: ≤ 1.5)`,
+    );
+    printFigure(
+      summarize(
+        "cold start: longest main-thread task, navigation → first spin under way (0: none ≥ 50 ms)",
+        longest,
+        "ms",
+        "goal ≤ 50 ms; SPIN tapped a second after the first pixels",
+      ),
+    );
+    printFigure(summarize("cold start: navigation → first spin under way", spinAt));
   });
 });

@@ -1,66 +1,20 @@
 // The wheel picture against one plain Canvas 2D page of our own (reference-wheel.ts),
 // in the same Chromium at 390 × 844, pixel ratio 2:
-// - cold start to the first wheel pixels: the app's first start (a new profile)
-//   against the reference page drawing a 12-option wheel;
 // - a list change to its picture on screen at 12, 200 and 1,000 options, with the
 //   longest stretch the main thread was blocked meanwhile, against one reference paint;
-// - the longest main-thread task from navigation to the wheel being ready to spin;
 // - a 5,000-option list: the longest main-thread task at start and at a segment tap.
+// (Cold start to the first wheel pixels is in startup.bench.ts.)
 // "Blocked" is the longest gap between the ticks of a message-channel loop: every
 // task, including the frames' own rendering work, shows in it.
 // Headless Chromium rasterizes in software (--disable-gpu): upper bounds for a phone.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openApp, pointAround, tapAt, useCustomList, wheelGeometry } from "../e2e/driver";
-import { baseURL, launch, phonePage } from "../e2e/harness";
+import { launch, phonePage } from "../e2e/harness";
 import { bench, benchWheelMap, describeInBrowser, printFigure, summarize } from "./figures";
-import { referencePath, referenceWheelHTML } from "./reference-wheel";
+import { readStart, serveReference, watchStart } from "./first-picture";
 
 const runs = 5;
-
-/** Serves the reference page beside the app. */
-async function serveReference(page: Page): Promise<string> {
-  const url = new URL(referencePath, baseURL()).href;
-  await page.route(`${url}*`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: referenceWheelHTML }),
-  );
-  return url;
-}
-
-/** Records, from the first script on, long tasks and when the wheel's first picture was drawn. */
-async function watchStart(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[]; __firstWheelAt?: number };
-    w.__longTasks = [];
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-      }).observe({ type: "longtask", buffered: true });
-    } catch {}
-    const seen = new MutationObserver(() => {
-      if (w.__firstWheelAt !== undefined) return;
-      if (!document.querySelector("canvas[data-picture]")) return;
-      seen.disconnect();
-      requestAnimationFrame(() => {
-        w.__firstWheelAt = performance.now();
-      });
-    });
-    seen.observe(document, { subtree: true, attributes: true, attributeFilter: ["data-picture"] });
-  });
-}
-
-/** Waits for the first picture, then a quiet second, and reads the start's figures. */
-async function readStart(page: Page) {
-  await page.waitForFunction(() => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt, null, {
-    timeout: 30_000,
-    polling: 20,
-  });
-  await page.waitForTimeout(1000);
-  return page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __firstWheelAt: number };
-    return { first: w.__firstWheelAt, longest: Math.max(0, ...w.__longTasks) };
-  });
-}
 
 /**
  * Starts a loop of message-channel ticks in the page, kept on `window.__stopProbe`:
@@ -134,30 +88,6 @@ describeInBrowser("wheel picture beside a plain Canvas 2D page", "wheel paint be
   });
   afterAll(async () => {
     await browser?.close();
-  });
-
-  bench("cold start to the first wheel pixels, and the longest task until the wheel is ready", async () => {
-    const app: number[] = [];
-    const longest: number[] = [];
-    const reference: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const { page, context } = await phonePage(browser);
-      await watchStart(page);
-      await page.goto(baseURL());
-      const start = await readStart(page);
-      app.push(start.first);
-      longest.push(start.longest);
-      const url = await serveReference(page);
-      await page.goto(`${url}?n=12`);
-      await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
-      reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
-      await context.close();
-    }
-    printFigure(summarize("first start: navigation → first wheel pixels, app", app, "ms", `${runs} runs`));
-    printFigure(
-      summarize("first start: navigation → first wheel pixels, reference page (12 options)", reference),
-    );
-    printFigure(summarize("first start: longest main-thread task until ready (0: none ≥ 50 ms)", longest));
   });
 
   bench("list change → picture on screen at 12, 200 and 1000 options", async () => {

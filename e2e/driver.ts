@@ -34,7 +34,7 @@ export type TarveloHooks = {
   WheelsStorage: typeof WheelsStorage;
   WheelsStream: typeof WheelsStream;
   composeResultImage: typeof composeResultImage;
-  openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => void;
+  openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => Promise<void>;
   setWorkerPainting: (enabled: boolean) => void;
   workerPictureCount: () => number;
 };

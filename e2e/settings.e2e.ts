@@ -19,7 +19,7 @@ import { launch, phonePage, screenshot } from "./harness";
 // The settings screen on a touch phone: each switch as the rest of the app obeys it,
 // clearing the history, the support e-mail, and the rate prompt over several launches.
 
-type SettingsHooks = { openSettingsScreen: () => void };
+type SettingsHooks = { openSettingsScreen: () => Promise<void> };
 
 async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => (window.tarvelo as unknown as SettingsHooks).openSettingsScreen());

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { InterstitialAds } from "./ads/interstitial-ads";
 import { debugLog } from "./debug-log";
-import { showHelpIfNeeded } from "./main-screen/main-help";
+import { loadMainHelp, loadRateDialog, preloadLazyParts } from "./lazy-parts";
 import { cloud } from "./platform/cloud";
 import { useFrameSize } from "./platform/frame-size";
 import { RatePrompt } from "./platform/rate-prompt";
@@ -9,11 +9,10 @@ import { AppSettings } from "./settings/app-settings";
 import { cleanTemplatesForLoc } from "./startup";
 import { Navigator } from "./ui/navigation";
 import { useNavigator } from "./ui/navigator";
-import { showRateDialog } from "./ui/rate-dialog";
 import { Sound } from "./wheel/sound/sound";
 import { idleAfterFirstPicture } from "./wheel/wheel-picture";
 import { WheelScene } from "./wheel/wheel-scene";
-import { watchSharedListLinks } from "./wheels/share/shared-list-intake";
+import { watchSharedListLinks } from "./wheels/share/shared-list-watch";
 
 export async function signIn(): Promise<void> {
   const { uid } = await cloud().signInAnonymously();
@@ -41,6 +40,7 @@ export function initRatePrompt(): Promise<void> {
     await prompt.init();
     const nav = Navigator.current;
     if (!homeShown || !nav || !prompt.shouldOpenDialog) return;
+    const { showRateDialog } = await loadRateDialog();
     await showRateDialog(nav, prompt);
   });
 }
@@ -56,9 +56,16 @@ function startBackgroundTasks(): void {
   signIn().catch(report);
   // Creating the audio context and decoding the sounds are long tasks: they wait for the first picture and idle time.
   idleAfterFirstPicture().then(initSound).catch(report);
-  showHelpIfNeeded().catch(report);
+  // The help's code is fetched only on a run that shows it, during its wait.
+  if (!AppSettings.shared.isShowedMainHelp()) {
+    loadMainHelp()
+      .then(({ showHelpIfNeeded }) => showHelpIfNeeded())
+      .catch(report);
+  }
   initRatePrompt().catch(report);
   InterstitialAds.shared.init().catch(report);
+  // The screens and the composer, in idle time after the first picture.
+  void preloadLazyParts();
 }
 
 /**

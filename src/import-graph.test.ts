@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 function importGraph(root: string): Map<string, string[]> {
   const files = (readdirSync(root, { recursive: true }) as string[])
     .map((f) => normalize(join(root, f)))
-    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$|test-/.test(f));
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$|test-setup|test-fixtures/.test(f));
   const known = new Set(files);
   const resolve = (from: string, spec: string) => {
     const base = normalize(join(dirname(from), spec));
@@ -51,8 +51,41 @@ function findCycle(graph: Map<string, string[]>): string[] | undefined {
   return undefined;
 }
 
+/** Every module a file brings in with its static imports, itself included. */
+function reachable(graph: Map<string, string[]>, from: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (node: string) => {
+    if (seen.has(node)) return;
+    seen.add(node);
+    for (const next of graph.get(node) ?? []) visit(next);
+  };
+  visit(from);
+  return seen;
+}
+
 describe("module structure", () => {
   it("has no loop of imports: stores, hubs and models can be brought up one after the other", () => {
     expect(findCycle(importGraph("src"))).toBeUndefined();
+  });
+
+  it("keeps the screens, the composer and the effects out of the start-up script", () => {
+    const startup = reachable(importGraph("src"), normalize("src/main.tsx"));
+    expect(startup.has(normalize("src/main-screen/main-screen.tsx"))).toBe(true);
+    const lazy = [
+      "src/edit/",
+      "src/wheels/wheels-screen.tsx",
+      "src/settings/settings-screen.tsx",
+      "src/history/history-screen.tsx",
+      "src/history/history-detail.tsx",
+      "src/wheel/quick-switch/",
+      "src/main-screen/main-help.tsx",
+      "src/ui/rate-dialog.tsx",
+      "src/wheel/share-snapshot.tsx",
+      "src/wheel/wheel-effect.tsx",
+      "src/wheel/effects/",
+      "src/wheels/share/shared-list-intake.tsx",
+      "src/wheels/share/list-link.ts",
+    ].map(normalize);
+    expect([...startup].filter((f) => lazy.some((part) => f.startsWith(part)))).toEqual([]);
   });
 });

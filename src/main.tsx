@@ -1,8 +1,9 @@
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
 import { MyHomePage } from "./home-page";
+import { loadComposer } from "./lazy-parts";
 import { initLocalization, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
@@ -10,13 +11,24 @@ import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
-import { ShareSnapshot } from "./wheel/share-snapshot";
-import { warmPaintWorker } from "./wheel/wheel-paint-client";
+import { loadWheelFont } from "./wheel/wheel";
+import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
+import { startFirstPicture } from "./wheel/wheel-painter";
+import { WheelStream } from "./wheel/wheel-stream";
+import { prefetchTemplates } from "./wheels/data/wheels-stream";
+
+// The composer's square is empty and covered by the scene: it may come in after the first frame.
+const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareSnapshot })));
 
 export function MyApp() {
+  const composer = (
+    <Suspense fallback={null}>
+      <ShareSnapshot />
+    </Suspense>
+  );
   return (
     <div className="app-frame">
-      <NavigatorHost home={<MyHomePage composer={<ShareSnapshot />} controls={<MainScreen />} />} />
+      <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
     </div>
   );
 }
@@ -25,12 +37,23 @@ export function MyApp() {
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no root element");
-  // The worker that paints the wheel and the language's texts load while the stores open.
+  // The worker that paints the wheel, the language's texts and, on a first start, the
+  // template lists load while the stores open.
   warmPaintWorker();
   prefetchTranslations();
+  prefetchTemplates();
   try {
     await startStores();
+    // The current wheel's font loads while the texts and the first render are made.
+    const fontName = WheelStream.shared.currentWheel.value?.settings.fontName;
+    if (fontName !== undefined) {
+      warmWheelFont(fontName);
+      void loadWheelFont(fontName);
+    }
     await initLocalization();
+    // The first picture is painted in the worker while React builds the page.
+    const wheel = WheelStream.shared.currentWheel.value;
+    if (wheel) startFirstPicture(wheel);
   } catch (error) {
     showStartupFailure(container, error);
     return;

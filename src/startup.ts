@@ -6,6 +6,7 @@ import { InterstitialAds } from "./ads/interstitial-ads";
 import { MediaManager } from "./appearance/media-manager";
 import { debugLog } from "./debug-log";
 import { SpinHistory } from "./history/spin-history";
+import { loadComposer } from "./lazy-parts";
 import { tr } from "./localization";
 import { BoxStore } from "./platform/box-store";
 import { cloud, HttpCloudClient } from "./platform/cloud";
@@ -14,7 +15,6 @@ import { showToast } from "./platform/toast";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
 import { captureSceneImage } from "./wheel/scene-capture";
-import { composeResultImage } from "./wheel/share-snapshot";
 import { encodeCanvasOffMainThread } from "./wheel/wheel-picture";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
@@ -66,7 +66,7 @@ export async function startStores(): Promise<void> {
     hub: WheelStream.shared,
     ads: InterstitialAds.shared,
     captureScene: async () => captureSceneImage(2),
-    compose: composeResultImage,
+    compose: async (...args) => (await loadComposer()).composeResultImage(...args),
     encode: encodeCanvasOffMainThread,
     files: FileStore.shared,
     lastResultPath: () => WheelStream.lastResultImagePath(),

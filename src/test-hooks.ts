@@ -1,16 +1,15 @@
 import { createElement } from "react";
 import { MediaManager } from "./appearance/media-manager";
-import { EditScreen } from "./edit/edit-screen";
 import { SpinHistory } from "./history/spin-history";
+import { loadComposer, loadEditScreen, loadSettingsScreen } from "./lazy-parts";
 import { Looper } from "./looper";
 import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
-import { SettingsScreen } from "./settings/settings-screen";
 import { Navigator } from "./ui/navigation";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { captureScene } from "./wheel/scene-capture";
-import { composeResultImage } from "./wheel/share-snapshot";
+import type { composeResultImage } from "./wheel/share-snapshot";
 import { setWorkerPainting, workerPictureCount } from "./wheel/wheel-paint-client";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
@@ -40,16 +39,20 @@ export function exposeTestHooks(): void {
       WheelsStream,
       setWorkerPainting,
       workerPictureCount,
-      composeResultImage,
+      // Through the composer's own chunk, which the start-up script leaves out.
+      composeResultImage: (async (...args) =>
+        (await loadComposer()).composeResultImage(...args)) satisfies typeof composeResultImage,
       captureScene: async (ratio?: number) => (await captureScene(ratio))?.bytes,
       /** Opens the edit screen as the wheels screen will: on a list, or on none for a new one. */
-      openEditScreen(wheel: WheelModel | undefined, makeCurrent: boolean) {
+      async openEditScreen(wheel: WheelModel | undefined, makeCurrent: boolean) {
         const nav = Navigator.current;
         if (!nav) throw new Error("no navigator");
+        const { EditScreen } = await loadEditScreen();
         void nav.push(createElement(EditScreen, { wheel, makeCurrent }), { kind: "page" });
       },
       /** Opens the settings screen as the header's settings button does. */
-      openSettingsScreen() {
+      async openSettingsScreen() {
+        const { SettingsScreen } = await loadSettingsScreen();
         void Navigator.current?.push(createElement(SettingsScreen), { kind: "page" });
       },
     },

@@ -1,5 +1,6 @@
 import "./main-screen.css";
-import { HistoryScreen } from "../history/history-screen";
+import { debugLog } from "../debug-log";
+import { loadHistoryScreen } from "../lazy-parts";
 import { tr } from "../localization";
 import { useStream } from "../platform/use-stream";
 import { ClearButton } from "../ui/clear-button";
@@ -29,7 +30,8 @@ export function MainScreenFooter() {
   const pulseKey = `${hub.lastResultImage.version}:${hub.currentWheel.version}`;
 
   const transitionToHistory = async () => {
-    const page = await Promise.resolve().then(() => <HistoryScreen />);
+    const { HistoryScreen } = await loadHistoryScreen();
+    const page = <HistoryScreen />;
     void nav.push(page, { kind: "page" });
   };
 
@@ -45,7 +47,9 @@ export function MainScreenFooter() {
         imageName="history"
         size={60}
         label={tr("History")}
-        onPressed={() => void transitionToHistory()}
+        onPressed={() => {
+          transitionToHistory().catch((error) => debugLog(`cannot open the history: ${String(error)}`));
+        }}
       />
     </div>
   );

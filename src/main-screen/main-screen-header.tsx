@@ -1,26 +1,24 @@
 import { useState } from "react";
 import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { debugLog } from "../debug-log";
+import { loadQuickSwitch, loadSettingsScreen, loadWheelsScreen } from "../lazy-parts";
 import { tr } from "../localization";
-import { SettingsScreen } from "../settings/settings-screen";
 import { ClearButton } from "../ui/clear-button";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import type { WheelModel } from "../wheel/model/wheel-model";
-import { QuickSwitch } from "../wheel/quick-switch/quick-switch";
 import { WheelStream } from "../wheel/wheel-stream";
-import { WheelsScreen } from "../wheels/wheels-screen";
 import { CurrentListButton } from "./current-list-button";
 
-/** The settings page, made on the next microtask, after the tap has been handled. */
+/** The settings page, made once its code is in, after the tap has been handled. */
 export async function buildSettingsPage() {
-  await Promise.resolve();
+  const { SettingsScreen } = await loadSettingsScreen();
   return <SettingsScreen />;
 }
 
-/** The wheels page, made on the next microtask. */
+/** The wheels page, made once its code is in. */
 export async function buildWheelsPage() {
-  await Promise.resolve();
+  const { WheelsScreen } = await loadWheelsScreen();
   return <WheelsScreen />;
 }
 
@@ -61,6 +59,7 @@ export function MainScreenHeader({ title }: { title: string }) {
   const openQS = async () => {
     setQuickSwitchOpen(true);
     try {
+      const { QuickSwitch } = await loadQuickSwitch();
       await nav.push(
         (route) => (
           <QuickSwitch

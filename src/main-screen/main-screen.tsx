@@ -2,7 +2,7 @@ import "./main-screen.css";
 import { type CSSProperties, useEffect, useState } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
-import { EditScreen } from "../edit/edit-screen";
+import { loadEditScreen } from "../lazy-parts";
 import { tr } from "../localization";
 import { useFrameSize } from "../platform/frame-size";
 import { useStream, useStreamSelect } from "../platform/use-stream";
@@ -108,9 +108,9 @@ function SpinKeys() {
   return null;
 }
 
-/** The edit screen for a wheel, made on the next microtask, after the tap has been handled. */
+/** The edit screen for a wheel, made once its code is in, after the tap has been handled. */
 export async function buildEditPage(wheel: WheelModel) {
-  await Promise.resolve();
+  const { EditScreen } = await loadEditScreen();
   return <EditScreen wheel={wheel} makeCurrent={true} />;
 }
 

@@ -19,6 +19,11 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener("resize", onChange);
 }
 
+/** The frame size now, for work that starts before the first render. */
+export function currentFrameSize(): FrameSize {
+  return read();
+}
+
 /** The frame size in logical (CSS) pixels, following resizes. */
 export function useFrameSize(): FrameSize {
   return useSyncExternalStore(subscribe, read, read);

@@ -138,8 +138,19 @@ function facesOf(family: string): FontSource[] {
       });
     }
   }
-  fontSources.set(family, found);
+  // Asked before the style sheet is in, a family finds nothing: it is looked up again next time.
+  if (found.length > 0) fontSources.set(family, found);
   return found;
+}
+
+/**
+ * Starts loading a wheel font's faces in the worker (and on the page), as soon as
+ * the current wheel is known, so the first picture does not wait for the font.
+ */
+export function warmWheelFont(fontName: string): void {
+  const family = fontFamilyOf(fontName);
+  const target = paintWorker();
+  if (target) target.postMessage({ kind: "fonts", id: 0, fonts: facesOf(family) } satisfies PaintRequest);
 }
 
 /**
@@ -193,4 +204,45 @@ export async function paintInWorker(
     debugLog(`painting worker could not paint, painting here: ${String(error)}`);
     return undefined;
   }
+}
+
+/** A picture asked for before the page's painter was there, kept for it. */
+let early: { key: string; picture: Promise<WorkerPicture | undefined> } | undefined;
+
+/** What tells two pictures apart; none for pictures with photos, which are never painted early. */
+function pictureKey(spec: PictureSpec, diameter: number, ratio: number): string | undefined {
+  if (spec.options.some((o) => o.photo)) return undefined;
+  return JSON.stringify([spec, diameter, ratio]);
+}
+
+function discard(picture: Promise<WorkerPicture | undefined>): void {
+  void picture.then((p) => {
+    p?.drop();
+    p?.bitmap.close();
+  });
+}
+
+/** Starts painting a picture now, for `takeEarlyPicture` to hand over later. */
+export function paintEarly(spec: PictureSpec, diameter: number, ratio: number): void {
+  const key = pictureKey(spec, diameter, ratio);
+  if (key === undefined) return;
+  if (early) discard(early.picture);
+  early = { key, picture: paintInWorker(spec, diameter, ratio) };
+}
+
+/**
+ * The early picture when it is the one asked for; it is handed over once, and
+ * dropped when another picture is asked for first.
+ */
+export function takeEarlyPicture(
+  spec: PictureSpec,
+  diameter: number,
+  ratio: number,
+): Promise<WorkerPicture | undefined> | undefined {
+  const taken = early;
+  if (!taken) return undefined;
+  early = undefined;
+  if (taken.key === pictureKey(spec, diameter, ratio)) return taken.picture;
+  discard(taken.picture);
+  return undefined;
 }

@@ -16,7 +16,9 @@ export interface FontSource {
 export type PaintRequest =
   | { kind: "paint"; id: number; spec: PictureSpec; diameter: number; ratio: number; fonts: FontSource[] }
   | { kind: "png"; id: number }
-  | { kind: "drop"; id: number };
+  | { kind: "drop"; id: number }
+  /** Starts loading faces ahead of the paint that will need them; nothing is answered. */
+  | { kind: "fonts"; id: number; fonts: FontSource[] };
 
 export type PaintReply =
   | { kind: "painted"; id: number; bitmap: ImageBitmap }
@@ -99,6 +101,8 @@ scope.onmessage = ({ data }) => {
       ? paint(data)
       : data.kind === "png"
         ? png(data.id)
-        : Promise.resolve(void canvases.delete(data.id));
+        : data.kind === "fonts"
+          ? Promise.all(data.fonts.map(loadFont))
+          : Promise.resolve(void canvases.delete(data.id));
   job.catch((error) => scope.postMessage({ kind: "error", id: data.id, error: String(error) }));
 };

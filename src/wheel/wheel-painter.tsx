@@ -3,11 +3,13 @@ import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
+import { currentFrameSize } from "../platform/frame-size";
 import { keepPicture, pictureFingerprint, showKeptPicture } from "./last-picture";
 import type { WheelModel } from "./model/wheel-model";
-import { loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
+import { isWheelFontReady, loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
+import { sceneGeometry } from "./wheel-geometry";
 import { paintPicture } from "./wheel-paint";
-import { paintInWorker } from "./wheel-paint-client";
+import { paintEarly, paintInWorker, takeEarlyPicture } from "./wheel-paint-client";
 import { encodeBitmapPNG, livePicture, markPNG, nextPictureSeq } from "./wheel-picture";
 import { WheelStream } from "./wheel-stream";
 
@@ -54,7 +56,9 @@ export async function paintWheelBitmap(
   const spec = pictureSpec(wheel, photos);
   // Handing a long list to the worker copies it: a task of its own, after the one that built it.
   if (spec.options.length > 500) await new Promise((resolve) => setTimeout(resolve, 0));
-  const painted = await paintInWorker(spec, diameter, kWheelPixelRatio);
+  const painted =
+    (await takeEarlyPicture(spec, diameter, kWheelPixelRatio)) ??
+    (await paintInWorker(spec, diameter, kWheelPixelRatio));
   if (painted) {
     showPicture(seq, painted.bitmap);
     if (!wanted()) {
@@ -84,6 +88,19 @@ export async function paintWheelBitmap(
   }
   markPNG(bytes, seq);
   return bytes;
+}
+
+/**
+ * Has the worker paint the current wheel's first picture while the page is still
+ * being built; the painter takes it up when it asks for the same picture. Lists
+ * with photos, or long ones, wait for the painter as before.
+ */
+export function startFirstPicture(wheel: WheelModel): void {
+  const size = currentFrameSize();
+  const { diameter } = sceneGeometry(size.width, size.height);
+  if (diameter <= 0 || wheel.options.length > 500) return;
+  if (wheel.options.some((o) => MediaManager.shared.mediaForOption(o.uuid))) return;
+  paintEarly(pictureSpec(wheel, new Map()), diameter, kWheelPixelRatio);
 }
 
 type Painted = { wheel: WheelModel; surfaceKey: number; diameter: number };
@@ -131,7 +148,9 @@ export function WheelPainter({
   }, [wheel, version]);
 
   // The font face: repaint once it has loaded, so names are not left in the fallback face.
+  // A face loaded already (start-up asks for the current wheel's early) needs no repaint.
   useEffect(() => {
+    if (isWheelFontReady(wheel.settings.fontName)) return;
     let live = true;
     void loadWheelFont(wheel.settings.fontName).then((loaded) => {
       if (loaded && live) setSurfaceKey((k) => k + 1);

@@ -75,6 +75,16 @@ export function pictureSpec(wheel: WheelModel, photos: ReadonlyMap<string, Wheel
   };
 }
 
+/** Whether the wheel's font is ready to draw with (loaded, or none to load). */
+export function isWheelFontReady(fontName: string): boolean {
+  if (typeof document === "undefined" || !document.fonts) return false;
+  try {
+    return document.fonts.check(nameFont(fontName, 16));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Starts loading the wheel's font face so that a repaint once it resolves draws
  * the names in it; a canvas otherwise draws with the fallback until the face has

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadEditScreen, loadQuickSwitch, loadSettingsScreen, loadWheelsScreen } from "../lazy-parts";
 import { MainScreenHeader } from "../main-screen/main-screen-header";
 import { type CloudClient, setCloudClient } from "../platform/cloud";
 import { AppSettings } from "../settings/app-settings";
@@ -9,6 +10,10 @@ import { WheelStream } from "../wheel/wheel-stream";
 import { defaultUID, startApp } from "./data/test-fixtures";
 
 afterEach(() => cleanup());
+// The app fetches its screens in idle time after start-up; so do these tests, before tapping.
+beforeAll(async () => {
+  await Promise.all([loadEditScreen(), loadQuickSwitch(), loadSettingsScreen(), loadWheelsScreen()]);
+});
 
 let events: string[] = [];
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { startTransition, useCallback, useEffect, useRef, useState } from "react
 import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { AppStyle } from "../appearance/app-style";
 import { debugLog } from "../debug-log";
-import { EditScreen } from "../edit/edit-screen";
+import { loadEditScreen } from "../lazy-parts";
 import { useStream } from "../platform/use-stream";
 import { AppSettings } from "../settings/app-settings";
 import { ButtonCell } from "../ui/button-cell";
@@ -21,9 +21,9 @@ import { WheelsPreview } from "./wheels-preview";
 /** Cards rendered with the page's first frame; the rest follow in a transition. */
 export const kFirstCards = 16;
 
-/** The edit screen for a list (or a new one), made on the next microtask. */
+/** The edit screen for a list (or a new one), made once its code is in. */
 export async function buildEditPage(list: WheelModel | undefined) {
-  await Promise.resolve();
+  const { EditScreen } = await loadEditScreen();
   return <EditScreen wheel={list} makeCurrent={false} />;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadQuickSwitch, loadWheelsScreen } from "../../lazy-parts";
 import { MainScreenHeader } from "../../main-screen/main-screen-header";
 import { type CloudClient, setCloudClient } from "../../platform/cloud";
 import { AppSettings } from "../../settings/app-settings";
@@ -12,6 +13,10 @@ import { WheelModel } from "../model/wheel-model";
 import { WheelStream } from "../wheel-stream";
 
 afterEach(() => cleanup());
+// The app fetches its screens in idle time after start-up; so do these tests, before tapping.
+beforeAll(async () => {
+  await Promise.all([loadQuickSwitch(), loadWheelsScreen()]);
+});
 
 let events: [string, Record<string, unknown>][] = [];
 beforeEach(() => {

@@ -15,6 +15,50 @@ const fetchTemplates: TextLoader = async () => {
   return response.text();
 };
 
+/**
+ * Kept in local storage once the templates are installed: start-up reads it before
+ * the box store is open, to know whether the template file will be needed.
+ */
+const installedMark = "tarvelo.templatesInstalled";
+let prefetched: Promise<string> | undefined;
+
+function installedVersion(): string | null {
+  try {
+    return localStorage.getItem(installedMark);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * On a first start (or a new template version) the template file is downloaded
+ * while the box store opens, instead of after. A later start fetches nothing.
+ */
+export function prefetchTemplates(): void {
+  if (prefetched || typeof fetch !== "function") return;
+  if (installedVersion() === String(AppSettings.latestTemplatesVersion)) return;
+  const pending = fetchTemplates();
+  // A failed download is forgotten: the install fetches again, or meets the failure itself.
+  pending.catch(() => {
+    if (prefetched === pending) prefetched = undefined;
+  });
+  prefetched = pending;
+}
+
+const loadTemplates: TextLoader = () => {
+  const pending = prefetched;
+  prefetched = undefined;
+  return pending ?? fetchTemplates();
+};
+
+function markInstalled(): void {
+  try {
+    localStorage.setItem(installedMark, String(AppSettings.latestTemplatesVersion));
+  } catch {
+    // Without local storage every start just fetches the file early.
+  }
+}
+
 /** Publishes the user's lists and the template lists, each in display order. */
 export class WheelsStream {
   private static _shared: WheelsStream | null = null;
@@ -25,11 +69,12 @@ export class WheelsStream {
   static resetForTests(): void {
     WheelsStream._shared?._unlisten?.();
     WheelsStream._shared = null;
-    WheelsStream.loadTemplatesText = fetchTemplates;
+    WheelsStream.loadTemplatesText = loadTemplates;
+    prefetched = undefined;
   }
 
   /** Where the template file comes from; tests hand in their own text. */
-  static loadTemplatesText: TextLoader = fetchTemplates;
+  static loadTemplatesText: TextLoader = loadTemplates;
 
   readonly customLists = new ValueStream<WheelModel[] | undefined>();
   readonly templatesLists = new ValueStream<WheelModel[] | undefined>();
@@ -115,7 +160,10 @@ export class WheelsStream {
     for (const element of decoded) {
       await this._saveTemplate(WheelModel.fromJSON(element));
     }
-    void AppSettings.shared.updateTemplatesVersion().catch((error) => debugLog(String(error)));
+    void AppSettings.shared
+      .updateTemplatesVersion()
+      .then(markInstalled)
+      .catch((error) => debugLog(String(error)));
   }
 
   _saveTemplate(wheel: WheelModel): Promise<void> {

@@ -14,9 +14,9 @@ import { newUID } from "../../platform/uuid";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { defaultOptionColor, WheelOption } from "../../wheel/model/wheel-option";
 import { finishingEffects, WheelSettings, type WheelSettingsFields } from "../../wheel/model/wheel-settings";
+import { kListFragmentKey } from "./shared-list-watch";
 
 /** The fragment key that marks a shared list. */
-export const kListFragmentKey = "list";
 export const kListFormatVersion = "1";
 
 /**

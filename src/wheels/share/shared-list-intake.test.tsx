@@ -9,7 +9,8 @@ import { WheelStream } from "../../wheel/wheel-stream";
 import { startApp } from "../data/test-fixtures";
 import { WheelsStorage } from "../data/wheels-storage";
 import { encodeSharedList, type SharedList, toBase64url } from "./list-link";
-import { kBadLinkText, watchSharedListLinks } from "./shared-list-intake";
+import { kBadLinkText } from "./shared-list-intake";
+import { watchSharedListLinks } from "./shared-list-watch";
 
 const list: SharedList = {
   name: "Friday <3",

@@ -2,7 +2,7 @@ import "./share-list.css";
 import { argbToCss, parseColor } from "../../appearance/color";
 import { debugLog } from "../../debug-log";
 import { tr } from "../../localization";
-import { clearFragment, currentFragment, onFragmentChange } from "../../platform/address";
+import { clearFragment, currentFragment } from "../../platform/address";
 import { showDialog } from "../../ui/alert-dialog";
 import type { Navigator } from "../../ui/navigation";
 import { WheelStream } from "../../wheel/wheel-stream";
@@ -74,19 +74,4 @@ export async function takeSharedListLink(nav: Navigator, win: Window = window): 
     return;
   }
   await offerSharedList(nav, decoded.list);
-}
-
-/**
- * Offers the list of a link the app was opened with, and of every link opened while it
- * runs; one question at a time. Returns the way to stop listening.
- */
-export function watchSharedListLinks(nav: Navigator, win: Window = window): () => void {
-  let queue = Promise.resolve();
-  const check = () => {
-    queue = queue
-      .then(() => takeSharedListLink(nav, win))
-      .catch((error: unknown) => debugLog(`shared list failed: ${String(error)}`));
-  };
-  check();
-  return onFragmentChange(check, win);
 }

@@ -1,0 +1,50 @@
+// What the start-up benchmarks read in the page: long tasks from the first script
+// on, when the wheel's first picture was on screen, and the reference page served
+// beside the app.
+import type { Page } from "playwright-core";
+import { baseURL } from "../e2e/harness";
+import { referencePath, referenceWheelHTML } from "./reference-wheel";
+
+/** Serves the reference page beside the app. */
+export async function serveReference(page: Page): Promise<string> {
+  const url = new URL(referencePath, baseURL()).href;
+  await page.route(`${url}*`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: referenceWheelHTML }),
+  );
+  return url;
+}
+
+/** Records, from the first script on, long tasks and when the wheel's first picture was drawn. */
+export async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[]; __firstWheelAt?: number };
+    w.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      }).observe({ type: "longtask", buffered: true });
+    } catch {}
+    const seen = new MutationObserver(() => {
+      if (w.__firstWheelAt !== undefined) return;
+      if (!document.querySelector("canvas[data-picture]")) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        w.__firstWheelAt = performance.now();
+      });
+    });
+    seen.observe(document, { subtree: true, attributes: true, attributeFilter: ["data-picture"] });
+  });
+}
+
+/** Waits for the first picture, then a quiet second, and reads the start's figures. */
+export async function readStart(page: Page) {
+  await page.waitForFunction(() => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt, null, {
+    timeout: 30_000,
+    polling: 20,
+  });
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __firstWheelAt: number };
+    return { first: w.__firstWheelAt, longest: Math.max(0, ...w.__longTasks) };
+  });
+}
