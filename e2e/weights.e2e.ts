@@ -189,18 +189,20 @@ describe("lists whose weights cannot size a segment", () => {
     const state = await waitForRest(page);
     expect(state.position).toBeGreaterThanOrEqual(0);
     expect(state.position).toBeLessThanOrEqual(1);
-    const winnerColor = await page.evaluate(
-      (uuid) =>
-        window.tarvelo.WheelStream.shared.currentWheel.value?.options.find((o) => o.uuid === uuid)?.uiColor,
-      state.uuid,
+    const colors = await page.evaluate(
+      () =>
+        window.tarvelo.WheelStream.shared.currentWheel.value?.options.map(
+          (o) => [o.uuid, o.uiColor] as const,
+        ) ?? [],
     );
     const shown = await screenColor(page, underPointer);
-    const expected = [
-      ((winnerColor ?? 0) >>> 16) & 255,
-      ((winnerColor ?? 0) >>> 8) & 255,
-      (winnerColor ?? 0) & 255,
-    ];
-    for (let i = 0; i < 3; i++) expect(Math.abs(shown[i] - expected[i]), `channel ${i}`).toBeLessThan(12);
+    // Shading and an effect in flight tint the pixel a little: the nearest option colour must be the winner's.
+    const distance = (color: number) =>
+      [16, 8, 0].reduce((sum, shift, i) => sum + Math.abs(shown[i] - ((color >>> shift) & 255)), 0);
+    const nearest = [...colors].sort((a, b) => distance(a[1]) - distance(b[1]))[0];
+    // Options may share a colour: it is the colour that must match.
+    expect(nearest?.[1]).toBe(colors.find(([uuid]) => uuid === state.uuid)?.[1]);
+    expect(distance(nearest?.[1] ?? 0)).toBeLessThan(60);
     expect(errors).toEqual([]);
     await context.close();
   });
