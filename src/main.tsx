@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { type CSSProperties, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
@@ -6,6 +6,7 @@ import { MyHomePage } from "./home-page";
 import { initLocalization, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
+import { useFrameSize } from "./platform/frame-size";
 import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
@@ -14,8 +15,11 @@ import { ShareSnapshot } from "./wheel/share-snapshot";
 import { warmPaintWorker } from "./wheel/wheel-paint-client";
 
 export function MyApp() {
+  const frame = useFrameSize();
+  // Pages and sheets keep to the portrait frame's width; the window around them is filled.
+  const style = { "--frame-left": `${frame.left}px`, "--frame-width": `${frame.width}px` } as CSSProperties;
   return (
-    <div className="app-frame">
+    <div className="app-frame" style={style}>
       <NavigatorHost home={<MyHomePage composer={<ShareSnapshot />} controls={<MainScreen />} />} />
     </div>
   );
