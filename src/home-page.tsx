@@ -11,7 +11,7 @@ import { Navigator } from "./ui/navigation";
 import { useNavigator } from "./ui/navigator";
 import { Sound } from "./wheel/sound/sound";
 import { idleAfterFirstPicture } from "./wheel/wheel-picture";
-import { WheelScene } from "./wheel/wheel-scene";
+import { SceneBackdrop, WheelScene } from "./wheel/wheel-scene";
 import { watchSharedListLinks } from "./wheels/share/shared-list-watch";
 
 export async function signIn(): Promise<void> {
@@ -70,7 +70,8 @@ function startBackgroundTasks(): void {
 
 /**
  * The page that is always on screen: the result composer beneath, the wheel
- * scene, and the controls on top. What follows a spin's end runs in the result
+ * scene, and the controls on top, in the portrait frame; on a wider window the
+ * scene's background fills the sides. What follows a spin's end runs in the result
  * pipeline that start-up starts.
  */
 export function MyHomePage({
@@ -101,12 +102,15 @@ export function MyHomePage({
   return (
     // The home page is the main landmark while it is on top; pages over it bring their own.
     <main className="home-page" data-testid="home">
-      <div className="home-layer composer-layer" style={{ width: side, height: side }}>
-        {composer}
-      </div>
-      <WheelScene size={size} />
-      <div className="home-layer controls-layer" style={{ width: size.width, height: size.height }}>
-        {controls}
+      <SceneBackdrop frameWidth={size.width} />
+      <div className="home-frame" style={{ left: size.left, width: size.width }}>
+        <div className="home-layer composer-layer" style={{ width: side, height: side }}>
+          {composer}
+        </div>
+        <WheelScene size={size} />
+        <div className="home-layer controls-layer" style={{ width: size.width, height: size.height }}>
+          {controls}
+        </div>
       </div>
     </main>
   );

@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense } from "react";
+import { type CSSProperties, lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
@@ -7,6 +7,7 @@ import { loadComposer } from "./lazy-parts";
 import { initLocalization, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
+import { useFrameSize } from "./platform/frame-size";
 import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
@@ -21,13 +22,16 @@ import { prefetchTemplates } from "./wheels/data/wheels-stream";
 const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareSnapshot })));
 
 export function MyApp() {
+  const frame = useFrameSize();
+  // Pages and sheets keep to the portrait frame's width; the window around them is filled.
+  const style = { "--frame-left": `${frame.left}px`, "--frame-width": `${frame.width}px` } as CSSProperties;
   const composer = (
     <Suspense fallback={null}>
       <ShareSnapshot />
     </Suspense>
   );
   return (
-    <div className="app-frame">
+    <div className="app-frame" style={style}>
       <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
     </div>
   );

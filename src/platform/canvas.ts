@@ -13,6 +13,24 @@ export function makeCanvas(width: number, height: number): AnyCanvas {
   return canvas;
 }
 
+/** The most pixels a screen-sized canvas is given (32 MB at four bytes a pixel). */
+export const kMaxCanvasPixels = 8 * 1024 * 1024;
+
+/**
+ * The pixel ratio for a canvas of width × height CSS px: the screen's, so it is drawn
+ * sharp at any frame size, but lowered on a very large frame so that its backing store
+ * stays within `kMaxCanvasPixels`.
+ */
+export function canvasPixelRatio(
+  width: number,
+  height: number,
+  devicePixelRatio: number = globalThis.devicePixelRatio || 1,
+): number {
+  const area = width * height * devicePixelRatio * devicePixelRatio;
+  if (area <= kMaxCanvasPixels) return devicePixelRatio;
+  return Math.sqrt(kMaxCanvasPixels / (width * height));
+}
+
 export function context2d(canvas: AnyCanvas): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!ctx) throw new Error("no 2d context");

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import { debugLog } from "../debug-log";
+import { canvasPixelRatio } from "../platform/canvas";
 import { setEffectCanvas } from "./effect-canvas";
 import { EffectLayer, type RendererChoice } from "./effects/effect-layer";
 import { type EffectTextures, effectTexturePaths, presetForEffect } from "./effects/presets";
@@ -97,7 +98,7 @@ export function WheelEffect({ size, start, wheel }: WheelEffectProps) {
   }, []);
 
   useEffect(() => {
-    layerRef.current?.resize(width, height, globalThis.devicePixelRatio || 1);
+    layerRef.current?.resize(width, height, canvasPixelRatio(width, height));
   }, [width, height]);
 
   // One token per request from the scene. The layer's effects may run twice for one

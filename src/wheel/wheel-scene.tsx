@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { tr } from "../localization";
-import { context2d } from "../platform/canvas";
+import { canvasPixelRatio, context2d } from "../platform/canvas";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
 import { effectCanvas } from "./effect-canvas";
@@ -124,6 +124,28 @@ function SceneBackground() {
   return <div className="wheel-background" style={{ background: argbToCss(backgroundColor(option)) }} />;
 }
 
+/**
+ * The scene's background and top shade across a window wider than the frame, so the
+ * sides continue the scene instead of showing bars. The shade only darkens from top to
+ * bottom, so stretched across the window at the frame's shade height it meets the
+ * frame's own shade row for row.
+ */
+export function SceneBackdrop({ frameWidth }: { frameWidth: number }) {
+  const wheel = useStream(WheelStream.shared.currentWheel);
+  if (!wheel) return null;
+  return (
+    <div className="wheel-backdrop" aria-hidden="true">
+      <SceneBackground />
+      <img
+        className="wheel-gradient"
+        src={kGradientImage}
+        alt=""
+        style={{ width: "100%", height: frameWidth }}
+      />
+    </div>
+  );
+}
+
 // The finishing effects (renderers, presets, textures) are not part of the first
 // frame: their code and images load once the first wheel picture is on screen.
 const WheelEffect = lazy(() => import("./wheel-effect").then((m) => ({ default: m.WheelEffect })));
@@ -210,7 +232,7 @@ function SelectionLayer({
   useEffect(() => {
     const element = canvas.current;
     if (!element || !values) return;
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = canvasPixelRatio(size.width, size.height);
     element.width = Math.round(size.width * ratio);
     element.height = Math.round(size.height * ratio);
     const ctx = context2d(element);

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { canvasPixelRatio, kMaxCanvasPixels } from "./canvas";
+import { frameFor } from "./frame-size";
+
+describe("portrait frame", () => {
+  it.each([
+    // phones: the frame is the whole window
+    [390, 844, { width: 390, height: 844, left: 0 }],
+    [360, 640, { width: 360, height: 640, left: 0 }],
+    [412, 915, { width: 412, height: 915, left: 0 }],
+    // a tablet and a desktop: the window's height, a tall phone's shape, centred on a whole pixel
+    [820, 1180, { width: 731, height: 1180, left: 44 }],
+    [1280, 800, { width: 496, height: 800, left: 392 }],
+    // a phone on its side keeps the portrait shape too
+    [844, 390, { width: 241, height: 390, left: 301 }],
+  ])("%i × %i", (w, h, frame) => {
+    expect(frameFor(w, h)).toEqual(frame);
+  });
+});
+
+describe("canvas pixel ratio", () => {
+  it.each([
+    [390, 844, 3, 3],
+    [731, 1180, 2, 2],
+    [496, 800, 1, 1],
+  ])("follows the screen for a %i × %i frame at %i×", (w, h, dpr, ratio) => {
+    expect(canvasPixelRatio(w, h, dpr)).toBe(ratio);
+  });
+
+  it("keeps a very large frame's backing store within the cap, still denser than one pixel a pixel", () => {
+    const ratio = canvasPixelRatio(1339, 2160, 3);
+    expect(ratio).toBeLessThan(3);
+    expect(ratio).toBeGreaterThan(1);
+    expect(Math.round(1339 * ratio) * Math.round(2160 * ratio)).toBeLessThanOrEqual(kMaxCanvasPixels * 1.001);
+  });
+});
