@@ -13,9 +13,8 @@ import { FileStore } from "./platform/file-store";
 import { showToast } from "./platform/toast";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
-import { captureSceneImage } from "./wheel/scene-capture";
+import { captureSceneImage, previewContainer } from "./wheel/scene-capture";
 import { composeResultImage } from "./wheel/share-snapshot";
-import { encodeCanvasOffMainThread } from "./wheel/wheel-picture";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { WheelsStream } from "./wheels/data/wheels-stream";
@@ -65,9 +64,9 @@ export async function startStores(): Promise<void> {
   startResultPipeline({
     hub: WheelStream.shared,
     ads: InterstitialAds.shared,
+    sceneSize: () => previewContainer.layers() ?? undefined,
     captureScene: async () => captureSceneImage(2),
-    compose: composeResultImage,
-    encode: encodeCanvasOffMainThread,
+    compose: (request) => composeResultImage(request),
     files: FileStore.shared,
     lastResultPath: () => WheelStream.lastResultImagePath(),
     photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),

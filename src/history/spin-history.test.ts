@@ -65,6 +65,35 @@ describe("saveResult", () => {
     expect(sent).toEqual([{ question: "Lunch?", answer: "Option 1" }]);
   });
 
+  it("with a gate, writes the image at once and adds the record only once the gate passes", async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const saved = history().saveResult({ wheel, option: option(1), bytes: png(1), after: gate });
+    await vi.waitFor(() => expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toHaveLength(1));
+    // Meanwhile the orphan sweep leaves the image alone.
+    expect(await history().removeOrphanImages()).toBe(0);
+    expect(history().localHistory()).toEqual([]);
+    open();
+    await saved;
+    expect(history().localHistory()).toHaveLength(1);
+    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual(imageNames());
+    expect(sent).toHaveLength(1);
+  });
+
+  it("with a gate that fails, removes the image and keeps and sends nothing", async () => {
+    await history().saveResult({
+      wheel,
+      option: option(1),
+      bytes: png(1),
+      after: Promise.reject(new Error("no")),
+    });
+    expect(history().localHistory()).toEqual([]);
+    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
   it("keeps the names in the language they were shown in", async () => {
     setTranslations("ru", { "Lunch?": "Обед?", "Option 1": "Вариант 1" });
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });

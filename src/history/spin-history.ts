@@ -44,18 +44,29 @@ export class SpinHistory {
 
   /**
    * Stores one result and its image, then sends it to the cloud. The image is
-   * written first, so a failed write leaves no record pointing at nothing.
+   * written first, so a failed write leaves no record pointing at nothing. With
+   * `after`, the image is written at once and the record added once `after` has
+   * settled; when it fails instead, the image is removed and nothing is kept.
    */
   async saveResult({
     wheel,
     option,
     bytes,
+    after,
   }: {
     wheel: HistoryWheel;
     option: HistoryOption | null | undefined;
     bytes: Uint8Array;
+    after?: Promise<unknown>;
   }): Promise<void> {
     if (AppSettings.shared.isHistoryDisabled || !option) return;
+    // Taken now, so that a gate failing while the image is written is not left unheard.
+    const passed = after
+      ? after.then(
+          () => true,
+          () => false,
+        )
+      : true;
     const uid = `${newUID()}||${option.uuid}`;
     // Names are kept as shown now, so a later change of language leaves them alone.
     const record = new SpinHistoryModel({ uid, result: tr(option.name), question: tr(wheel.name) });
@@ -63,14 +74,21 @@ export class SpinHistory {
     // Between the image and its record, the image has no record: the orphan sweep of
     // this tab and of the others must leave it alone.
     this._saving.add(uid);
+    let added = false;
     try {
       await withHistoryLock("shared", async () => {
         await this.saveImage(bytes, uid);
+        if (!(await passed)) {
+          await this.removeImage(uid);
+          return;
+        }
         await box.add(record.toMap());
+        added = true;
       });
     } finally {
       this._saving.delete(uid);
     }
+    if (!added) return;
     if (box.length > maxHistoryRecords) {
       const oldest = box.getAt(0);
       box.deleteAt(0).catch((error: unknown) => debugLog(`delete history record error ${error}`));
