@@ -48,6 +48,7 @@ let spinEnds = 0;
 let captures = 0;
 let snapshots: WheelSnapshot[] = [];
 let writes: number[] = [];
+let startedAt = 0;
 let shownAt: number[] = [];
 /** What the result image was made of: the scene, its crop, the overlay and the size. */
 let finished: Parameters<ResultFinisher>[] = [];
@@ -59,8 +60,9 @@ const finish: ResultFinisher = async (...args) => {
 function start(overrides: Partial<ResultPipelineParts> = {}): void {
   const hub = WheelStream.shared;
   hub.lastSnapshot.listenChanges((s) => snapshots.push(s));
-  const startedAt = Date.now();
+  startedAt = Date.now();
   hub.lastResultImage.listenChanges(() => shownAt.push(Date.now() - startedAt));
+
   stop = startResultPipeline({
     hub,
     ads: { spinEnded: () => spinEnds++ },
@@ -70,12 +72,7 @@ function start(overrides: Partial<ResultPipelineParts> = {}): void {
       return { bytes: new Uint8Array([1, 2, 3]), ...scene };
     },
     compose: (request) => composeResultImage(request, finish),
-    files: {
-      write: (path, bytes) => {
-        if (path === lastSpin) writes.push(Date.now() - startedAt);
-        return FileStore.shared.write(path, bytes);
-      },
-    },
+    files: FileStore.shared,
     lastResultPath: () => WheelStream.lastResultImagePath(),
     photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),
     history: SpinHistory.shared,
@@ -104,6 +101,12 @@ beforeEach(async () => {
   shownAt = [];
   finished = [];
   await startApp();
+  const files = FileStore.shared;
+  const writeAll = files.writeAll.bind(files);
+  vi.spyOn(files, "writeAll").mockImplementation((list) => {
+    if (list.some((f) => f.path === lastSpin)) writes.push(Date.now() - startedAt);
+    return writeAll(list);
+  });
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
 });
 
@@ -212,11 +215,12 @@ describe("from a spin's end to its record", () => {
   });
 
   it.each([
-    ["no scene is shown", { captureScene: async () => undefined }, 0],
-    ["the result file cannot be written", { files: { write: () => Promise.reject(new Error("quota")) } }, 1],
-  ] as const)("stores nothing and publishes no path when %s", async (_case, overrides, snapshotCount) => {
+    ["no scene is shown", false, 0],
+    ["the result file cannot be written", true, 1],
+  ] as const)("stores nothing and publishes no path when %s", async (_case, refused, snapshotCount) => {
     const log = recordDebugLog();
-    start(overrides as Partial<ResultPipelineParts>);
+    start(refused ? {} : { captureScene: async () => undefined });
+    if (refused) vi.mocked(FileStore.shared.writeAll).mockRejectedValue(new Error("quota"));
     const w = wheel();
     WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
     await runFor(2500);

@@ -38,11 +38,13 @@ export interface ResultPipelineParts {
   lastResultPath: () => Promise<string>;
   photoPath: (optionUUID: string) => string | undefined;
   history: {
+    isKeepingResults(): boolean;
     saveResult(args: {
       wheel: SpinEnd["wheel"];
       option: WheelOption;
       bytes: Uint8Array;
-      after?: Promise<unknown>;
+      alongside?: { path: string; bytes: Uint8Array };
+      after?: () => Promise<unknown>;
     }): Promise<void>;
   };
 }
@@ -127,9 +129,27 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
   }
   const [path, bytes] = await Promise.all([parts.lastResultPath(), timed("result image", () => composed)]);
   if (!bytes) return;
-  // A result whose file cannot be written is neither shown nor kept in the history.
-  const written = timed("result write", () => parts.files.write(path, bytes));
+  const readyAt = performance.now();
+  // Once the file is written, the delay over and the snapshot out, the path is published.
   // The record follows the snapshot: without a snapshot there is no result to keep.
-  const shown = Promise.all([written, delay, published]).then(() => parts.hub.commitLastResultImage(path));
-  await Promise.all([shown, parts.history.saveResult({ wheel: end.wheel, option, bytes, after: shown })]);
+  let shown: Promise<void> | undefined;
+  const show = () => {
+    performance.measure?.("result write", { start: readyAt, end: performance.now() });
+    shown ??= Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path));
+    return shown;
+  };
+  // A result whose file cannot be written is neither shown nor kept. The history writes
+  // the file in one go with its own copy, and adds its record after the path is out.
+  if (parts.history.isKeepingResults()) {
+    await parts.history.saveResult({
+      wheel: end.wheel,
+      option,
+      bytes,
+      alongside: { path, bytes },
+      after: show,
+    });
+  } else {
+    await parts.files.write(path, bytes);
+  }
+  await show();
 }

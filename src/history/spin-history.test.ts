@@ -65,13 +65,27 @@ describe("saveResult", () => {
     expect(sent).toEqual([{ question: "Lunch?", answer: "Option 1" }]);
   });
 
-  it("with a gate, writes the image at once and adds the record only once the gate passes", async () => {
+  it("writes a file alongside the image, then adds the record only once `after` has passed", async () => {
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const saved = history().saveResult({ wheel, option: option(1), bytes: png(1), after: gate });
-    await vi.waitFor(() => expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toHaveLength(1));
+    const lastSpin = `${FileStore.shared.externalPath}/lastSpin.png`;
+    let afterCalled = false;
+    const saved = history().saveResult({
+      wheel,
+      option: option(1),
+      bytes: png(1),
+      alongside: { path: lastSpin, bytes: png(2) },
+      after: () => {
+        afterCalled = true;
+        return gate;
+      },
+    });
+    await vi.waitFor(() => expect(afterCalled).toBe(true));
+    // Both files are written by then.
+    expect(await FileStore.shared.read(lastSpin)).toEqual(png(2));
+    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toHaveLength(1);
     // Meanwhile the orphan sweep leaves the image alone.
     expect(await history().removeOrphanImages()).toBe(0);
     expect(history().localHistory()).toEqual([]);
@@ -82,13 +96,9 @@ describe("saveResult", () => {
     expect(sent).toHaveLength(1);
   });
 
-  it("with a gate that fails, removes the image and keeps and sends nothing", async () => {
-    await history().saveResult({
-      wheel,
-      option: option(1),
-      bytes: png(1),
-      after: Promise.reject(new Error("no")),
-    });
+  it("when `after` fails, removes the image and keeps and sends nothing", async () => {
+    const after = () => Promise.reject(new Error("no"));
+    await history().saveResult({ wheel, option: option(1), bytes: png(1), after });
     expect(history().localHistory()).toEqual([]);
     expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual([]);
     expect(sent).toEqual([]);
@@ -138,7 +148,7 @@ describe("saveResult", () => {
   });
 
   it("adds no record when the image cannot be written", async () => {
-    vi.spyOn(FileStore.shared, "write").mockRejectedValue(new Error("quota exceeded"));
+    vi.spyOn(FileStore.shared, "writeAll").mockRejectedValue(new Error("quota exceeded"));
 
     await expect(history().saveResult({ wheel, option: option(1), bytes: png(1) })).rejects.toThrow("quota");
     expect(SpinHistory.shared.box.length).toBe(0);

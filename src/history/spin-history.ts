@@ -42,31 +42,33 @@ export class SpinHistory {
     return this._box;
   }
 
+  /** Whether results are kept at all: the history switch of the settings is on. */
+  isKeepingResults(): boolean {
+    return !AppSettings.shared.isHistoryDisabled;
+  }
+
   /**
    * Stores one result and its image, then sends it to the cloud. The image is
-   * written first, so a failed write leaves no record pointing at nothing. With
-   * `after`, the image is written at once and the record added once `after` has
-   * settled; when it fails instead, the image is removed and nothing is kept.
+   * written first, so a failed write leaves no record pointing at nothing; a file
+   * `alongside` (the last-result file) is written in the same transaction, so both
+   * are written or neither. With `after`, it is run once they are written and the
+   * record is added when what it gives has settled; when that fails instead, the
+   * image is removed and nothing is kept.
    */
   async saveResult({
     wheel,
     option,
     bytes,
+    alongside,
     after,
   }: {
     wheel: HistoryWheel;
     option: HistoryOption | null | undefined;
     bytes: Uint8Array;
-    after?: Promise<unknown>;
+    alongside?: { path: string; bytes: Uint8Array };
+    after?: () => Promise<unknown>;
   }): Promise<void> {
-    if (AppSettings.shared.isHistoryDisabled || !option) return;
-    // Taken now, so that a gate failing while the image is written is not left unheard.
-    const passed = after
-      ? after.then(
-          () => true,
-          () => false,
-        )
-      : true;
+    if (!this.isKeepingResults() || !option) return;
     const uid = `${newUID()}||${option.uuid}`;
     // Names are kept as shown now, so a later change of language leaves them alone.
     const record = new SpinHistoryModel({ uid, result: tr(option.name), question: tr(wheel.name) });
@@ -77,8 +79,17 @@ export class SpinHistory {
     let added = false;
     try {
       await withHistoryLock("shared", async () => {
-        await this.saveImage(bytes, uid);
-        if (!(await passed)) {
+        const image = { path: this.pathToSnapshot(uid), data: bytes };
+        await FileStore.shared.writeAll(
+          alongside ? [image, { path: alongside.path, data: alongside.bytes }] : [image],
+        );
+        const passed = after
+          ? await after().then(
+              () => true,
+              () => false,
+            )
+          : true;
+        if (!passed) {
           await this.removeImage(uid);
           return;
         }
