@@ -50,7 +50,7 @@ const steps = [
     "result image",
     "from the capture: texts drawn before it, scene put under them and encoded in a worker",
   ],
-  ["write", "result write", "the last-result file"],
+  ["write", "result write", "both files, the last result and the history's copy, in one transaction"],
 ] as const;
 
 describeInBrowser("result: stop to stored record", "result benchmark", () => {

@@ -134,8 +134,10 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
   // The record follows the snapshot: without a snapshot there is no result to keep.
   let shown: Promise<void> | undefined;
   const show = () => {
-    performance.measure?.("result write", { start: readyAt, end: performance.now() });
-    shown ??= Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path));
+    if (!shown) {
+      performance.measure?.("result write", { start: readyAt, end: performance.now() });
+      shown = Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path));
+    }
     return shown;
   };
   // A result whose file cannot be written is neither shown nor kept. The history writes

@@ -199,6 +199,9 @@ export type ResultFinisher = (
   size: number,
 ) => Promise<Uint8Array>;
 
+/** Overlays already copied into a picture the worker can take, made while the scene settles. */
+const overlayPictures = new WeakMap<AnyCanvas, Promise<ImageBitmap>>();
+
 /** The texts, photo and strip of a result on a transparent canvas of 2·S pixels. */
 async function drawOverlay(request: ResultRequest, side: number): Promise<AnyCanvas> {
   const fontName = request.model.settings.fontName;
@@ -218,6 +221,11 @@ async function drawOverlay(request: ResultRequest, side: number): Promise<AnyCan
       title: tr("Tarvelo"),
       direction: typeof document !== "undefined" && document.dir === "rtl" ? "rtl" : "ltr",
     });
+    if (typeof createImageBitmap === "function") {
+      const picture = createImageBitmap(canvas);
+      picture.catch(() => {});
+      overlayPictures.set(canvas, picture);
+    }
     return canvas;
   } finally {
     photo?.close?.();
@@ -227,10 +235,9 @@ async function drawOverlay(request: ResultRequest, side: number): Promise<AnyCan
 /** In a worker where there is one: the main thread only hands the two pictures over. */
 export const finishOffMainThread: ResultFinisher = async (scene, crop, overlay, size) => {
   if (typeof ImageBitmap !== "undefined" && scene instanceof ImageBitmap) {
-    const job = encodeInWorker(scene, true, {
-      fast: true,
-      compose: { crop, size, over: await createImageBitmap(overlay) },
-    });
+    const over = await (overlayPictures.get(overlay) ?? createImageBitmap(overlay));
+    overlayPictures.delete(overlay);
+    const job = encodeInWorker(scene, true, { fast: true, compose: { crop, size, over } });
     if (job) {
       try {
         return await job;
@@ -263,7 +270,10 @@ export async function composeResultImage(
   const scene = await request.scene;
   if (!scene) return undefined;
   const side = scene.side;
-  const overlay = early && request.side === side ? await early : await drawOverlay(request, side);
+  const fits = early !== undefined && request.side === side;
+  // Laid out for another size (the window changed meanwhile): drawn again.
+  if (early && !fits) void early.then((c) => overlayPictures.get(c)?.then((p) => p.close())).catch(() => {});
+  const overlay = early && fits ? await early : await drawOverlay(request, side);
   const image = scene.image instanceof Uint8Array ? await decodeImage(scene.image) : scene.image;
   try {
     const crop = coverSourceRect(image.width, image.height, side, side);
