@@ -87,11 +87,10 @@ export function startResultPipeline(parts: ResultPipelineParts): () => void {
 async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number): Promise<void> {
   const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
   const photoPath = option ? parts.photoPath(option.uuid) : undefined;
-  let capturedAt = Number.NaN;
-  const capture = wait(kSnapshotDelayMs - (performance.now() - stoppedAt)).then(() => {
-    capturedAt = performance.now();
-    return parts.captureScene();
-  });
+  // Both waits run on one schedule from the stop, so a timer that fires late (the page
+  // is busy with the effect) does not push the next one back as well.
+  const captureAt = stoppedAt + kSnapshotDelayMs;
+  const capture = wait(captureAt - performance.now()).then(() => parts.captureScene());
   // Without a picture from the capture, the scene's PNG is drawn.
   const scene = capture.then(
     async (captured): Promise<ResultScene | undefined> =>
@@ -115,8 +114,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
 
   const captured = await capture;
   if (!captured) return;
-  // Counted from the moment the scene was taken, the drawing of it included.
-  const delay = wait(captureDelayMs(photoPath !== undefined) - (performance.now() - capturedAt));
+  const delay = wait(captureAt + captureDelayMs(photoPath !== undefined) - performance.now());
   const published = Promise.resolve(captured.bytes).then((png) => {
     const snapshot: WheelSnapshot = { bytes: png, model: end.wheel, segmentUID: end.option.uuid };
     parts.hub.commitSnapshot(snapshot);
