@@ -80,9 +80,9 @@ export function startResultPipeline(parts: ResultPipelineParts): () => void {
 /**
  * Waits for the scene to settle and captures it once. The snapshot is published
  * as soon as its PNG is ready. The result image's texts are drawn during the
- * settling, its scene put under them at the capture, and its file written during
- * the composer's delay, which runs from the capture; after the delay its path is
- * published and its record stored.
+ * settling, its scene put under them at the capture, and its files written during
+ * the composer's delay after the capture; after the delay its path is published and
+ * its record stored.
  */
 async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number): Promise<void> {
   const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
