@@ -3,7 +3,10 @@
 // name along each middle line) at the app's size and pixel ratio. It is served by
 // the benchmark itself in place of a page of the built app.
 
-/** The page's HTML; `?n=` sets the options drawn at load, and `window.paintWheel(n)` draws again. */
+/**
+ * The page's HTML; `?n=` sets the options drawn at load, `window.paintWheel(n)` draws
+ * again, and `window.spinWheel(ms)` turns the drawn wheel for that long.
+ */
 export const referenceWheelHTML = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0;background:#0b3b36}canvas{display:block;margin:40px auto;width:374px;height:374px}</style>
@@ -44,6 +47,20 @@ function paintWheel(n) {
   }
 }
 window.paintWheel = paintWheel;
+// A spin as plainly as it can be done: the drawn canvas turned by a CSS transform each
+// frame on a cubic ease-out, resolving at the stop.
+window.spinWheel = (ms) => new Promise((resolve) => {
+  const canvas = document.getElementById("wheel");
+  let start;
+  const frame = (t) => {
+    start ??= t;
+    const k = Math.min(1, (t - start) / ms);
+    canvas.style.transform = "rotate(" + (1 - (1 - k) ** 3) * 5 * 360 + "deg)";
+    if (k < 1) requestAnimationFrame(frame);
+    else resolve();
+  };
+  requestAnimationFrame(frame);
+});
 const n = Number(new URLSearchParams(location.search).get("n") || 12);
 paintWheel(n);
 requestAnimationFrame(() => { window.firstWheelAt = performance.now(); });

@@ -1,9 +1,12 @@
 // From the wheel's stop to the stored history record, in Chromium at 390 × 844 on a
-// persistent profile: the 1.5 s settle, the scene capture, then the snapshot's PNG
-// alongside the composition, the 200 ms capture delay and the result's PNG, then the
-// file and the record. The net figure leaves out the two fixed waits; the parts show
-// where the rest goes (the snapshot and the path are each timed from the stop, as
-// the two roads overlap).
+// persistent profile: the 1.5 s settle (the result image's texts are drawn meanwhile),
+// the scene capture, then, within the 200 ms capture delay, the snapshot's PNG, the
+// result image put together and encoded in a worker and its files written; after the
+// delay the path is published and the record added. The net figure leaves out the two
+// fixed waits; the parts show where the rest goes (the snapshot and the path are each
+// timed from the stop, as the roads overlap). The reference is the two waits alone: a
+// 1.5 s timer and then a 200 ms one, started in the same page at the same stop, so it
+// carries the same timer lateness under the finishing effect's load.
 //
 // "Stored record" is the record showing in the in-memory history box. By then the
 // history's copy of the image is committed (the save waits for the file store's write
@@ -29,17 +32,26 @@ const runs = 10;
 
 type Timing = {
   raw: number;
+  reference: number;
   toSnapshot: number;
   toFile: number;
   toRecord: number;
   toCommit: number;
-  compose: number;
-  png: number;
+  capture: number;
+  image: number;
   write: number;
   bytes: number;
   longestTask: number;
 };
-const steps = ["compose", "png", "write"] as const;
+const steps = [
+  ["capture", "scene capture", "drawing the scene at ratio 2, main thread"],
+  [
+    "image",
+    "result image",
+    "from the capture: texts drawn before it, scene put under them and encoded in a worker",
+  ],
+  ["write", "result write", "both files, the last result and the history's copy, in one transaction"],
+] as const;
 
 describeInBrowser("result: stop to stored record", "result benchmark", () => {
   let profile: Profile;
@@ -77,17 +89,26 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
         let stop = Number.NaN;
         let snapshot = Number.NaN;
         let file = Number.NaN;
+        let waits = Number.NaN;
         const offs: (() => void)[] = [];
         // Main-thread tasks over 50 ms while the finishing effect plays: each one is a stutter.
         const tasks: PerformanceEntry[] = [];
         const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
         observer.observe({ type: "longtask" });
+        // The page cannot see this file's constants.
+        const settle = 1500;
+        const delay = 200;
         const record = await new Promise<number>((resolve) => {
           offs.push(
             hub.atRest.listenChanges((atRest) => {
               if (!atRest || !Number.isNaN(stop)) return;
               performance.mark("wheel-stop");
               stop = performance.now();
+              setTimeout(() => {
+                setTimeout(() => {
+                  waits = performance.now();
+                }, delay);
+              }, settle);
               const poll = () => {
                 if (newest() !== before) resolve(performance.now());
                 else setTimeout(poll, 2);
@@ -111,13 +132,15 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
         const commit = performance.now();
         const path = await WheelStream.lastResultImagePath();
         const bytes = (await FileStore.shared.read(path)).length;
-        const step = (name: string) =>
-          performance.getEntriesByName(`result ${name}`).at(-1)?.duration ?? Number.NaN;
+        // The reference's second timer may still be running when the record is stored.
+        while (Number.isNaN(waits)) await new Promise((resolve) => setTimeout(resolve, 5));
+        const step = (name: string) => performance.getEntriesByName(name).at(-1)?.duration ?? Number.NaN;
         return {
-          compose: step("compose"),
-          png: step("png"),
-          write: step("write"),
+          capture: step("scene capture"),
+          image: step("result image"),
+          write: step("result write"),
           raw: record - stop,
+          reference: waits - stop,
           toSnapshot: snapshot - stop,
           toFile: file - stop,
           toRecord: record - file,
@@ -130,12 +153,16 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
     }
 
     const note = `${runs} spins, persistent profile, headless Chromium`;
+    const reference = summarize(
+      "",
+      timings.map((t) => t.reference),
+    );
     printFigure(
       summarize(
-        "result: stop to stored record, raw",
+        "result: stop to stored record",
         timings.map((t) => t.raw),
         "ms",
-        note,
+        `goal ≤ 1800 ms; ${note}; reference: the 1.5 s and 200 ms waits alone from the same stops, median ${reference.median.toFixed(1)} ms, p95 ${reference.p95.toFixed(1)} ms`,
       ),
     );
     printFigure(
@@ -176,12 +203,13 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
         "ms",
       ),
     );
-    for (const name of steps) {
+    for (const [key, name, what] of steps) {
       printFigure(
         summarize(
           `result: ${name} step`,
-          timings.map((t) => t[name]),
+          timings.map((t) => t[key]),
           "ms",
+          what,
         ),
       );
     }

@@ -4,14 +4,17 @@
 // Per frame: an init script wraps `requestAnimationFrame` and times every callback;
 // the callbacks of one frame (same timestamp) are summed. That is the frame clock's
 // work: spin logic, rotating the bitmap, publishing each state and the listeners that
-// run at once. The final frame (the stop: final sound, winner, highlight) is reported
-// apart from the spinning ones. React renders that a publication schedules run after
-// the callbacks, so the DevTools `Performance` metrics give a second figure: all script
-// time during the spin divided by its frames (a mean, React included).
+// run at once. The final frame is left out of the spinning ones. React renders that a
+// publication schedules run after the callbacks, so the DevTools `Performance` metrics
+// give a second figure: all script time during the spin divided by its frames (a mean,
+// React included).
 // Wall-clock time also counts the moments the main thread is not running at all (the
 // host or another thread has the CPU), which on a shared machine makes most of the slow
 // tail. So further spins run under a Chromium trace, whose thread time gives the main
-// thread's CPU per frame: in the callbacks, and in the React renders after them.
+// thread's CPU per frame: in the callbacks, and in the React renders after them. The
+// final frame of those spins (the stop: sound, winner, highlight, effect start) is read
+// beside their spinning frames, and the spinning frames beside the reference page
+// (reference-wheel.ts) turning its wheel by a CSS transform under the same wrapper.
 // Paint: from the publication on `currentWheel` to the publication of its bitmap on
 // `lastWheelImage` (render, Canvas 2D painting at pixel ratio 2, PNG encoding).
 // Headless Chromium rasterizes in software (--disable-gpu), so only script time carries
@@ -19,7 +22,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openApp } from "../e2e/driver";
-import { launch, phonePage } from "../e2e/harness";
+import { baseURL, launch, phonePage } from "../e2e/harness";
 import {
   type BenchWheelMap,
   bench,
@@ -29,8 +32,11 @@ import {
   printFigure,
   summarize,
 } from "./figures";
+import { referencePath, referenceWheelHTML } from "./reference-wheel";
 
 const spinsPerWheel = 2;
+/** Traced spins per wheel: each gives one final frame. */
+const tracedSpinsPerWheel = 5;
 const paintRuns = 5;
 
 type FrameWindow = Window & {
@@ -152,7 +158,7 @@ function frameCpu(trace: Buffer): { callbacks: number; renders: number }[] {
 
 /** Spins under a trace; the last traced frame of each spin is its final one. */
 async function tracedSpins(browser: Browser, page: Page, spins: number) {
-  const frames: number[] = [];
+  const frames: { callbacks: number; renders: number }[] = [];
   const finals: { callbacks: number; renders: number }[] = [];
   for (let i = 0; i < spins; i++) {
     await browser.startTracing(page, { categories: ["devtools.timeline", "v8.execute"] });
@@ -160,11 +166,39 @@ async function tracedSpins(browser: Browser, page: Page, spins: number) {
     const cpu = frameCpu(await browser.stopTracing());
     const final = cpu.pop();
     if (final) finals.push(final);
-    frames.push(...cpu.map((f) => f.callbacks));
+    frames.push(...cpu);
     await page.waitForTimeout(300);
   }
   return { frames, finals };
 }
+
+/**
+ * The reference page's spins, timed by the same wrapper: the frame-callback script of a
+ * wheel that is only turned by a CSS transform, the least a spinning frame can do.
+ */
+async function referenceSpinFrames(page: Page, spins: number): Promise<number[]> {
+  const url = new URL(referencePath, baseURL()).href;
+  await page.route(`${url}*`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: referenceWheelHTML }),
+  );
+  await page.goto(`${url}?n=12`);
+  const frames: number[] = [];
+  for (let i = 0; i < spins; i++) {
+    frames.push(
+      ...(await page.evaluate(async () => {
+        const w = window as unknown as FrameWindow & { spinWheel: (ms: number) => Promise<void> };
+        w.__frameScript.clear();
+        w.__recordFrames = true;
+        await w.spinWheel(3000);
+        w.__recordFrames = false;
+        return [...w.__frameScript.values()];
+      })),
+    );
+  }
+  return frames;
+}
+
+const total = (f: { callbacks: number; renders: number }) => f.callbacks + f.renders;
 
 /** p99 and max, which show the slow tail that median and p95 leave out. */
 function tail(samples: number[]): string {
@@ -190,6 +224,7 @@ describeInBrowser("wheel: script per spinning frame, bitmap paint", "wheel frame
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
 
+    const spinning = new Map<number, number[]>();
     for (const n of [12, 200]) {
       await commitAndTimePaint(page, benchWheelMap(n, `bench-${n}-spin`));
       await page.waitForTimeout(300);
@@ -204,24 +239,26 @@ describeInBrowser("wheel: script per spinning frame, bitmap paint", "wheel frame
         finals.push(spun.final);
         await page.waitForTimeout(300);
       }
-      printFigure(
-        summarize(
-          `wheel spin, ${n} named options, frame-callback script per spinning frame`,
-          frames,
-          "ms",
-          `${frames.length} frames, ${tail(frames)}; final frames ${list(finals)} ms; target < 1 ms`,
-        ),
-      );
+      spinning.set(n, frames);
       console.log(
         `BENCH wheel spin, ${n} named options, all script during the spin: mean ${((script * 1000) / (frames.length + finals.length)).toFixed(3)} ms per frame (React renders included)`,
       );
-      const traced = await tracedSpins(browser, page, spinsPerWheel);
+      const traced = await tracedSpins(browser, page, tracedSpinsPerWheel);
+      const spinningCpu = summarize("", traced.frames.map(total));
       printFigure(
         summarize(
           `wheel spin, ${n} named options, frame-callback main-thread CPU per spinning frame (traced)`,
-          traced.frames,
+          traced.frames.map((f) => f.callbacks),
           "ms",
-          `${traced.frames.length} frames, ${tail(traced.frames)}; final frames: callbacks ${list(traced.finals.map((f) => f.callbacks))} ms, then React renders ${list(traced.finals.map((f) => f.renders))} ms`,
+          `${traced.frames.length} frames, ${tail(traced.frames.map((f) => f.callbacks))}; with the React renders after them: median ${spinningCpu.median.toFixed(3)} ms, p95 ${spinningCpu.p95.toFixed(3)} ms`,
+        ),
+      );
+      printFigure(
+        summarize(
+          `wheel spin, ${n} named options, the final frame of a spin (traced main-thread CPU: callbacks and the React renders after them)`,
+          traced.finals.map(total),
+          "ms",
+          `goal ≤ 4 ms; ${traced.finals.length} spins: callbacks ${list(traced.finals.map((f) => f.callbacks))} ms, renders ${list(traced.finals.map((f) => f.renders))} ms; reference: the spinning frames of the same spins, median ${spinningCpu.median.toFixed(3)} ms, p95 ${spinningCpu.p95.toFixed(3)} ms`,
         ),
       );
     }
@@ -238,6 +275,18 @@ describeInBrowser("wheel: script per spinning frame, bitmap paint", "wheel frame
           samples,
           "ms",
           `${paintRuns} runs, 2× pixel ratio, software raster`,
+        ),
+      );
+    }
+
+    const reference = summarize("", await referenceSpinFrames(page, spinsPerWheel));
+    for (const [n, frames] of spinning) {
+      printFigure(
+        summarize(
+          `wheel spin, ${n} named options, frame-callback script per spinning frame`,
+          frames,
+          "ms",
+          `keep ≤ 1 ms; ${frames.length} frames, ${tail(frames)}; reference page turning its wheel by a CSS transform: median ${reference.median.toFixed(3)} ms, p95 ${reference.p95.toFixed(3)} ms`,
         ),
       );
     }

@@ -103,24 +103,23 @@ async function resultImagePair(page: Page, before: number): Promise<[PNG, PNG]> 
     const protos = [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype];
     const fillTexts = protos.map((p) => p.fillText);
     for (const p of protos) p.fillText = () => {};
-    let canvas: HTMLCanvasElement | OffscreenCanvas;
+    let bareBytes: Uint8Array | undefined;
     try {
-      canvas = await composeResultImage(
-        { model: snapshot.model, image: snapshot.bytes },
+      const side = Math.min(scene.width, scene.height);
+      bareBytes = await composeResultImage({
+        model: snapshot.model,
         option,
-        Math.min(scene.width, scene.height),
-        MediaManager.shared.mediaForOption(option.uuid),
-      );
+        photoPath: MediaManager.shared.mediaForOption(option.uuid),
+        side,
+        scene: Promise.resolve({ image: snapshot.bytes, side }),
+      });
     } finally {
       protos.forEach((p, i) => {
         p.fillText = fillTexts[i];
       });
     }
-    const blob =
-      "convertToBlob" in canvas
-        ? await canvas.convertToBlob({ type: "image/png" })
-        : await new Promise<Blob>((r) => canvas.toBlob((b) => r(b as Blob), "image/png"));
-    return [Array.from(storedBytes), Array.from(new Uint8Array(await blob.arrayBuffer()))];
+    if (!bareBytes) throw new Error("no result image composed");
+    return [Array.from(storedBytes), Array.from(bareBytes)];
   });
   return [PNG.sync.read(Buffer.from(stored)), PNG.sync.read(Buffer.from(bare))];
 }

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaManager } from "./appearance/media-manager";
 import { recordDebugLog } from "./debug-log";
 import { SpinHistory } from "./history/spin-history";
-import type { AnyCanvas } from "./platform/canvas";
 import { FileStore } from "./platform/file-store";
 import { kSnapshotDelayMs, type ResultPipelineParts, startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { WheelOption } from "./wheel/model/wheel-option";
 import type { RecordedCall } from "./wheel/recording-context";
-import { composeResultImage } from "./wheel/share-snapshot";
-import { containRect, photoBox } from "./wheel/share-snapshot-layout";
+import { composeResultImage, type ResultFinisher } from "./wheel/share-snapshot";
+import { containRect, coverSourceRect, photoBox } from "./wheel/share-snapshot-layout";
 import { type WheelSnapshot, WheelStream } from "./wheel/wheel-stream";
 import { startApp } from "./wheels/data/test-fixtures";
 
@@ -49,26 +48,31 @@ let spinEnds = 0;
 let captures = 0;
 let snapshots: WheelSnapshot[] = [];
 let writes: number[] = [];
+let startedAt = 0;
+let shownAt: number[] = [];
+/** What the result image was made of: the scene, its crop, the overlay and the size. */
+let finished: Parameters<ResultFinisher>[] = [];
+const finish: ResultFinisher = async (...args) => {
+  finished.push(args);
+  return new Uint8Array([0x89, 0x50, 0x4e, 0x47, args[3] & 0xff]);
+};
 
 function start(overrides: Partial<ResultPipelineParts> = {}): void {
   const hub = WheelStream.shared;
   hub.lastSnapshot.listenChanges((s) => snapshots.push(s));
-  const startedAt = Date.now();
+  startedAt = Date.now();
+  hub.lastResultImage.listenChanges(() => shownAt.push(Date.now() - startedAt));
+
   stop = startResultPipeline({
     hub,
     ads: { spinEnded: () => spinEnds++ },
+    sceneSize: () => scene,
     captureScene: async () => {
       captures++;
       return { bytes: new Uint8Array([1, 2, 3]), ...scene };
     },
-    compose: composeResultImage,
-    encode: async (canvas: AnyCanvas) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, canvas.width & 0xff]),
-    files: {
-      write: (path, bytes) => {
-        if (path === lastSpin) writes.push(Date.now() - startedAt);
-        return FileStore.shared.write(path, bytes);
-      },
-    },
+    compose: (request) => composeResultImage(request, finish),
+    files: FileStore.shared,
     lastResultPath: () => WheelStream.lastResultImagePath(),
     photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),
     history: SpinHistory.shared,
@@ -94,8 +98,16 @@ beforeEach(async () => {
   captures = 0;
   snapshots = [];
   writes = [];
+  shownAt = [];
+  finished = [];
   await startApp();
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  const files = FileStore.shared;
+  const writeAll = files.writeAll.bind(files);
+  vi.spyOn(files, "writeAll").mockImplementation((list) => {
+    if (list.some((f) => f.path === lastSpin)) writes.push(Date.now() - startedAt);
+    return writeAll(list);
+  });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
 });
 
 afterEach(() => {
@@ -104,13 +116,22 @@ afterEach(() => {
 });
 
 describe("from a spin's end to its record", () => {
-  it("tells the ads, captures after the settling delay, then writes, publishes and stores once", async () => {
+  it("tells the ads after the stop's frame, draws the texts while the scene settles, then captures, publishes and stores once", async () => {
     start();
     const w = wheel();
     WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
+    expect(spinEnds).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(spinEnds).toBe(1);
-    await vi.advanceTimersByTimeAsync(kSnapshotDelayMs - 1);
+    await runFor(kSnapshotDelayMs - 100);
     expect(captures).toBe(0);
+    // The result image's texts are on their canvas before the scene is captured.
+    const overlay = fake.canvases[0];
+    expect([overlay.width, overlay.height]).toEqual([2 * scene.width, 2 * scene.width]);
+    const texts = (overlay.calls as RecordedCall[])
+      .filter((c) => c.name === "fillText")
+      .map((c) => c.args[0]);
+    expect(texts).toEqual(["Lunch?", "PIZZA", "Tarvelo"]);
     await runFor(800);
     expect(captures).toBe(1);
     expect(snapshots).toHaveLength(1);
@@ -119,10 +140,11 @@ describe("from a spin's end to its record", () => {
     expect(records()).toHaveLength(1);
     expect(records()[0]).toMatchObject({ question: "Lunch?", result: "PIZZA" });
     expect(WheelStream.shared.lastResultImage.value).toBe(lastSpin);
-    // The result image waits 200 ms after the capture when there is no photo.
-    expect(writes[0]).toBeGreaterThanOrEqual(kSnapshotDelayMs + 200);
-    const canvas = fake.canvases[0];
-    expect([canvas.width, canvas.height]).toEqual([2 * scene.width, 2 * scene.width]);
+    // The file is written during the composer's 200 ms after the capture; the path shows after them.
+    expect(writes[0]).toBeGreaterThanOrEqual(kSnapshotDelayMs);
+    expect(shownAt[0]).toBeGreaterThanOrEqual(kSnapshotDelayMs + 200);
+    expect(finished).toHaveLength(1);
+    expect(finished[0][2]).toBe(overlay);
     expect((await FileStore.shared.read(lastSpin))[4]).toBe((2 * scene.width) & 0xff);
     const image = await FileStore.shared.read(SpinHistory.shared.pathToSnapshot(records()[0].uid));
     expect(image[4]).toBe((2 * scene.width) & 0xff);
@@ -139,17 +161,19 @@ describe("from a spin's end to its record", () => {
 
   it("puts the winner's photo in its box and waits 400 ms for it", async () => {
     await FileStore.shared.write(MediaManager.shared.pathForOption("pizza"), new Uint8Array([0xff, 0xd8]));
-    fake.sizes.push({ width: 780, height: 1688 }, { width: 300, height: 100 });
+    // The photo is decoded while the scene settles, the scene's PNG after its capture.
+    fake.sizes.push({ width: 300, height: 100 }, { width: 780, height: 1688 });
     start();
     const w = wheel();
     WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
     await runFor(2200);
     expect(records()).toHaveLength(1);
-    expect(writes[0]).toBeGreaterThanOrEqual(kSnapshotDelayMs + 400);
+    expect(shownAt[0]).toBeGreaterThanOrEqual(kSnapshotDelayMs + 400);
     const images = (fake.canvases[0].calls as RecordedCall[]).filter((c) => c.name === "drawImage");
-    expect(images).toHaveLength(2);
+    expect(images).toHaveLength(1);
     const r = containRect(photoBox(scene.width), 300, 100);
-    expect(images[1].args.slice(1)).toEqual([r.left, r.top, r.width, r.height]);
+    expect(images[0].args.slice(1)).toEqual([r.left, r.top, r.width, r.height]);
+    expect(finished[0][1]).toEqual(coverSourceRect(780, 1688, scene.width, scene.width));
   });
 
   it("composes from the captured picture without decoding the PNG, and records only after the snapshot", async () => {
@@ -165,7 +189,7 @@ describe("from a spin's end to its record", () => {
     const bytes = new Promise<Uint8Array>((resolve) => {
       sendBytes = resolve;
     });
-    // A decode would take this size instead and show up in the drawn crop.
+    // A decode would take this size instead and show up in the crop.
     fake.sizes.push({ width: 10, height: 10 });
     start({
       captureScene: async () => ({
@@ -177,12 +201,13 @@ describe("from a spin's end to its record", () => {
     const w = wheel();
     WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
     await runFor(2500);
-    const drawn = (fake.canvases[0].calls as RecordedCall[]).find((c) => c.name === "drawImage");
-    expect(drawn?.args[0]).toBe(picture);
+    expect(finished[0][0]).toBe(picture);
+    expect(finished[0][1]).toEqual(coverSourceRect(780, 1688, scene.width, scene.width));
     expect(picture.closed).toBe(true);
-    // The result image is ready, but the snapshot's PNG is not: nothing is kept yet.
+    // The result image is ready, but the snapshot's PNG is not: nothing is shown or kept yet.
     expect(snapshots).toHaveLength(0);
     expect(records()).toEqual([]);
+    expect(WheelStream.shared.lastResultImage.hasValue).toBe(false);
     sendBytes(new Uint8Array([1, 2, 3]));
     await runFor(300);
     expect(snapshots).toHaveLength(1);
@@ -190,11 +215,12 @@ describe("from a spin's end to its record", () => {
   });
 
   it.each([
-    ["no scene is shown", { captureScene: async () => undefined }, 0],
-    ["the result file cannot be written", { files: { write: () => Promise.reject(new Error("quota")) } }, 1],
-  ] as const)("stores nothing and publishes no path when %s", async (_case, overrides, snapshotCount) => {
+    ["no scene is shown", false, 0],
+    ["the result file cannot be written", true, 1],
+  ] as const)("stores nothing and publishes no path when %s", async (_case, refused, snapshotCount) => {
     const log = recordDebugLog();
-    start(overrides as Partial<ResultPipelineParts>);
+    start(refused ? {} : { captureScene: async () => undefined });
+    if (refused) vi.mocked(FileStore.shared.writeAll).mockRejectedValue(new Error("quota"));
     const w = wheel();
     WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
     await runFor(2500);

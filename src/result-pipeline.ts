@@ -4,9 +4,8 @@
 // Start-up starts it with everything it talks to handed in.
 
 import { debugLog } from "./debug-log";
-import type { AnyCanvas } from "./platform/canvas";
 import type { WheelOption } from "./wheel/model/wheel-option";
-import type { ResultSource } from "./wheel/share-snapshot";
+import type { ResultRequest, ResultScene } from "./wheel/share-snapshot";
 import { captureDelayMs } from "./wheel/share-snapshot-layout";
 import type { SpinEnd, WheelSnapshot, WheelStream } from "./wheel/wheel-stream";
 
@@ -17,6 +16,8 @@ export interface ResultPipelineParts {
   hub: WheelStream;
   /** Told of every ended spin, first. */
   ads: { spinEnded(): void };
+  /** The size of the shown scene, or nothing when none is shown. */
+  sceneSize: () => { width: number; height: number } | undefined;
   /**
    * The shown scene at ratio 2, with the scene's size: its PNG bytes and, where
    * the capture has it, the drawn picture, so the result image need not wait for
@@ -25,29 +26,30 @@ export interface ResultPipelineParts {
   captureScene: () => Promise<
     | {
         bytes: Uint8Array | Promise<Uint8Array>;
-        image?: Promise<ResultSource["image"]>;
+        image?: Promise<ResultScene["image"]>;
         width: number;
         height: number;
       }
     | undefined
   >;
-  /** The result image of a captured scene on a canvas of 2·S pixels. */
-  compose: (
-    source: ResultSource,
-    option: WheelOption,
-    side: number,
-    photoPath: string | undefined,
-  ) => Promise<AnyCanvas>;
-  encode: (canvas: AnyCanvas) => Promise<Uint8Array>;
+  /** The result image as PNG bytes, asked for at the stop and made once the scene is captured. */
+  compose: (request: ResultRequest) => Promise<Uint8Array | undefined>;
   files: { write(path: string, bytes: Uint8Array): Promise<void> };
   lastResultPath: () => Promise<string>;
   photoPath: (optionUUID: string) => string | undefined;
   history: {
-    saveResult(args: { wheel: SpinEnd["wheel"]; option: WheelOption; bytes: Uint8Array }): Promise<void>;
+    isKeepingResults(): boolean;
+    saveResult(args: {
+      wheel: SpinEnd["wheel"];
+      option: WheelOption;
+      bytes: Uint8Array;
+      alongside?: { path: string; bytes: Uint8Array };
+      after?: () => Promise<unknown>;
+    }): Promise<void>;
   };
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** Runs a step and leaves its duration on the performance timeline, where the benchmark reads it. */
 async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
@@ -64,59 +66,90 @@ async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
  */
 export function startResultPipeline(parts: ResultPipelineParts): () => void {
   return parts.hub.spinEnded.listenChanges((end) => {
-    parts.ads.spinEnded();
-    carry(parts, end).catch((error: unknown) => debugLog(`result capture failed: ${String(error)}`));
+    const stoppedAt = performance.now();
+    // Not in the stop's own frame, which only shows the result: the next task starts the road.
+    setTimeout(() => {
+      parts.ads.spinEnded();
+      carry(parts, end, stoppedAt).catch((error: unknown) =>
+        debugLog(`result capture failed: ${String(error)}`),
+      );
+    }, 0);
   });
 }
 
 /**
- * Waits for the scene to settle and captures it once; the snapshot is published
- * as soon as its PNG is ready, while the result image is composed from the
- * captured picture alongside it.
+ * Waits for the scene to settle and captures it once. The snapshot is published
+ * as soon as its PNG is ready. The result image's texts are drawn during the
+ * settling, its scene put under them at the capture, and its files written during
+ * the composer's delay after the capture; after the delay its path is published and
+ * its record stored.
  */
-async function carry(parts: ResultPipelineParts, end: SpinEnd): Promise<void> {
-  await wait(kSnapshotDelayMs);
-  const captured = await parts.captureScene();
+async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number): Promise<void> {
+  const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
+  const photoPath = option ? parts.photoPath(option.uuid) : undefined;
+  // Both waits run on one schedule from the stop, so a timer that fires late (the page
+  // is busy with the effect) does not push the next one back as well.
+  const captureAt = stoppedAt + kSnapshotDelayMs;
+  const capture = wait(captureAt - performance.now()).then(() => parts.captureScene());
+  // Without a picture from the capture, the scene's PNG is drawn.
+  const scene = capture.then(
+    async (captured): Promise<ResultScene | undefined> =>
+      captured && {
+        image: await (captured.image ?? captured.bytes),
+        side: Math.min(captured.width, captured.height),
+      },
+  );
+  const size = parts.sceneSize();
+  const composed = option
+    ? parts.compose({
+        model: end.wheel,
+        option,
+        photoPath,
+        side: size && Math.min(size.width, size.height),
+        scene,
+      })
+    : undefined;
+  // Settled below, or left when nothing is captured.
+  composed?.catch(() => {});
+
+  const captured = await capture;
   if (!captured) return;
-  const side = Math.min(captured.width, captured.height);
-  const bytes = Promise.resolve(captured.bytes);
-  const published = bytes.then((png) => {
+  const delay = wait(captureAt + captureDelayMs(photoPath !== undefined) - performance.now());
+  const published = Promise.resolve(captured.bytes).then((png) => {
     const snapshot: WheelSnapshot = { bytes: png, model: end.wheel, segmentUID: end.option.uuid };
     parts.hub.commitSnapshot(snapshot);
   });
-  const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
-  if (!option) {
+  if (!option || !composed) {
     await published;
     captured.image?.then((image) => "close" in image && image.close());
     debugLog(`no option ${end.option.uuid} in the snapshot's wheel, no result image`);
     return;
   }
+  const [path, bytes] = await Promise.all([parts.lastResultPath(), timed("result image", () => composed)]);
+  if (!bytes) return;
+  const readyAt = performance.now();
+  // Once the file is written, the delay over and the snapshot out, the path is published.
   // The record follows the snapshot: without a snapshot there is no result to keep.
-  const image = captured.image ?? bytes;
-  await Promise.all([published, recordResult(parts, end.wheel, option, side, image, published)]);
-}
-
-/** Composes the result image, writes it, publishes its path and stores the history record. */
-async function recordResult(
-  parts: ResultPipelineParts,
-  model: SpinEnd["wheel"],
-  option: WheelOption,
-  side: number,
-  image: Promise<ResultSource["image"]>,
-  published: Promise<void>,
-): Promise<void> {
-  const photoPath = parts.photoPath(option.uuid);
-  const [path, canvas] = await Promise.all([
-    parts.lastResultPath(),
-    image.then((picture) =>
-      timed("result compose", () => parts.compose({ model, image: picture }, option, side, photoPath)),
-    ),
-  ]);
-  await wait(captureDelayMs(photoPath !== undefined));
-  const bytes = await timed("result png", () => parts.encode(canvas));
-  await published;
-  // A result whose file cannot be written is not kept in the history either.
-  await timed("result write", () => parts.files.write(path, bytes));
-  parts.hub.commitLastResultImage(path);
-  await parts.history.saveResult({ wheel: model, option, bytes });
+  let shown: Promise<void> | undefined;
+  const show = () => {
+    if (!shown) {
+      performance.measure?.("result write", { start: readyAt, end: performance.now() });
+      shown = Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path));
+    }
+    return shown;
+  };
+  // A result whose file cannot be written is neither shown nor kept. The history writes
+  // the file in one go with its own copy, and adds its record after the path is out.
+  if (parts.history.isKeepingResults()) {
+    await parts.history.saveResult({
+      wheel: end.wheel,
+      option,
+      bytes,
+      alongside: { path, bytes },
+      after: show,
+    });
+  } else {
+    await parts.files.write(path, bytes);
+  }
+  await show();
 }

@@ -14,8 +14,7 @@ import { FileStore } from "./platform/file-store";
 import { showToast } from "./platform/toast";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
-import { captureSceneImage } from "./wheel/scene-capture";
-import { encodeCanvasOffMainThread } from "./wheel/wheel-picture";
+import { captureSceneImage, previewContainer } from "./wheel/scene-capture";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { WheelsStream } from "./wheels/data/wheels-stream";
@@ -65,9 +64,9 @@ export async function startStores(): Promise<void> {
   startResultPipeline({
     hub: WheelStream.shared,
     ads: InterstitialAds.shared,
+    sceneSize: () => previewContainer.layers() ?? undefined,
     captureScene: async () => captureSceneImage(2),
-    compose: async (...args) => (await loadComposer()).composeResultImage(...args),
-    encode: encodeCanvasOffMainThread,
+    compose: async (request) => (await loadComposer()).composeResultImage(request),
     files: FileStore.shared,
     lastResultPath: () => WheelStream.lastResultImagePath(),
     photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),

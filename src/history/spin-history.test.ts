@@ -65,6 +65,45 @@ describe("saveResult", () => {
     expect(sent).toEqual([{ question: "Lunch?", answer: "Option 1" }]);
   });
 
+  it("writes a file alongside the image, then adds the record only once `after` has passed", async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const lastSpin = `${FileStore.shared.externalPath}/lastSpin.png`;
+    let afterCalled = false;
+    const saved = history().saveResult({
+      wheel,
+      option: option(1),
+      bytes: png(1),
+      alongside: { path: lastSpin, bytes: png(2) },
+      after: () => {
+        afterCalled = true;
+        return gate;
+      },
+    });
+    await vi.waitFor(() => expect(afterCalled).toBe(true));
+    // Both files are written by then.
+    expect(await FileStore.shared.read(lastSpin)).toEqual(png(2));
+    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toHaveLength(1);
+    // Meanwhile the orphan sweep leaves the image alone.
+    expect(await history().removeOrphanImages()).toBe(0);
+    expect(history().localHistory()).toEqual([]);
+    open();
+    await saved;
+    expect(history().localHistory()).toHaveLength(1);
+    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual(imageNames());
+    expect(sent).toHaveLength(1);
+  });
+
+  it("when `after` fails, removes the image and keeps and sends nothing", async () => {
+    const after = () => Promise.reject(new Error("no"));
+    await history().saveResult({ wheel, option: option(1), bytes: png(1), after });
+    expect(history().localHistory()).toEqual([]);
+    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
   it("keeps the names in the language they were shown in", async () => {
     setTranslations("ru", { "Lunch?": "Обед?", "Option 1": "Вариант 1" });
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });
@@ -109,7 +148,7 @@ describe("saveResult", () => {
   });
 
   it("adds no record when the image cannot be written", async () => {
-    vi.spyOn(FileStore.shared, "write").mockRejectedValue(new Error("quota exceeded"));
+    vi.spyOn(FileStore.shared, "writeAll").mockRejectedValue(new Error("quota exceeded"));
 
     await expect(history().saveResult({ wheel, option: option(1), bytes: png(1) })).rejects.toThrow("quota");
     expect(SpinHistory.shared.box.length).toBe(0);

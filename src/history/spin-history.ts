@@ -42,20 +42,33 @@ export class SpinHistory {
     return this._box;
   }
 
+  /** Whether results are kept at all: the history switch of the settings is on. */
+  isKeepingResults(): boolean {
+    return !AppSettings.shared.isHistoryDisabled;
+  }
+
   /**
    * Stores one result and its image, then sends it to the cloud. The image is
-   * written first, so a failed write leaves no record pointing at nothing.
+   * written first, so a failed write leaves no record pointing at nothing; a file
+   * `alongside` (the last-result file) is written in the same transaction, so both
+   * are written or neither. With `after`, it is run once they are written and the
+   * record is added when what it gives has settled; when that fails instead, the
+   * image is removed and nothing is kept.
    */
   async saveResult({
     wheel,
     option,
     bytes,
+    alongside,
+    after,
   }: {
     wheel: HistoryWheel;
     option: HistoryOption | null | undefined;
     bytes: Uint8Array;
+    alongside?: { path: string; bytes: Uint8Array };
+    after?: () => Promise<unknown>;
   }): Promise<void> {
-    if (AppSettings.shared.isHistoryDisabled || !option) return;
+    if (!this.isKeepingResults() || !option) return;
     const uid = `${newUID()}||${option.uuid}`;
     // Names are kept as shown now, so a later change of language leaves them alone.
     const record = new SpinHistoryModel({ uid, result: tr(option.name), question: tr(wheel.name) });
@@ -63,14 +76,30 @@ export class SpinHistory {
     // Between the image and its record, the image has no record: the orphan sweep of
     // this tab and of the others must leave it alone.
     this._saving.add(uid);
+    let added = false;
     try {
       await withHistoryLock("shared", async () => {
-        await this.saveImage(bytes, uid);
+        const image = { path: this.pathToSnapshot(uid), data: bytes };
+        await FileStore.shared.writeAll(
+          alongside ? [image, { path: alongside.path, data: alongside.bytes }] : [image],
+        );
+        const passed = after
+          ? await after().then(
+              () => true,
+              () => false,
+            )
+          : true;
+        if (!passed) {
+          await this.removeImage(uid);
+          return;
+        }
         await box.add(record.toMap());
+        added = true;
       });
     } finally {
       this._saving.delete(uid);
     }
+    if (!added) return;
     if (box.length > maxHistoryRecords) {
       const oldest = box.getAt(0);
       box.deleteAt(0).catch((error: unknown) => debugLog(`delete history record error ${error}`));

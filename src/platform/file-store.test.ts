@@ -44,6 +44,34 @@ describe("FileStore", () => {
     expect((await restart()).exists(photo)).toBe(false);
   });
 
+  it("writes several files in one go: each exists at once and after a restart, or none when refused", async () => {
+    const files = FileStore.shared;
+    await files.init();
+    const last = `${files.externalPath}/lastSpin.png`;
+    const record = `${files.documentsPath}/u||o.png`;
+    const written = files.writeAll([
+      { path: last, data: bytes(1) },
+      { path: record, data: bytes(1) },
+    ]);
+    expect([files.exists(last), files.exists(record)]).toEqual([true, true]);
+    await written;
+    const again = await restart();
+    expect(await again.read(last)).toEqual(bytes(1));
+    expect(await again.read(record)).toEqual(bytes(1));
+
+    await new Promise<void>((resolve) => {
+      indexedDB.deleteDatabase("tarvelo-files").onsuccess = () => resolve();
+    });
+    const other = `${again.documentsPath}/v||o.png`;
+    await expect(
+      again.writeAll([
+        { path: last, data: bytes(2) },
+        { path: other, data: bytes(2) },
+      ]),
+    ).rejects.toThrow();
+    expect(again.exists(other)).toBe(false);
+  });
+
   it("rejects deleting a missing file and leaves the index right", async () => {
     const files = FileStore.shared;
     await files.init();

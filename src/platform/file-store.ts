@@ -36,6 +36,8 @@ export interface FileChange {
 
 const noop = () => {};
 
+export type FileData = Uint8Array | ArrayBuffer | Blob;
+
 function mediaTypeFor(path: string): string {
   const dot = path.lastIndexOf(".");
   switch (dot < 0 ? "" : path.slice(dot + 1).toLowerCase()) {
@@ -133,25 +135,45 @@ export class FileStore {
   }
 
   /** Writes the file, replacing any file of that name. */
-  write(path: string, data: Uint8Array | ArrayBuffer | Blob): Promise<void> {
+  write(path: string, data: FileData): Promise<void> {
+    return this.writeAll([{ path, data }]);
+  }
+
+  /** Writes several files in one transaction, replacing any of those names: all are written, or none. */
+  writeAll(files: readonly { path: string; data: FileData }[]): Promise<void> {
     // Copy now: the caller may reuse its buffer before the write runs.
-    const copy = data instanceof Blob ? data : data instanceof ArrayBuffer ? data.slice(0) : data.slice();
-    return this._change(path, true, async (db) => {
-      const bytes =
-        copy instanceof Blob
-          ? await copy.arrayBuffer()
-          : copy instanceof ArrayBuffer
-            ? copy
-            : (copy.buffer as ArrayBuffer);
-      const type = copy instanceof Blob && copy.type ? copy.type : mediaTypeFor(path);
-      await db.put("files", { bytes, type }, path);
-      this._index.add(path);
-    });
+    const copies = files.map(({ path, data }) => ({
+      path,
+      copy: data instanceof Blob ? data : data instanceof ArrayBuffer ? data.slice(0) : data.slice(),
+    }));
+    return this._change(
+      copies.map((f) => f.path),
+      true,
+      async (db) => {
+        // Blobs are read before the transaction, which would end while one is read.
+        const values = await Promise.all(
+          copies.map(async ({ path, copy }) => {
+            const bytes =
+              copy instanceof Blob
+                ? await copy.arrayBuffer()
+                : copy instanceof ArrayBuffer
+                  ? copy
+                  : (copy.buffer as ArrayBuffer);
+            const type = copy instanceof Blob && copy.type ? copy.type : mediaTypeFor(path);
+            return { path, value: { bytes, type } };
+          }),
+        );
+        const tx = db.transaction("files", "readwrite");
+        for (const { path, value } of values) tx.store.put(value, path).catch(noop);
+        await tx.done;
+        for (const { path } of values) this._index.add(path);
+      },
+    );
   }
 
   /** Deletes the file; rejects with a NotFoundError when there is no such file. */
   delete(path: string): Promise<void> {
-    return this._change(path, false, async (db) => {
+    return this._change([path], false, async (db) => {
       // Asked of the database, not the index: another tab may have just written it.
       const tx = db.transaction("files", "readwrite");
       const found = (await tx.store.getKey(path)) !== undefined;
@@ -215,24 +237,27 @@ export class FileStore {
   }
 
   private _change(
-    path: string,
+    paths: readonly string[],
     exists: boolean,
     task: (db: IDBPDatabase<FilesSchema>) => Promise<void>,
   ): Promise<void> {
     const mark = { exists };
-    this._pending.set(path, mark);
+    for (const path of paths) this._pending.set(path, mark);
     const done = this._enqueue(async () => {
       try {
         await task(await this._ready());
         this._failing = false;
-        this._revoke(path);
-        this._tell({ path, exists: this._index.has(path) });
+        for (const path of paths) {
+          this._revoke(path);
+          this._tell({ path, exists: this._index.has(path) });
+        }
       } catch (error) {
         // A missing file is the caller's business; anything else is storage refusing us.
-        if (!(error instanceof DOMException && error.name === "NotFoundError")) this._report(path, error);
+        if (!(error instanceof DOMException && error.name === "NotFoundError"))
+          this._report(paths.join(", "), error);
         throw error;
       } finally {
-        if (this._pending.get(path) === mark) this._pending.delete(path);
+        for (const path of paths) if (this._pending.get(path) === mark) this._pending.delete(path);
       }
     });
     // A write started without waiting reports its failure through `onWriteError` only.

@@ -246,6 +246,21 @@ describe("the landing point", () => {
     expect(min).toBeLessThan(0.53);
     expect(max).toBeGreaterThan(0.97);
   });
+  it.each([true, false])(
+    "is known at the start: the final state, clockwise %s, is there",
+    (directionRight) => {
+      const logic = logicWith([seg("a", 1), seg("b", 2), seg("c", 3)], seededRandom(5));
+      for (let i = 0; i < 20; i++) {
+        logic.start({ directionRight, duration: 700, spins: 3, startPosition: 0.37 });
+        const planned = logic.landing();
+        const last = runToRest(logic, 17).at(-1);
+        expect(last?.atRest).toBe(true);
+        expect(last?.uuid).toBe(planned?.uuid);
+        expect(last?.position).toBeCloseTo(planned?.position ?? Number.NaN, 9);
+        expect(logic.landing()).toBeUndefined();
+      }
+    },
+  );
 });
 
 describe("start", () => {

@@ -140,6 +140,16 @@ export class Logic {
     return this._fireUpdate();
   }
 
+  /**
+   * Where the spin under way will stop and the segment there, known from its start;
+   * undefined while no spin is under way.
+   */
+  landing(): { position: number; uuid: string } | undefined {
+    if (!this.spinning) return undefined;
+    const s = this.segments[segmentIndexAt(this.spans, this.target)];
+    return s ? { position: this.target, uuid: s.uuid } : undefined;
+  }
+
   /** The segment under a rim angle in degrees, or undefined past the end of the wheel. */
   segment(at: number): string | undefined {
     const s = this.segments[segmentIndexAt(this.spans, at / 360)];

@@ -131,15 +131,20 @@ export function captureSceneImage(
   | undefined {
   const layers = previewContainer.layers();
   if (!layers) return undefined;
+  const start = performance.now();
   const canvas = renderScene(layers, pixelRatio);
+  performance.measure?.("scene capture", { start, end: performance.now() });
   const image: Promise<ImageBitmap | AnyCanvas> =
     typeof createImageBitmap === "function"
       ? createImageBitmap(canvas).catch(() => canvas)
       : Promise.resolve(canvas);
   // Not the canvas's own encoder on this thread: it waits for idle time, which an
-  // effect in full flight never leaves.
+  // effect in full flight never leaves. The quick encoder in the worker: the result
+  // waits for these bytes, and they are not kept.
   const bytes = image.then((picture) =>
-    picture === canvas ? encodeCanvasOffMainThread(canvas) : encodeBitmapPNG(picture as ImageBitmap, canvas),
+    picture === canvas
+      ? encodeCanvasOffMainThread(canvas, true)
+      : encodeBitmapPNG(picture as ImageBitmap, true, canvas),
   );
   return { image, bytes, width: layers.width, height: layers.height };
 }

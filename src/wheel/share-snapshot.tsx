@@ -22,6 +22,7 @@ import {
   titleStripRect,
 } from "./share-snapshot-layout";
 import { nameFont } from "./wheel-layout";
+import { encodeCanvasOffMainThread, encodeInWorker } from "./wheel-picture";
 import type { WheelSnapshot } from "./wheel-stream";
 
 /** The result image is 2·S pixels square whatever the device's own ratio. */
@@ -44,6 +45,8 @@ export interface ResultImageContent {
   direction?: "ltr" | "rtl";
 }
 
+export type ResultOverlayContent = Omit<ResultImageContent, "wheelImage">;
+
 /**
  * Draws the result image in logical pixels of an S × S square, scaled by the
  * pixel ratio: the wheel, the photo, the question and answer, the title strip.
@@ -54,14 +57,27 @@ export function drawResultImage(
   ratio: number,
   content: ResultImageContent,
 ): void {
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  drawResultScene(ctx, side, ratio, content.wheelImage);
+  drawResultOverlay(ctx, side, ratio, content);
+}
 
-  const wheel = content.wheelImage;
+/** The captured scene filling the square, cropped slightly above its middle. */
+function drawResultScene(ctx: Canvas2D, side: number, ratio: number, wheel: Drawable): void {
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   const crop = coverSourceRect(wheel.width, wheel.height, side, side);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "medium";
   ctx.drawImage(wheel, crop.left, crop.top, crop.width, crop.height, 0, 0, side, side);
+}
 
+/** Everything over the scene: the photo, the question and answer, the title strip. */
+export function drawResultOverlay(
+  ctx: Canvas2D,
+  side: number,
+  ratio: number,
+  content: ResultOverlayContent,
+): void {
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   if (content.photo) {
     const r = containRect(photoBox(side), content.photo.width, content.photo.height);
     ctx.drawImage(content.photo, r.left, r.top, r.width, r.height);
@@ -193,43 +209,115 @@ async function readPhoto(path: string | undefined): Promise<ImageBitmap | undefi
   }
 }
 
-/** What a result image is made of: the wheel's model and the captured scene, as PNG bytes or a picture. */
-export interface ResultSource {
-  model: WheelSnapshot["model"];
-  /** The scene; a picture handed in is closed here once drawn. */
+/** The captured scene: PNG bytes or a picture (which the composer closes once drawn), and its side S. */
+export interface ResultScene {
   image: Uint8Array | ImageBitmap | AnyCanvas;
+  side: number;
 }
 
-/** Composes the result image of a captured scene onto a canvas of 2·S pixels. */
-export async function composeResultImage(
-  source: ResultSource,
-  option: WheelOption,
-  side: number,
-  photoPath: string | undefined,
-): Promise<AnyCanvas> {
-  const fontName = source.model.settings.fontName;
-  const [wheelImage, photo] = await Promise.all([
-    source.image instanceof Uint8Array ? decodeImage(source.image) : source.image,
-    readPhoto(photoPath),
+/** What a result image is made of. */
+export interface ResultRequest {
+  model: WheelSnapshot["model"];
+  option: WheelOption;
+  photoPath: string | undefined;
+  /** The side S the scene is expected to have, so the texts can be laid out before it is captured. */
+  side: number | undefined;
+  /** The scene once it is captured; nothing when none was. */
+  scene: Promise<ResultScene | undefined>;
+}
+
+/**
+ * Puts the scene's crop, scaled to fill a square of `size` pixels, under the
+ * overlay of the same size and encodes the square as PNG.
+ */
+export type ResultFinisher = (
+  scene: ImageBitmap | AnyCanvas,
+  crop: Rect,
+  overlay: AnyCanvas,
+  size: number,
+) => Promise<Uint8Array>;
+
+/** Overlays already copied into a picture the worker can take, made while the scene settles. */
+const overlayPictures = new WeakMap<AnyCanvas, Promise<ImageBitmap>>();
+
+/** The texts, photo and strip of a result on a transparent canvas of 2·S pixels. */
+async function drawOverlay(request: ResultRequest, side: number): Promise<AnyCanvas> {
+  const fontName = request.model.settings.fontName;
+  const [photo] = await Promise.all([
+    readPhoto(request.photoPath),
     loadFont(nameFont(fontName, kAnswerSize)),
     loadFont(`${kQuestionSize}px ${appFontStack}`),
     loadFont(`bold ${kTitleSize}px ${appFontStack}`),
   ]);
   try {
     const canvas = makeCanvas(side * kResultPixelRatio, side * kResultPixelRatio);
-    drawResultImage(context2d(canvas), side, kResultPixelRatio, {
-      wheelImage,
+    drawResultOverlay(context2d(canvas), side, kResultPixelRatio, {
       photo,
-      question: tr(source.model.name),
-      answer: tr(option.name),
+      question: tr(request.model.name),
+      answer: tr(request.option.name),
       fontName,
       title: tr("Tarvelo"),
       direction: typeof document !== "undefined" && document.dir === "rtl" ? "rtl" : "ltr",
     });
+    if (typeof createImageBitmap === "function") {
+      const picture = createImageBitmap(canvas);
+      picture.catch(() => {});
+      overlayPictures.set(canvas, picture);
+    }
     return canvas;
   } finally {
-    if ("close" in wheelImage) wheelImage.close();
     photo?.close?.();
+  }
+}
+
+/** In a worker where there is one: the main thread only hands the two pictures over. */
+export const finishOffMainThread: ResultFinisher = async (scene, crop, overlay, size) => {
+  if (typeof ImageBitmap !== "undefined" && scene instanceof ImageBitmap) {
+    const over = await (overlayPictures.get(overlay) ?? createImageBitmap(overlay));
+    overlayPictures.delete(overlay);
+    const job = encodeInWorker(scene, true, { fast: true, compose: { crop, size, over } });
+    if (job) {
+      try {
+        return await job;
+      } catch (error) {
+        debugLog(`result image not made in the worker, made here: ${String(error)}`);
+      }
+    }
+  }
+  const canvas = makeCanvas(size, size);
+  const ctx = context2d(canvas);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "medium";
+  ctx.drawImage(scene, crop.left, crop.top, crop.width, crop.height, 0, 0, size, size);
+  ctx.drawImage(overlay, 0, 0, size, size);
+  return encodeCanvasOffMainThread(canvas, true);
+};
+
+/**
+ * The result image as PNG bytes, 2·S pixels square, or nothing when no scene is
+ * captured. Called as the wheel stops: the texts and the photo are drawn while
+ * the scene settles, and once it is captured only the scene is put under them.
+ */
+export async function composeResultImage(
+  request: ResultRequest,
+  finish: ResultFinisher = finishOffMainThread,
+): Promise<Uint8Array | undefined> {
+  const early = request.side !== undefined ? drawOverlay(request, request.side) : undefined;
+  // A failure here shows once the scene is there.
+  early?.catch(() => {});
+  const scene = await request.scene;
+  if (!scene) return undefined;
+  const side = scene.side;
+  const fits = early !== undefined && request.side === side;
+  // Laid out for another size (the window changed meanwhile): drawn again.
+  if (early && !fits) void early.then((c) => overlayPictures.get(c)?.then((p) => p.close())).catch(() => {});
+  const overlay = early && fits ? await early : await drawOverlay(request, side);
+  const image = scene.image instanceof Uint8Array ? await decodeImage(scene.image) : scene.image;
+  try {
+    const crop = coverSourceRect(image.width, image.height, side, side);
+    return await finish(image, crop, overlay, side * kResultPixelRatio);
+  } finally {
+    if ("close" in image) image.close();
   }
 }
 

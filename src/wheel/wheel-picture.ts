@@ -169,12 +169,20 @@ function pngWorker(): { worker: Worker; pending: Map<number, PendingPNG> } | nul
   return workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
 }
 
+/** How the worker treats a bitmap: see `PNGRequest`. */
+export type PNGOptions = Pick<PNGRequest, "fast" | "compose">;
+
 /**
  * Encodes a bitmap as PNG in the worker, or undefined when there is no worker.
  * The bitmap is moved to the worker (a copy in the message would be made on
  * this thread, at once): with `keep`, a copy of it is moved and it stays usable here.
+ * A picture to compose over it is always moved.
  */
-export function encodeInWorker(bitmap: ImageBitmap, keep = true): Promise<Uint8Array> | undefined {
+export function encodeInWorker(
+  bitmap: ImageBitmap,
+  keep = true,
+  options: PNGOptions = {},
+): Promise<Uint8Array> | undefined {
   const target = pngWorker();
   if (!target) return undefined;
   const id = ++requestId;
@@ -182,7 +190,9 @@ export function encodeInWorker(bitmap: ImageBitmap, keep = true): Promise<Uint8A
   const reply = new Promise<Uint8Array>((resolve, reject) => target.pending.set(id, { resolve, reject }));
   const post = async () => {
     const moved = keep ? await createImageBitmap(bitmap) : bitmap;
-    target.worker.postMessage({ id, bitmap: moved } satisfies PNGRequest, [moved]);
+    const over = options.compose?.over;
+    const transfer: Transferable[] = over ? [moved, over] : [moved];
+    target.worker.postMessage({ id, bitmap: moved, ...options } satisfies PNGRequest, transfer);
   };
   post().catch((error: unknown) => {
     const request = target.pending.get(id);
@@ -198,8 +208,12 @@ export function encodeInWorker(bitmap: ImageBitmap, keep = true): Promise<Uint8A
  * `source`, the canvas the bitmap was made from, is what a failed worker falls
  * back on: by then another user of the bitmap may have closed it.
  */
-export async function encodeBitmapPNG(bitmap: ImageBitmap, source?: AnyCanvas): Promise<Uint8Array> {
-  const job = encodeInWorker(bitmap);
+export async function encodeBitmapPNG(
+  bitmap: ImageBitmap,
+  fast = false,
+  source?: AnyCanvas,
+): Promise<Uint8Array> {
+  const job = encodeInWorker(bitmap, true, { fast });
   if (job) {
     try {
       return await job;
@@ -217,10 +231,10 @@ export async function encodeBitmapPNG(bitmap: ImageBitmap, source?: AnyCanvas): 
  * A canvas as PNG bytes, encoded in the worker where there is one, so the main
  * thread only copies the pixels while an effect may still be animating.
  */
-export async function encodeCanvasOffMainThread(canvas: AnyCanvas): Promise<Uint8Array> {
+export async function encodeCanvasOffMainThread(canvas: AnyCanvas, fast = false): Promise<Uint8Array> {
   if (!pngWorker() || typeof createImageBitmap !== "function") return encodeCanvasPNG(canvas);
   const bitmap = await createImageBitmap(canvas);
-  const job = encodeInWorker(bitmap, false);
+  const job = encodeInWorker(bitmap, false, { fast });
   if (job) {
     try {
       return await job;

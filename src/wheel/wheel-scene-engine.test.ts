@@ -55,10 +55,16 @@ describe("the scene engine", () => {
     WheelStream.shared.spinState.listenChanges((s) => s && states.push(s));
     const winners: string[] = [];
     WheelStream.shared.currentOption.listenChanges((o) => winners.push(o.uuid));
+    const planned: { position: number; uuid: string }[] = [];
+    engine.onSpinPlanned = (_wheel, landing) => planned.push(landing);
 
     WheelStream.shared.commitSpinEvent({ directionRight: true });
     expect(engine.logic.spinning).toBe(true);
     runToRest(engine, wheel);
+    // The stop was told at the start: the last state is where and on what it said.
+    expect(planned).toHaveLength(1);
+    expect(states.at(-1)?.uuid).toBe(planned[0].uuid);
+    expect(engine.position).toBeCloseTo(planned[0].position, 9);
 
     let changes = 0;
     for (let i = 0; i < states.length; i++) if (i === 0 || states[i].uuid !== states[i - 1].uuid) changes++;

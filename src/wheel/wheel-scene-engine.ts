@@ -29,6 +29,11 @@ export class WheelSceneEngine {
   effectShown = false;
   lastUuid: string | undefined;
   wheel: WheelModel | undefined;
+  /**
+   * Told at each spin's start where it will stop and on which option, so what the
+   * stop shows can be made ready before its frame.
+   */
+  onSpinPlanned: ((wheel: WheelModel, landing: { position: number; uuid: string }) => void) | null = null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(logic: Logic = new Logic()) {
@@ -103,6 +108,8 @@ export class WheelSceneEngine {
     });
     debugLog("starting spin");
     Looper.demand(kSpinDemand, this.logic.spinning);
+    const landing = this.logic.landing();
+    if (landing) this.onSpinPlanned?.(wheel, landing);
   }
 
   /** One frame step; returns the position to show. */

@@ -1,14 +1,14 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { tr } from "../localization";
-import { canvasPixelRatio, context2d } from "../platform/canvas";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
 import { effectCanvas } from "./effect-canvas";
+import { HighlightCanvas } from "./highlight-canvas";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
-import { drawHighlight, type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
+import { type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
 import { formatChance, highlightFor, pointerSize, sceneGeometry, winChances } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
 import { idleAfterFirstPicture } from "./wheel-picture";
@@ -61,6 +61,10 @@ export function WheelScene({ size }: { size: Size }) {
   const gradient = useRef<HTMLImageElement>(null);
   const shownWheel = useRef<ShownWheel>({ image: null, pointer: null }).current;
   useCaptureRegistration(engine, size, gradient, shownWheel);
+  const highlightRef = useRef<HighlightCanvas | null>(null);
+  highlightRef.current ??= new HighlightCanvas();
+  const highlight = highlightRef.current;
+  useHighlight(engine, highlight, size);
 
   return (
     <CircleGesture
@@ -89,6 +93,11 @@ export function WheelScene({ size }: { size: Size }) {
               height={size.width}
             />
             <SpinStateLayer engine={engine} wheel={wheel} size={size} />
+            <canvas
+              ref={highlight.attach}
+              className="wheel-selection"
+              style={{ width: size.width, height: size.height }}
+            />
             <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
               <WheelView
                 diameter={diameter}
@@ -170,7 +179,7 @@ function useEffectsWanted(now: boolean): boolean {
 
 const restingState = (state: WheelState | null | undefined) => (state?.atRest ? state : null);
 
-/** Effect and highlight: rebuilt when a spin ends and when the state is cleared. */
+/** The finishing effect: rebuilt when a spin ends and when the state is cleared. */
 function SpinStateLayer({
   engine,
   wheel,
@@ -188,67 +197,40 @@ function SpinStateLayer({
   const start = state != null && startedFor.current === state;
 
   const effects = useEffectsWanted(start);
-  const { diameter, centre } = sceneGeometry(size.width, size.height);
   return (
-    <>
-      <div className="wheel-effect-layer">
-        {effects && (
-          <Suspense fallback={null}>
-            <WheelEffect size={size} start={start} wheel={wheel} />
-          </Suspense>
-        )}
-      </div>
-      {state?.atRest ? (
-        <SelectionLayer
-          wheel={wheel}
-          state={state}
-          position={engine.position}
-          size={size}
-          diameter={diameter}
-          centre={centre}
-        />
-      ) : null}
-    </>
+    <div className="wheel-effect-layer">
+      {effects && (
+        <Suspense fallback={null}>
+          <WheelEffect size={size} start={start} wheel={wheel} />
+        </Suspense>
+      )}
+    </div>
   );
 }
 
-function SelectionLayer({
-  wheel,
-  state,
-  position,
-  size,
-  diameter,
-  centre,
-}: {
-  wheel: WheelModel;
-  state: WheelState;
-  position: number;
-  size: Size;
-  diameter: number;
-  centre: { x: number; y: number };
-}) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const values = selectionFor(wheel, state.uuid, position);
+/**
+ * The winner's highlight, kept out of React: painted while the wheel turns towards
+ * its planned stop, shown by the at-rest state and hidden by any other.
+ */
+function useHighlight(engine: WheelSceneEngine, highlight: HighlightCanvas, size: Size) {
   useEffect(() => {
-    const element = canvas.current;
-    if (!element || !values) return;
-    const ratio = canvasPixelRatio(size.width, size.height);
-    element.width = Math.round(size.width * ratio);
-    element.height = Math.round(size.height * ratio);
-    const ctx = context2d(element);
-    ctx.scale(ratio, ratio);
-    drawHighlight(ctx, { ...size, centre, diameter }, values);
-    // Painted once, when first shown.
-  }, []);
-  if (!values) return null;
-  return (
-    <canvas
-      ref={canvas}
-      className="wheel-selection"
-      style={{ width: size.width, height: size.height }}
-      data-testid="wheel-selection"
-    />
-  );
+    const { diameter, centre } = sceneGeometry(size.width, size.height);
+    const geometry = { width: size.width, height: size.height, diameter, centre };
+    engine.onSpinPlanned = (wheel, landing) => {
+      const values = selectionFor(wheel, landing.uuid, landing.position);
+      if (values) highlight.prepare(geometry, values);
+    };
+    const off = WheelStream.shared.spinState.listen((state) => {
+      const wheel = engine.wheel;
+      const values = state?.atRest && wheel ? selectionFor(wheel, state.uuid, engine.position) : undefined;
+      if (values) highlight.show(geometry, values);
+      else highlight.hide();
+    });
+    return () => {
+      off();
+      engine.onSpinPlanned = null;
+    };
+  }, [engine, highlight, size.width, size.height]);
 }
 
 /** Registers what the scene shows, layer by layer, for the result capture. */
