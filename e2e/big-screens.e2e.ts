@@ -10,6 +10,7 @@ import {
   setSpinDuration,
   useCustomList,
   waitForRest,
+  waitForSpinning,
   waitForStillWheelImage,
 } from "./driver";
 import { launch, screenshot } from "./harness";
@@ -128,6 +129,19 @@ describe("big screens", () => {
       );
       expect(backing.map((b) => b.name)).toEqual(expect.arrayContaining(["wheel-bitmap", "wheel-effect"]));
       for (const b of backing) expect(b.ratio, b.name).toBeGreaterThanOrEqual(dpr);
+
+      // The winner's highlight, painted at the spin's stop, is as sharp.
+      await setSpinDuration(page, 0.3);
+      // A desktop has a mouse: the button is clicked.
+      await page.getByRole("button", { name: "SPIN", exact: true }).click();
+      await waitForSpinning(page);
+      await waitForRest(page);
+      const highlight = page.getByTestId("wheel-selection");
+      await highlight.waitFor();
+      const ratio = await highlight.evaluate(
+        (c) => (c as HTMLCanvasElement).width / (c as HTMLCanvasElement).offsetWidth,
+      );
+      expect(ratio, "highlight").toBeGreaterThanOrEqual(dpr);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -93,9 +93,12 @@ export function WheelScene({ size }: { size: Size }) {
               height={size.width}
             />
             <SpinStateLayer engine={engine} wheel={wheel} size={size} />
+            {/* No backing store until a highlight is painted on it. */}
             <canvas
               ref={highlight.attach}
               className="wheel-selection"
+              width={0}
+              height={0}
               style={{ width: size.width, height: size.height }}
             />
             <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
