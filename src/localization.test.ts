@@ -35,6 +35,18 @@ describe("translation lookup", () => {
     expect(log.stop().some((l) => l.includes("Unknown key"))).toBe(true);
   });
 
+  it("reports each missing key once, and stops reporting after the first fifty", () => {
+    setTranslations("en", {});
+    const log = recordDebugLog();
+    for (let round = 0; round < 2; round++) for (let i = 0; i < 5000; i++) tr(`Option ${i}`);
+    const lines = log.stop();
+    expect(lines.filter((l) => l.includes("Option 0"))).toHaveLength(1);
+    expect(lines).toHaveLength(51);
+    expect(lines.at(-1)).toBe("missing translations: no more are reported");
+    // Every name still reads as itself.
+    expect(tr("Option 4999")).toBe("Option 4999");
+  });
+
   it("fills each {} with the next argument and keeps the rest", () => {
     setTranslations("en", { two: "{} and {}", del: "Delete {}?" });
     expect(tr("two", "A", "B")).toBe("A and B");

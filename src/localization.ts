@@ -13,6 +13,8 @@ let current: Locale = fallbackLocale;
 let table: Translations = {};
 /** Keys already reported as missing: a name typed by the user is looked up at every paint. */
 const warned = new Set<string>();
+/** A list of thousands of typed names would print a line for each of them. */
+const kMaxMissingReports = 50;
 
 /** The device's first language that is supported, else the fallback. */
 export function chooseLocale(languages: readonly string[]): Locale {
@@ -54,9 +56,13 @@ function lookup(key: string): string | undefined {
 export function tr(key: string, ...args: string[]): string {
   let text = lookup(key);
   if (text === undefined) {
-    if (!warned.has(key)) {
+    if (!warned.has(key) && warned.size <= kMaxMissingReports) {
       warned.add(key);
-      debugLog(`missing translation for key: ${key}`);
+      debugLog(
+        warned.size > kMaxMissingReports
+          ? "missing translations: no more are reported"
+          : `missing translation for key: ${key}`,
+      );
     }
     text = key;
   }

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startApp } from "../wheels/data/test-fixtures";
-import type { WheelModel } from "./model/wheel-model";
+import { WheelModel } from "./model/wheel-model";
 import { previewContainer } from "./scene-capture";
 import { WheelScene } from "./wheel-scene";
 import { WheelStream } from "./wheel-stream";
@@ -44,5 +44,36 @@ describe("the wheel scene on screen", () => {
     expect(layers).toMatchObject({ width: 390, height: 844, highlight: null });
     // The option under the pointer is one the engine took from the republished wheel.
     expect(wheel.options).toContain(hub.currentOption.value);
+  });
+
+  it("lists every option of a long list for screen readers, added after the first frame, and follows changes", async () => {
+    const long = WheelModel.fromJSON({
+      uid: "long-list",
+      name: "Long",
+      options: Array.from({ length: 1100 }, (_, i) => ({
+        uuid: `l${i}`,
+        name: `Name ${i}`,
+        color: "#e53935",
+        weight: i === 0 ? 100 : 1,
+        active: true,
+      })),
+    });
+    await act(async () => {
+      await WheelStream.shared.commitWheel(long);
+    });
+    render(<WheelScene size={size} />);
+    const items = () => screen.getByTestId("wheel-options").querySelectorAll("li");
+    // Not all in the first render: that would be one long task on a phone.
+    expect(items().length).toBeLessThan(1100);
+    await waitFor(() => expect(items().length).toBe(1100), { timeout: 5000 });
+    expect(items()[0].textContent).toMatch(/^Name 0, 8(\.3)?%$/);
+    expect(items()[1099].textContent).toBe("Name 1099, <1%");
+
+    await act(async () => {
+      long.options[0].active = false;
+      await WheelStream.shared.commitWheel(long);
+    });
+    expect(items()).toHaveLength(1100);
+    expect(items()[0].textContent).toBe("Name 0, out of play");
   });
 });

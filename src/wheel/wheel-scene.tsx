@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { tr } from "../localization";
 import { useStream, useStreamSelect } from "../platform/use-stream";
@@ -78,7 +78,7 @@ export function WheelScene({ size }: { size: Size }) {
       focusLabel={tr("Options on the wheel")}
       style={{ width: size.width, height: size.height }}
     >
-      {wheel && <WheelOptionsList wheel={wheel} />}
+      {wheel && <WheelOptionsList wheel={wheel} version={version} />}
       <div className="wheel-scene-layers" aria-hidden="true">
         {wheel ? (
           <>
@@ -117,19 +117,53 @@ export function WheelScene({ size }: { size: Size }) {
   );
 }
 
-/** What the painted wheel shows, for screen readers: each option with its chance or that it is out. */
-function WheelOptionsList({ wheel }: { wheel: WheelModel }) {
-  const chances = winChances(wheel.options);
+/** Items added to the options list per idle moment: a few milliseconds of layout each. */
+const kOptionsBatch = 250;
+
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 16);
+  return () => clearTimeout(id);
+}
+
+/**
+ * What the painted wheel shows, for screen readers: each option with its chance or
+ * that it is out. Thousands of items would be one long task to lay out, so the list
+ * grows by batches in idle moments after the first frame.
+ */
+function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: number }) {
+  const batches = useMemo(() => {
+    const chances = winChances(wheel.options);
+    const items = wheel.options.map((o, i) => ({
+      key: o.uuid,
+      text: tr("{}, {}", tr(o.name), o.active ? formatChance(chances[i]) : tr("out of play")),
+    }));
+    const out: (typeof items)[] = [];
+    for (let i = 0; i < items.length; i += kOptionsBatch) out.push(items.slice(i, i + kOptionsBatch));
+    return out;
+    // A wheel is changed in place and published again under a new version.
+  }, [wheel, version]);
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown >= batches.length) return;
+    return whenIdle(() => setShown((n) => n + 1));
+  }, [shown, batches.length]);
   return (
     <ul className="visually-hidden" data-testid="wheel-options">
-      {wheel.options.map((o, i) => (
-        <li key={o.uuid}>
-          {tr("{}, {}", tr(o.name), o.active ? formatChance(chances[i]) : tr("out of play"))}
-        </li>
+      {batches.slice(0, shown).map((items, i) => (
+        // Batches are keyed by place: one added later leaves those before it untouched.
+        <OptionsBatch key={i} items={items} />
       ))}
     </ul>
   );
 }
+
+const OptionsBatch = memo(function OptionsBatch({ items }: { items: { key: string; text: string }[] }) {
+  return items.map((item) => <li key={item.key}>{item.text}</li>);
+});
 
 function SceneBackground() {
   const option = useStream(WheelStream.shared.currentOption);
