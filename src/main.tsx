@@ -1,7 +1,10 @@
+// First: shows the last wheel picture before React is evaluated and the stores open.
+import "./boot";
 import { type CSSProperties, lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
+import { removeBootPicture } from "./boot-picture";
 import { MyHomePage } from "./home-page";
 import { loadComposer } from "./lazy-parts";
 import { initLocalization, prefetchTranslations } from "./localization";
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
     const wheel = WheelStream.shared.currentWheel.value;
     if (wheel) startFirstPicture(wheel);
   } catch (error) {
+    removeBootPicture();
     showStartupFailure(container, error);
     return;
   }
