@@ -1,5 +1,3 @@
-// First: shows the last wheel picture before React is evaluated and the stores open.
-import "./boot";
 import { type CSSProperties, lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
