@@ -42,14 +42,22 @@ async function startHeldBack(page: Page, look: () => Promise<void>): Promise<voi
   expect(await page.evaluate(() => "tarvelo" in window)).toBe(false);
   await look();
   release();
-  await page.unroute(mainScript);
   await waitForWheel(page);
+  await page.unroute(mainScript);
 }
 
-/** The colour on screen at a point, as [r, g, b]. */
-async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
-  const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" }));
-  return [png.data[0], png.data[1], png.data[2]];
+type Clip = { x: number; y: number; width: number; height: number };
+
+/** The mean difference per channel between two screenshots of the same size. */
+function meanDifference(a: Buffer, b: Buffer): number {
+  const pa = PNG.sync.read(a);
+  const pb = PNG.sync.read(b);
+  expect([pa.width, pa.height]).toEqual([pb.width, pb.height]);
+  let sum = 0;
+  for (let i = 0; i < pa.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) sum += Math.abs(pa.data[i + c] - pb.data[i + c]);
+  }
+  return sum / ((pa.data.length / 4) * 3);
 }
 
 /** Reloads and returns once the wheel is first on screen. */
@@ -86,22 +94,24 @@ describe("the wheel at start-up", () => {
     expect(await keptShown(page)).toBe(true);
     expect(await namesInk(page)).toBeGreaterThan(0.002);
 
-    // Before the main script has even loaded: the wheel with its names over the scene's background.
+    // Before the main script has even loaded, the screen where the wheel is looks as the
+    // app's own picture will: the same wheel, turned alike, with the scene's background
+    // and pointer around it (a margin beside the wheel, below the header and controls).
     const place = await page.locator(".wheel-view").boundingBox();
     if (!place) throw new Error("no wheel on screen");
-    const beside = { x: place.x + 4, y: place.y + place.height / 2 };
-    let early: number[] = [];
+    const clip: Clip = { x: 0, y: place.y - 40, width: place.x + place.width, height: place.height + 40 };
+    let early: Buffer = Buffer.alloc(0);
     await startHeldBack(page, async () => {
       await page.locator(bootWheel).waitFor();
+      // The pointer comes from the HTTP cache, a moment after.
+      await page.waitForTimeout(200);
       await screenshot(page, "first-paint-boot-picture");
-      expect(await namesInk(page, bootWheel)).toBeGreaterThan(0.002);
-      early = await colourAt(page, beside.x, beside.y);
+      early = await page.screenshot({ clip });
     });
-    // The app's own picture replaces it, on the same background.
     await waitForStillWheelImage(page, 400);
     expect(await page.locator("#boot-picture").count()).toBe(0);
-    const late = await colourAt(page, beside.x, beside.y);
-    for (let i = 0; i < 3; i++) expect(Math.abs(early[i] - late[i])).toBeLessThanOrEqual(6);
+    const late = await page.screenshot({ clip });
+    expect(meanDifference(early, late)).toBeLessThan(4);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -61,6 +61,7 @@ describe("the boot picture", () => {
     ["a rect of strings", JSON.stringify({ ...good, wheel: { ...good.wheel, left: "8" } })],
     ["no rotation", JSON.stringify({ ...good, wheel: rect })],
     ["no window size", JSON.stringify({ ...good, window: null })],
+    ["a pointer without its image", JSON.stringify({ ...good, pointer: rect })],
   ];
   it.each(damaged)("shows nothing for a stored copy that is %s", (_, raw) => {
     localStorage.setItem("tarvelo.bootPicture", raw);

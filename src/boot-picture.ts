@@ -24,6 +24,8 @@ export type BootPicture = {
   background: string;
   gradient: Rect & { src: string };
   wheel: Rect & { rotation: number };
+  /** The pointer and rim over the wheel, when it was on screen. */
+  pointer?: Rect & { src: string };
 };
 
 function hash(text: string): string {
@@ -59,6 +61,9 @@ export function parseBootPicture(raw: string | null): BootPicture | null {
   if (!isRect(scene) || !isRect(gradient) || !isRect(wheel)) return null;
   if (typeof (gradient as { src?: unknown }).src !== "string") return null;
   if (!isNumber((wheel as { rotation?: unknown }).rotation)) return null;
+  const { pointer } = v;
+  if (pointer !== undefined && (!isRect(pointer) || typeof (pointer as { src?: unknown }).src !== "string"))
+    return null;
   return v as BootPicture;
 }
 
@@ -131,6 +136,12 @@ export function showBootPicture(): void {
   place(wheel, picture.wheel);
   wheel.style.transform = `rotate(${picture.wheel.rotation}rad)`;
   root.append(scene, gradient, wheel);
+  if (picture.pointer) {
+    const pointer = document.createElement("img");
+    pointer.src = picture.pointer.src;
+    place(pointer, picture.pointer);
+    root.append(pointer);
+  }
   document.body.append(root);
   // For benchmarks and browser tests: the first wheel pixels came from here, once decoded.
   wheel.decode().then(

@@ -70,6 +70,8 @@ async function keepBootPicture(fingerprint: string, bytes: Uint8Array, start: St
   const gradient = rectOf(".wheel-gradient");
   const wheel = rectOf(".wheel-view");
   const src = document.querySelector(".wheel-gradient")?.getAttribute("src");
+  const pointer = rectOf(".wheel-pointer");
+  const pointerSrc = document.querySelector(".wheel-pointer")?.getAttribute("src");
   if (!scene || !gradient || !wheel || !src) return;
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: "image/png" }));
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -91,6 +93,7 @@ async function keepBootPicture(fingerprint: string, bytes: Uint8Array, start: St
     background: start.background,
     gradient: { ...gradient, src },
     wheel: { ...wheel, rotation: start.rotation },
+    ...(pointer && pointerSrc && pointer.width > 0 ? { pointer: { ...pointer, src: pointerSrc } } : {}),
   };
   if (storeBootPicture(picture)) bootKept = fingerprint;
   else debugLog("boot picture not kept: storage refused it");
