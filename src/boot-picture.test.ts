@@ -9,6 +9,8 @@ import {
   showBootPicture,
   storeBootPicture,
 } from "./boot-picture";
+import { WheelModel } from "./wheel/model/wheel-model";
+import { WheelStream } from "./wheel/wheel-stream";
 
 const rect = { left: 8, top: 300, width: 374, height: 374 };
 const url = `data:image/webp;base64,${"UklGR".repeat(20)}`;
@@ -39,6 +41,14 @@ describe("the boot picture", () => {
     expect(bootPictureToShow(844, 390)).toBeNull();
     // The current wheel changed and its picture is not known yet.
     mirrorFingerprint(null);
+    expect(bootPictureToShow(390, 844)).toBeNull();
+  });
+
+  it("is off as soon as another wheel is published, until the painter mirrors it", () => {
+    storeBootPicture(good);
+    mirrorFingerprint("fp-lunch");
+    WheelStream.resetForTests();
+    WheelStream.shared.currentWheel.add(WheelModel.fromJSON({ uid: "other", name: "Other", options: [] }));
     expect(bootPictureToShow(390, 844)).toBeNull();
   });
 
