@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const packageJSON = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -41,9 +41,39 @@ const testPages: Record<string, string> =
     ? { effects: "e2e/pages/effects.html", customize: "e2e/pages/customize.html" }
     : {};
 
+/**
+ * The boot picture's script, first in the app page and in a small file of its own:
+ * it runs as soon as it is loaded, before the main script (React among it) has come.
+ * Vite would fold a second module script of the page into the main one, so the tag
+ * is added here, naming the built file.
+ */
+function bootScript(): Plugin {
+  return {
+    name: "tarvelo-boot-script",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.path.endsWith("/index.html")) return;
+        const built = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.isEntry && c.name === "boot",
+        );
+        const chunk = built?.type === "chunk" ? built : undefined;
+        const src = chunk ? `./${chunk.fileName}` : "/src/boot.ts";
+        // Its one import is fetched beside it, not after it.
+        const tags = [
+          `<script type="module" crossorigin src="${src}"></script>`,
+          ...(chunk?.imports ?? []).map((f) => `<link rel="modulepreload" crossorigin href="./${f}" />`),
+        ];
+        return html.replace("</title>", `</title>\n    ${tags.join("\n    ")}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    bootScript(),
     // Installable and offline: the whole app and its assets are precached.
     VitePWA({
       registerType: "autoUpdate",
@@ -83,7 +113,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
-    rollupOptions: { input: { main: "index.html", ...testPages } },
+    rollupOptions: { input: { main: "index.html", boot: "src/boot.ts", ...testPages } },
   },
   // In development the API is the service's, started beside with `npm run serve`.
   server: { host: "127.0.0.1", port: 5173, proxy: { "/api": "http://127.0.0.1:8080" } },

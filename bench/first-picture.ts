@@ -17,7 +17,11 @@ export async function serveReference(page: Page): Promise<string> {
 /** Records, from the first script on, long tasks and when the wheel's first picture was drawn. */
 export async function watchStart(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[]; __firstWheelAt?: number };
+    const w = window as unknown as {
+      __longTasks: number[];
+      __firstWheelAt?: number;
+      __firstWheelFrom?: string;
+    };
     w.__longTasks = [];
     try {
       new PerformanceObserver((list) => {
@@ -26,8 +30,11 @@ export async function watchStart(page: Page): Promise<void> {
     } catch {}
     const seen = new MutationObserver(() => {
       if (w.__firstWheelAt !== undefined) return;
-      if (!document.querySelector("canvas[data-picture]")) return;
+      // The app's canvas, or the boot picture shown before the app runs.
+      const shown = document.querySelector("[data-picture]");
+      if (!shown) return;
       seen.disconnect();
+      w.__firstWheelFrom = shown.getAttribute("data-picture") === "boot" ? "boot" : "app";
       requestAnimationFrame(() => {
         w.__firstWheelAt = performance.now();
       });

@@ -16,6 +16,9 @@
 // private profile per start, navigation to the frame after the wheel's picture is in
 // the page. Then, a second on (a person finding the button), SPIN is tapped: the
 // longest main-thread task from navigation to the spin under way is reported.
+// Later start to the first wheel pixels: one profile reloaded after its picture was
+// kept, so the boot picture can show before the app's own; the reference page is
+// timed in the same profile.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { waitForSpinning } from "../e2e/driver";
@@ -180,5 +183,60 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
       ),
     );
     printFigure(summarize("cold start: navigation → first spin under way", spinAt));
+  });
+
+  bench("later start: navigation → first wheel pixels, with the picture kept by the last run", async () => {
+    const { page, context } = await phonePage(browser);
+    const firstPixels = async () => {
+      await page.waitForFunction(
+        () => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt,
+        null,
+        {
+          timeout: 30_000,
+          polling: 20,
+        },
+      );
+      return page.evaluate(() => {
+        const w = window as unknown as { __firstWheelAt: number; __firstWheelFrom: string };
+        return { at: w.__firstWheelAt, boot: w.__firstWheelFrom === "boot" };
+      });
+    };
+    await watchStart(page);
+    await page.goto(baseURL());
+    await firstPixels();
+    // The picture is kept a moment after it settles.
+    await page.waitForTimeout(2000);
+    const later: number[] = [];
+    let fromBoot = 0;
+    for (let i = 0; i < coldRuns; i++) {
+      await page.reload();
+      const start = await firstPixels();
+      later.push(start.at);
+      if (start.boot) fromBoot++;
+      await page.waitForTimeout(800);
+    }
+    const url = await serveReference(page);
+    const reference: number[] = [];
+    for (let i = 0; i < coldRuns; i++) {
+      await page.goto(`${url}?n=12`);
+      await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
+      reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
+    }
+    await context.close();
+    const appFigure = summarize(
+      "later start: navigation → first wheel pixels, app",
+      later,
+      "ms",
+      `${coldRuns} reloads, boot picture first in ${fromBoot}`,
+    );
+    const refFigure = summarize(
+      "later start: navigation → first wheel pixels, reference page (12 options)",
+      reference,
+    );
+    printFigure(appFigure);
+    printFigure(refFigure);
+    console.log(
+      `BENCH later start: app ÷ reference page, medians: ${(appFigure.median / refFigure.median).toFixed(2)} (goal: ≤ 1.5)`,
+    );
   });
 });

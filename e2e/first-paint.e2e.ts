@@ -5,8 +5,8 @@ import { openApp, useCustomList, waitForStillWheelImage, waitForWheel } from "./
 import { launch, phonePage, screenshot } from "./harness";
 
 /** Share of the wheel's on-screen pixels that are near white: the names' ink. */
-async function namesInk(page: Page): Promise<number> {
-  const png = PNG.sync.read(await page.locator("[data-testid=wheel-bitmap]").screenshot());
+async function namesInk(page: Page, selector = "[data-testid=wheel-bitmap]"): Promise<number> {
+  const png = PNG.sync.read(await page.locator(selector).screenshot());
   let white = 0;
   for (let i = 0; i < png.data.length; i += 4) {
     if (png.data[i] > 225 && png.data[i + 1] > 225 && png.data[i + 2] > 225) white++;
@@ -16,6 +16,49 @@ async function namesInk(page: Page): Promise<number> {
 
 const keptShown = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName("tarvelo:kept-picture").length > 0);
+
+const bootWheel = "#boot-picture img[data-picture=boot]";
+const mainScript = /\/assets\/main-[^/]*\.js$/;
+
+/**
+ * Reloads with the main script held back, so the screen shows what the boot script
+ * drew on its own; `look` runs then. The script is let through afterwards.
+ */
+async function startHeldBack(page: Page, look: () => Promise<void>): Promise<void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(mainScript, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: "commit" });
+  await page.waitForFunction(() =>
+    performance.getEntriesByType("resource").some((r) => /\/assets\/boot-picture-[^/]*\.js$/.test(r.name)),
+  );
+  // The boot script has run by now (a decoded picture is marked), and the app has not.
+  await page.waitForTimeout(400);
+  expect(await page.evaluate(() => "tarvelo" in window)).toBe(false);
+  await look();
+  release();
+  await waitForWheel(page);
+  await page.unroute(mainScript);
+}
+
+type Clip = { x: number; y: number; width: number; height: number };
+
+/** The mean difference per channel between two screenshots of the same size. */
+function meanDifference(a: Buffer, b: Buffer): number {
+  const pa = PNG.sync.read(a);
+  const pb = PNG.sync.read(b);
+  expect([pa.width, pa.height]).toEqual([pb.width, pb.height]);
+  let sum = 0;
+  for (let i = 0; i < pa.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) sum += Math.abs(pa.data[i + c] - pb.data[i + c]);
+  }
+  return sum / ((pa.data.length / 4) * 3);
+}
 
 /** Reloads and returns once the wheel is first on screen. */
 async function restart(page: Page): Promise<void> {
@@ -50,6 +93,25 @@ describe("the wheel at start-up", () => {
     await screenshot(page, "first-paint-later-start");
     expect(await keptShown(page)).toBe(true);
     expect(await namesInk(page)).toBeGreaterThan(0.002);
+
+    // Before the main script has even loaded, the screen where the wheel is looks as the
+    // app's own picture will: the same wheel, turned alike, with the scene's background
+    // and pointer around it (a margin beside the wheel, below the header and controls).
+    const place = await page.locator(".wheel-view").boundingBox();
+    if (!place) throw new Error("no wheel on screen");
+    const clip: Clip = { x: 0, y: place.y - 40, width: place.x + place.width, height: place.height + 40 };
+    let early: Buffer = Buffer.alloc(0);
+    await startHeldBack(page, async () => {
+      await page.locator(bootWheel).waitFor();
+      // The pointer comes from the HTTP cache, a moment after.
+      await page.waitForTimeout(200);
+      await screenshot(page, "first-paint-boot-picture");
+      early = await page.screenshot({ clip });
+    });
+    await waitForStillWheelImage(page, 400);
+    expect(await page.locator("#boot-picture").count()).toBe(0);
+    const late = await page.screenshot({ clip });
+    expect(meanDifference(early, late)).toBeLessThan(4);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -73,6 +135,7 @@ describe("the wheel at start-up", () => {
     });
     await restart(page);
     expect(await keptShown(page)).toBe(false);
+    expect(await page.locator("#boot-picture").count()).toBe(0);
     await settle(page);
 
     // The kept file damaged under a matching fingerprint: the fresh picture still comes.
@@ -87,6 +150,62 @@ describe("the wheel at start-up", () => {
     await waitForStillWheelImage(page, 400);
     expect(await namesInk(page)).toBeGreaterThan(0.002);
     await screenshot(page, "first-paint-damaged-kept-picture");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows no boot picture of another list, nor a damaged one, and the app starts", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await settle(page);
+
+    // Another list made current, and a reload before its picture was kept.
+    await useCustomList(page, {
+      uid: "other",
+      name: "Other",
+      options: ["Tea", "Coffee"].map((name, i) => ({
+        uuid: `o${i}`,
+        name,
+        color: ["#c70039", "#2196f3"][i],
+        weight: 1,
+        active: true,
+      })),
+      settings: { showNames: true, finishingEffect: "--" },
+    });
+    await startHeldBack(page, async () => {
+      expect(await page.locator("#boot-picture").count()).toBe(0);
+    });
+    await settle(page);
+    const kept = await page.evaluate(() => localStorage.getItem("tarvelo.bootPicture"));
+    if (!kept) throw new Error("no boot picture kept");
+    const { url } = JSON.parse(kept) as { url: string };
+    // Whole, it is shown: each damage below is what keeps it off.
+    await startHeldBack(page, () => page.locator(bootWheel).waitFor());
+    await settle(page);
+
+    const damaged: [string, unknown][] = [
+      ["a number", 42],
+      ["a list", [1, 2]],
+      ["a truncated data URL", { url: url.slice(0, url.length - 40) }],
+      ["a rect of the wrong kind", { wheel: "here" }],
+    ];
+    for (const [what, value] of damaged) {
+      await page.evaluate(
+        ([v, whole]) => {
+          const record = JSON.parse(localStorage.getItem("tarvelo.bootPicture") ?? whole);
+          const next = typeof v === "object" && v !== null && !Array.isArray(v) ? { ...record, ...v } : v;
+          localStorage.setItem("tarvelo.bootPicture", JSON.stringify(next));
+        },
+        [value, kept] as const,
+      );
+      await startHeldBack(page, async () => {
+        expect(await page.locator("#boot-picture").count(), what).toBe(0);
+      });
+      await waitForStillWheelImage(page, 400);
+      expect(await namesInk(page), what).toBeGreaterThan(0.002);
+      // The app keeps a whole copy again once its picture has settled.
+      await page.evaluate((whole) => localStorage.setItem("tarvelo.bootPicture", whole), kept);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -11,10 +11,15 @@ describe("the production build", () => {
   it("builds the app page alone; the test pages only when the browser tests ask for them", async () => {
     vi.stubEnv("TARVELO_TEST_PAGES", "");
     const production = await config("production");
-    expect(Object.keys(production.build?.rollupOptions?.input ?? {})).toEqual(["main"]);
+    expect(Object.keys(production.build?.rollupOptions?.input ?? {})).toEqual(["main", "boot"]);
     vi.stubEnv("TARVELO_TEST_PAGES", "1");
     const forTests = await config("tests");
-    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual(["main", "effects", "customize"]);
+    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual([
+      "main",
+      "boot",
+      "effects",
+      "customize",
+    ]);
   });
 });
 

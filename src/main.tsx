@@ -2,6 +2,7 @@ import { type CSSProperties, lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
+import { removeBootPicture } from "./boot-picture";
 import { MyHomePage } from "./home-page";
 import { loadComposer } from "./lazy-parts";
 import { initLocalization, prefetchTranslations } from "./localization";
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     const wheel = WheelStream.shared.currentWheel.value;
     if (wheel) startFirstPicture(wheel);
   } catch (error) {
+    removeBootPicture();
     showStartupFailure(container, error);
     return;
   }

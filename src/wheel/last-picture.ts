@@ -2,7 +2,10 @@
 // local storage, a fingerprint of the wheel and size it shows. On the next start
 // the kept picture is shown at once, while the fresh one is painted, but only when
 // the fingerprint matches: a picture of another list or size is never shown.
+// A small copy also goes to local storage for the boot script (src/boot-picture.ts),
+// which shows it before the app's script has loaded.
 
+import { type BootPicture, bootCheck, kBootPictureMaxChars, storeBootPicture } from "../boot-picture";
 import { debugLog } from "../debug-log";
 import { FileStore } from "../platform/file-store";
 import type { WheelModel } from "./model/wheel-model";
@@ -42,23 +45,89 @@ function storedFingerprint(): string | null {
 }
 
 let keepTimer: ReturnType<typeof setTimeout> | undefined;
+let bootKept: string | null = null;
+
+/** The rect of the first element matching `selector`, in window coordinates. */
+function rectOf(selector: string) {
+  const r = document.querySelector(selector)?.getBoundingClientRect();
+  return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
+}
+
+function dataURL(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The small copy in local storage that the next start shows before anything else
+ * loads, with where the scene and wheel are on screen now. WebP keeps it small (the
+ * wheel's corners stay transparent); a copy that is still too large is not kept.
+ */
+async function keepBootPicture(fingerprint: string, bytes: Uint8Array, start: StartLook): Promise<void> {
+  const scene = rectOf(".wheel-scene");
+  const gradient = rectOf(".wheel-gradient");
+  const wheel = rectOf(".wheel-view");
+  const src = document.querySelector(".wheel-gradient")?.getAttribute("src");
+  const pointer = rectOf(".wheel-pointer");
+  const pointerSrc = document.querySelector(".wheel-pointer")?.getAttribute("src");
+  if (!scene || !gradient || !wheel || !src) return;
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: "image/png" }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await canvas.convertToBlob({ type: "image/webp", quality: 0.9 });
+  // Base64 makes four characters of every three bytes.
+  if ((blob.size * 4) / 3 > kBootPictureMaxChars) {
+    debugLog(`boot picture not kept: ${blob.size} bytes`);
+    return;
+  }
+  const url = await dataURL(blob);
+  const picture: BootPicture = {
+    fingerprint,
+    url,
+    check: bootCheck(url),
+    window: { width: window.innerWidth, height: window.innerHeight },
+    scene,
+    background: start.background,
+    gradient: { ...gradient, src },
+    wheel: { ...wheel, rotation: start.rotation },
+    ...(pointer && pointerSrc && pointer.width > 0 ? { pointer: { ...pointer, src: pointerSrc } } : {}),
+  };
+  if (storeBootPicture(picture)) bootKept = fingerprint;
+  else debugLog("boot picture not kept: storage refused it");
+}
+
+/** How the scene looks when the app starts: the background under the pointer and the wheel's turn. */
+export type StartLook = { background: string; rotation: number };
 
 /**
  * Keeps a picture for the next start, once changes have settled. The file is
  * written before the fingerprint, so a reload in between finds no fingerprint
  * for the new file rather than the old fingerprint for it.
  */
-export function keepPicture(fingerprint: string, bytes: Uint8Array): void {
+export function keepPicture(fingerprint: string, bytes: Uint8Array, start?: StartLook): void {
   clearTimeout(keepTimer);
   keepTimer = setTimeout(() => {
-    if (storedFingerprint() === fingerprint) return;
     void (async () => {
       try {
-        localStorage.removeItem(fingerprintKey);
-        await FileStore.shared.write(lastPicturePath(), bytes);
-        localStorage.setItem(fingerprintKey, fingerprint);
+        if (storedFingerprint() !== fingerprint) {
+          localStorage.removeItem(fingerprintKey);
+          await FileStore.shared.write(lastPicturePath(), bytes);
+          localStorage.setItem(fingerprintKey, fingerprint);
+        }
       } catch (error) {
         debugLog(`cannot keep the wheel picture: ${String(error)}`);
+        return;
+      }
+      if (!start || bootKept === fingerprint) return;
+      try {
+        await keepBootPicture(fingerprint, bytes, start);
+      } catch (error) {
+        debugLog(`cannot keep the boot picture: ${String(error)}`);
       }
     })();
   }, keepDelay);

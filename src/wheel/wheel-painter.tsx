@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { MediaManager } from "../appearance/media-manager";
+import { mirrorFingerprint, removeBootPicture, shownBootFingerprint } from "../boot-picture";
 import { debugLog } from "../debug-log";
 import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
 import { currentFrameSize } from "../platform/frame-size";
-import { keepPicture, pictureFingerprint, showKeptPicture } from "./last-picture";
+import { keepPicture, pictureFingerprint, type StartLook, showKeptPicture } from "./last-picture";
 import type { WheelModel } from "./model/wheel-model";
 import { isWheelFontReady, loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
 import { sceneGeometry } from "./wheel-geometry";
@@ -113,10 +114,13 @@ export function WheelPainter({
   wheel,
   version,
   diameter,
+  start,
 }: {
   wheel: WheelModel;
   version: number;
   diameter: number;
+  /** How the scene looks at start-up with this wheel, for the boot picture. */
+  start?: StartLook;
 }) {
   const [surfaceKey, setSurfaceKey] = useState(0);
   const photos = useRef(new Map<string, WheelPhoto>());
@@ -160,11 +164,28 @@ export function WheelPainter({
     };
   }, [wheel.settings.fontName]);
 
+  const startRef = useRef(start);
+  startRef.current = start;
+
   useEffect(() => {
+    const seqAtSchedule = paintSeq.current;
     const last = lastPainted.current;
     const changed =
       !last || last.surfaceKey !== surfaceKey || last.diameter !== diameter || !last.wheel.isSameWith(wheel);
-    if (!changed || diameter <= 0) return;
+    if (diameter <= 0) return;
+    const fingerprintNow = () =>
+      pictureFingerprint(
+        wheel,
+        diameter,
+        wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? ""),
+      );
+    if (!changed) {
+      // Published again unchanged (which cleared the mirror): the kept picture is still this wheel's.
+      setTimeout(() => {
+        if (mounted.current && seqAtSchedule === paintSeq.current) mirrorFingerprint(fingerprintNow());
+      }, 0);
+      return;
+    }
     lastPainted.current = { wheel, surfaceKey, diameter };
     const seq = ++paintSeq.current;
     const current = () => seq === paintSeq.current;
@@ -172,16 +193,21 @@ export function WheelPainter({
     // first, and a long list's preparation is not added to it.
     setTimeout(() => {
       if (!current() || !mounted.current) return;
-      const photoPaths = wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? "");
-      const fingerprint = pictureFingerprint(wheel, diameter, photoPaths);
+      const fingerprint = fingerprintNow();
+      // The next start shows a boot picture only when it is this one's.
+      mirrorFingerprint(fingerprint);
       // The first picture of a run: the one kept from the last run shows while this one is painted.
-      if (!last) void showKeptPicture(fingerprint);
+      if (!last) {
+        const boot = shownBootFingerprint();
+        if (boot !== null && boot !== fingerprint) removeBootPicture();
+        void showKeptPicture(fingerprint);
+      }
       paintWheelBitmap(wheel, photos.current, diameter, current)
         .then((bytes) => {
           // A later paint has started: its bitmap is the one to show.
           if (!current()) return;
           WheelStream.shared.commitCurrentWheelImage(bytes);
-          keepPicture(fingerprint, bytes);
+          keepPicture(fingerprint, bytes, startRef.current);
         })
         .catch((error) => {
           if (!(error instanceof PictureSuperseded)) debugLog(`wheel capture failed: ${String(error)}`);

@@ -18,6 +18,9 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
+/** Where the wheel stands when the scene starts. */
+export const kStartPosition = 0.055;
+
 /**
  * The wheel scene's engine: it owns the spin logic for the scene's whole life,
  * turns frame steps into positions, sounds and hub reports, and handles the
@@ -25,7 +28,7 @@ function prefersReducedMotion(): boolean {
  */
 export class WheelSceneEngine {
   readonly logic: Logic;
-  private _position = 0.055;
+  private _position = kStartPosition;
   effectShown = false;
   lastUuid: string | undefined;
   wheel: WheelModel | undefined;

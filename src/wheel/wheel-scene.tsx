@@ -9,10 +9,18 @@ import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
-import { formatChance, highlightFor, pointerSize, sceneGeometry, winChances } from "./wheel-geometry";
+import {
+  formatChance,
+  highlightFor,
+  optionAt,
+  pointerSize,
+  sceneGeometry,
+  winChances,
+} from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
 import { idleAfterFirstPicture } from "./wheel-picture";
-import { WheelSceneEngine } from "./wheel-scene-engine";
+import { rotationFor } from "./wheel-rotator";
+import { kStartPosition, WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 import { type ShownWheel, WheelView } from "./wheel-view";
 
@@ -82,7 +90,15 @@ export function WheelScene({ size }: { size: Size }) {
       <div className="wheel-scene-layers" aria-hidden="true">
         {wheel ? (
           <>
-            <WheelPainter wheel={wheel} version={version} diameter={diameter} />
+            <WheelPainter
+              wheel={wheel}
+              version={version}
+              diameter={diameter}
+              start={{
+                background: argbToCss(backgroundColor(optionAt(kStartPosition, wheel.options))),
+                rotation: rotationFor(kStartPosition),
+              }}
+            />
             <SceneBackground />
             <img
               ref={gradient}

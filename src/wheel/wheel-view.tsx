@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { removeBootPicture } from "../boot-picture";
 import { debugLog } from "../debug-log";
 import { pointerSize } from "./wheel-geometry";
 import { livePicture, PictureFeed } from "./wheel-picture";
@@ -55,6 +56,11 @@ export function WheelView({
       offPNG();
     };
   }, []);
+
+  // The app's own picture is on screen from this frame: the boot picture goes in the same one.
+  useLayoutEffect(() => {
+    if (shown) removeBootPicture();
+  }, [shown]);
 
   useEffect(() => {
     shownWheel.image = shown ? canvas.current : null;

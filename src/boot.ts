@@ -1,0 +1,3 @@
+import { showBootPicture } from "./boot-picture";
+
+showBootPicture();
