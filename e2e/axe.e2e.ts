@@ -105,17 +105,8 @@ async function tapAndWait(target: Locator, page: Page, selector: string): Promis
   await page.waitForSelector(selector);
 }
 
-async function arabicPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: "ar",
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  return { context, page: await context.newPage() };
+function arabicPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  return phonePage(browser, { locale: "ar" });
 }
 
 describe("accessibility check of every screen", () => {

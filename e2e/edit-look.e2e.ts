@@ -318,16 +318,7 @@ describe("the edit screen in Arabic", () => {
   });
 
   it("is laid out right to left, with its texts translated", async () => {
-    const context = await browser.newContext({
-      serviceWorkers: "block",
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: "ar",
-    });
-    await context.addInitScript(() => localStorage.setItem("debug", "1"));
-    const page = await context.newPage();
+    const { context, page } = await phonePage(browser, { locale: "ar" });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     await openApp(page);

@@ -38,12 +38,18 @@ export async function launch(options: { webgl?: boolean } = {}): Promise<Browser
 
 export type PhonePage = { context: BrowserContext; page: Page; errors: string[] };
 
-/** A fresh profile on a 390 × 844 touch phone; console errors are collected. */
+/** A fresh profile on a 390 × 844 touch phone (in a language, if given); console errors are collected. */
 export async function phonePage(
   browser: Browser,
-  options: { debug?: boolean; serviceWorkers?: "allow" | "block"; enforceCSP?: boolean } = {},
+  options: {
+    debug?: boolean;
+    serviceWorkers?: "allow" | "block";
+    enforceCSP?: boolean;
+    locale?: string;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    ...(options.locale ? { locale: options.locale } : {}),
     bypassCSP: options.enforceCSP !== true,
     // The offline cache is tested on its own; elsewhere it would only hide what the network serves.
     serviceWorkers: options.serviceWorkers ?? "block",

@@ -219,16 +219,7 @@ describe("main screen", () => {
   });
 
   it("in Arabic the screen is laid out right to left", async () => {
-    const context = await browser.newContext({
-      serviceWorkers: "block",
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: "ar",
-    });
-    await context.addInitScript(() => localStorage.setItem("debug", "1"));
-    const page = await context.newPage();
+    const { context, page } = await phonePage(browser, { locale: "ar" });
     await open(page);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     const playoff = await page.getByRole("button", { name: "الإقصاء" }).boundingBox();

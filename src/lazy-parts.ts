@@ -4,6 +4,7 @@
 // for less script. Once that picture is up, they are fetched one by one in idle
 // time, so that a first tap opens its screen at once.
 
+import { idle } from "./platform/idle";
 import { idleAfterFirstPicture } from "./wheel/wheel-picture";
 
 export const loadEditScreen = () => import("./edit/edit-screen");
@@ -28,13 +29,6 @@ const preloadOrder: (() => Promise<unknown>)[] = [
   loadMainHelp,
 ];
 
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
-}
-
 let preloading: Promise<void> | undefined;
 
 /**
@@ -46,7 +40,7 @@ export function preloadLazyParts(): Promise<void> {
   preloading ??= (async () => {
     await idleAfterFirstPicture();
     for (const load of preloadOrder) {
-      await idle();
+      await idle(1000, 50);
       await load().catch(() => undefined);
     }
   })();

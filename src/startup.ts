@@ -11,6 +11,7 @@ import { tr } from "./localization";
 import { BoxStore } from "./platform/box-store";
 import { cloud, HttpCloudClient } from "./platform/cloud";
 import { FileStore } from "./platform/file-store";
+import { whenIdle } from "./platform/idle";
 import { showToast } from "./platform/toast";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
@@ -78,17 +79,16 @@ export async function startStores(): Promise<void> {
     client.onSignIn = (uid) => void AppSettings.shared.setUserUID(uid).catch(reportStorageFailure);
   }
   await client.init();
-  whenIdle(() => {
-    SpinHistory.shared
-      .removeOrphanImages()
-      .catch((error) => debugLog(`orphan sweep failed: ${String(error)}`));
-  });
-}
-
-/** Runs the task once the page has a quiet moment, or after a few seconds at the latest. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 2000);
+  // Once the page has a quiet moment, or after a few seconds at the latest.
+  whenIdle(
+    () => {
+      SpinHistory.shared
+        .removeOrphanImages()
+        .catch((error) => debugLog(`orphan sweep failed: ${String(error)}`));
+    },
+    5000,
+    2000,
+  );
 }
 
 /** Removes the templates that make no sense in the current language. */

@@ -3,6 +3,7 @@
 // shows it: the stop's frame allocates and paints nothing.
 
 import { canvasPixelRatio, context2d } from "../platform/canvas";
+import { whenIdle } from "../platform/idle";
 import { drawHighlight, type Highlight, type SceneLayers } from "./scene-capture";
 
 export type HighlightGeometry = Pick<SceneLayers, "width" | "height" | "diameter" | "centre">;
@@ -32,15 +33,6 @@ function samePainting(a: Painting, b: Painting): boolean {
 /** The device's ratio, held down on a frame so large its canvas would cost too much memory. */
 const pixelRatio = (geometry: HighlightGeometry) => canvasPixelRatio(geometry.width, geometry.height);
 
-function whenQuiet(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(task, { timeout: 250 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
-}
-
 export class HighlightCanvas {
   private canvas: HTMLCanvasElement | null = null;
   private painted: Painting | null = null;
@@ -59,10 +51,10 @@ export class HighlightCanvas {
   /** Paints the wedge of a stop to come while it stays hidden. */
   prepare(geometry: HighlightGeometry, highlight: Highlight): void {
     this.cancel();
-    this.cancelPrepare = whenQuiet(() => {
+    this.cancelPrepare = whenIdle(() => {
       this.cancelPrepare = null;
       this.paint({ highlight, geometry, ratio: pixelRatio(geometry) });
-    });
+    }, 250);
   }
 
   /** Shows the wedge, painting it now only when the one prepared does not match. */

@@ -5,6 +5,7 @@
 
 import { debugLog } from "../debug-log";
 import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
+import { idle } from "../platform/idle";
 import { encodeCanvasPNG } from "../platform/png-encode";
 import { ValueStream } from "../platform/value-stream";
 import type { PNGReply, PNGRequest } from "./png-worker";
@@ -49,14 +50,7 @@ export function afterFirstPicture(): Promise<void> {
  * the moment for start-up work that takes long tasks and is not needed at once.
  */
 export function idleAfterFirstPicture(): Promise<void> {
-  return afterFirstPicture().then(
-    () =>
-      new Promise<void>((resolve) => {
-        if (typeof requestIdleCallback === "function")
-          requestIdleCallback(() => resolve(), { timeout: 2000 });
-        else setTimeout(resolve, 200);
-      }),
-  );
+  return afterFirstPicture().then(() => idle(2000, 200));
 }
 
 let lastSeq = 0;

@@ -1,6 +1,7 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { tr } from "../localization";
+import { whenIdle } from "../platform/idle";
 import { useStream, useStreamSelect } from "../platform/use-stream";
 import { CircleGesture } from "./circle-gesture";
 import { effectCanvas } from "./effect-canvas";
@@ -136,15 +137,6 @@ export function WheelScene({ size }: { size: Size }) {
 /** Items added to the options list per idle moment: a few milliseconds of layout each. */
 const kOptionsBatch = 250;
 
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(task, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 16);
-  return () => clearTimeout(id);
-}
-
 /**
  * What the painted wheel shows, for screen readers: each option with its chance or
  * that it is out. Thousands of items would be one long task to lay out, so the list
@@ -165,7 +157,7 @@ function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: numb
   const [shown, setShown] = useState(0);
   useEffect(() => {
     if (shown >= batches.length) return;
-    return whenIdle(() => setShown((n) => n + 1));
+    return whenIdle(() => setShown((n) => n + 1), 500, 16);
   }, [shown, batches.length]);
   return (
     <ul className="visually-hidden" data-testid="wheel-options">
