@@ -99,7 +99,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,json,wav,mp3,woff2}"],
-        globIgnores: ["e2e/**"],
+        // A first start's picture is fetched once, before any worker is installed; offline it is never asked for.
+        globIgnores: ["e2e/**", "assets/first-start/**"],
         navigateFallbackDenylist: [/^\/api\//, /\/e2e\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The first visit is already served offline-ready, without a second load.

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type BootPicture,
   bootCheck,
   bootPictureToShow,
   kBootPictureMaxChars,
   mirrorFingerprint,
+  removeBootPicture,
   showBootPicture,
   storeBootPicture,
 } from "./boot-picture";
@@ -79,5 +80,80 @@ describe("the boot picture", () => {
     expect(bootPictureToShow(390, 844)).toBeNull();
     expect(() => showBootPicture()).not.toThrow();
     expect(document.getElementById("boot-picture")).toBeNull();
+  });
+});
+
+describe("the boot picture of a first-ever start", () => {
+  const shipped = JSON.stringify(good);
+  let asked: string[] = [];
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const shown = () => document.getElementById("boot-picture");
+
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = "";
+    asked = [];
+    Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
+    Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
+    Object.defineProperty(navigator, "languages", { value: ["de-AT", "en"], configurable: true });
+    // jsdom decodes no images: the copy counts as decoded.
+    HTMLImageElement.prototype.decode = () => Promise.resolve();
+    vi.stubGlobal("fetch", async (path: string) => {
+      asked.push(path);
+      return new Response(shipped, { status: path.endsWith("/de-390x844.json") ? 200 : 404 });
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("fetches the one shipped for the device's language and window and shows it", async () => {
+    showBootPicture();
+    await settle();
+    expect(asked).toEqual(["assets/first-start/de-390x844.json"]);
+    expect(shown()?.dataset.fingerprint).toBe("fp-lunch");
+  });
+
+  const notShown: [string, () => void][] = [
+    ["the app has kept something already", () => localStorage.setItem("tarvelo.templatesInstalled", "3")],
+    [
+      "the window is of a size nothing is shipped for",
+      () => Object.defineProperty(window, "innerHeight", { value: 800, configurable: true }),
+    ],
+  ];
+  it.each(notShown)("asks for nothing when %s", async (_, arrange) => {
+    arrange();
+    showBootPicture();
+    await settle();
+    expect(asked).toEqual([]);
+    expect(shown()).toBeNull();
+  });
+
+  it("shows nothing when the shipped file is missing or of another window", async () => {
+    Object.defineProperty(navigator, "languages", { value: ["fr"], configurable: true });
+    showBootPicture();
+    await settle();
+    expect(asked).toEqual(["assets/first-start/fr-390x844.json"]);
+    expect(shown()).toBeNull();
+    vi.stubGlobal(
+      "fetch",
+      async () => new Response(JSON.stringify({ ...good, window: { width: 1, height: 2 } })),
+    );
+    showBootPicture();
+    await settle();
+    expect(shown()).toBeNull();
+  });
+
+  it("shows nothing once the app has named another wheel while it was fetched", async () => {
+    showBootPicture();
+    mirrorFingerprint("fp-other");
+    await settle();
+    expect(shown()).toBeNull();
+  });
+
+  // Last: once the app's own picture is up, this module shows no copy again.
+  it("shows nothing when it arrives after the app's own picture", async () => {
+    showBootPicture();
+    removeBootPicture();
+    await settle();
+    expect(shown()).toBeNull();
   });
 });

@@ -4,10 +4,27 @@
 // one mirrored for the current wheel (cleared whenever the current wheel changes,
 // set again by the painter), and only at the window size it was kept at. The app
 // takes it away once its own picture is on screen. Nothing here may import the app.
+// A first-ever start (no key of the app in local storage) has no copy of its own: it
+// fetches the one shipped for the default list in its language at its window size
+// (scripts/make-first-start-pictures.mjs makes them), when there is one.
+
+import { chooseLocale } from "./locales";
 
 const recordKey = "tarvelo.bootPicture";
 const mirrorKey = "tarvelo.currentWheelPicture";
 const elementId = "boot-picture";
+/** Every key the app keeps in local storage starts so. */
+const appKeyPrefix = "tarvelo";
+export const firstStartFolder = "assets/first-start";
+/** The windows a first start has a shipped picture for (common phones, portrait). */
+export const kFirstStartWindows: readonly (readonly [number, number])[] = [
+  [390, 844],
+  [412, 915],
+  [360, 800],
+  [375, 667],
+];
+/** Set once the app's own picture is on screen (or start-up failed): a late copy is not shown. */
+let retired = false;
 /** Local storage holds about 5 MB for everything: the copy gets no more than this. */
 export const kBootPictureMaxChars = 300_000;
 
@@ -115,11 +132,69 @@ function place(element: HTMLElement, rect: Rect): void {
   });
 }
 
+/** Whether local storage holds nothing of the app's: a first-ever start (or one after the data was cleared). */
+export function isFirstStart(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      if (localStorage.key(i)?.startsWith(appKeyPrefix)) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Where the shipped first-start picture for this language and window is, or null when none is shipped. */
+export function firstStartPicturePath(locale: string, width: number, height: number): string | null {
+  if (!kFirstStartWindows.some(([w, h]) => w === width && h === height)) return null;
+  return `${firstStartFolder}/${locale}-${width}x${height}.json`;
+}
+
+/** Fetches the shipped picture for a first start; null when there is none or it is not whole. */
+export async function fetchFirstStartPicture(
+  locale: string,
+  width: number,
+  height: number,
+  fetchText: (path: string) => Promise<string | null>,
+): Promise<BootPicture | null> {
+  const path = firstStartPicturePath(locale, width, height);
+  if (!path) return null;
+  const picture = parseBootPicture(await fetchText(path));
+  if (!picture || picture.window.width !== width || picture.window.height !== height) return null;
+  return picture;
+}
+
+async function fetchShipped(path: string): Promise<string | null> {
+  try {
+    const response = await fetch(path);
+    return response.ok ? await response.text() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Puts the scene's background, its shade and the wheel where the app will draw them. */
 export function showBootPicture(): void {
   if (typeof document === "undefined" || document.getElementById(elementId)) return;
-  const picture = bootPictureToShow(window.innerWidth, window.innerHeight);
-  if (!picture) return;
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const picture = bootPictureToShow(width, height);
+  if (picture) {
+    show(picture);
+    return;
+  }
+  if (!isFirstStart() || typeof fetch !== "function") return;
+  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+  void fetchFirstStartPicture(chooseLocale(languages), width, height, fetchShipped).then((shipped) => {
+    // Too late, or the app has already named a wheel whose picture this is not.
+    if (!shipped || retired || document.getElementById(elementId)) return;
+    const mirrored = read(mirrorKey);
+    if (mirrored !== null && mirrored !== shipped.fingerprint) return;
+    show(shipped);
+  });
+}
+
+function show(picture: BootPicture): void {
   const root = document.createElement("div");
   root.id = elementId;
   root.dataset.fingerprint = picture.fingerprint;
@@ -161,6 +236,7 @@ export function shownBootFingerprint(): string | null {
 
 /** Takes the boot picture away: the app's own picture is on screen, or it was not this wheel's. */
 export function removeBootPicture(): void {
+  retired = true;
   if (typeof document === "undefined") return;
   document.getElementById(elementId)?.remove();
 }

@@ -1,10 +1,9 @@
 import { debugLog } from "./debug-log";
+import { chooseLocale, fallbackLocale, type Locale } from "./locales";
 import { registerReset } from "./platform/singletons";
 
-/** Supported languages, in order; regions are ignored. */
-export const supportedLocales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"] as const;
-export type Locale = (typeof supportedLocales)[number];
-export const fallbackLocale: Locale = "en";
+export { chooseLocale, fallbackLocale, type Locale, supportedLocales } from "./locales";
+
 export const translationsPath = "assets/translations";
 
 type Translations = { [key: string]: string | Translations };
@@ -15,15 +14,6 @@ let table: Translations = {};
 const warned = new Set<string>();
 /** A list of thousands of typed names would print a line for each of them. */
 const kMaxMissingReports = 50;
-
-/** The device's first language that is supported, else the fallback. */
-export function chooseLocale(languages: readonly string[]): Locale {
-  for (const tag of languages) {
-    const code = tag.toLowerCase().split(/[-_]/)[0];
-    if ((supportedLocales as readonly string[]).includes(code)) return code as Locale;
-  }
-  return fallbackLocale;
-}
 
 export function currentLocale(): Locale {
   return current;

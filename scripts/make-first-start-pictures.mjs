@@ -1,0 +1,105 @@
+// Makes the boot pictures a first-ever start shows (public/assets/first-start/): for
+// every language and common phone window, the built app is opened on a fresh profile,
+// and the copy it keeps in local storage for its next start is saved as a file.
+// Run by hand after the templates, the wheel's look or its layout change:
+//   node scripts/make-first-start-pictures.mjs
+// (src/first-start.test.ts fails when the templates no longer match the files.)
+import { spawnSync } from "node:child_process";
+import { readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { chromium } from "playwright-core";
+import { findChromium } from "../e2e/find-chromium.mjs";
+
+const root = new URL("..", import.meta.url).pathname;
+const outDir = join(root, "public/assets/first-start");
+const distDir = join(root, ".first-start-dist");
+// Keep in step with kFirstStartWindows in src/boot-picture.ts.
+const windows = [
+  [390, 844],
+  [412, 915],
+  [360, 800],
+  [375, 667],
+];
+const locales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"];
+
+const types = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+  ".webmanifest": "application/manifest+json",
+};
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error("no Chromium on PATH (or in CHROMIUM_PATH)");
+const built = spawnSync(
+  "npx",
+  ["vite", "build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
+  {
+    stdio: "inherit",
+    cwd: root,
+  },
+);
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const server = createServer(async (req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+  // The pictures being made are not served: every start paints its own.
+  const file = join(distDir, path.endsWith("/") ? `${path}index.html` : path);
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(undefined)));
+const address = server.address();
+const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+
+const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+try {
+  for (const locale of locales) {
+    for (const [width, height] of windows) {
+      const context = await browser.newContext({
+        locale,
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      await page.route("**/assets/first-start/**", (route) => route.abort());
+      await page.goto(base);
+      const handle = await page.waitForFunction(
+        () => localStorage.getItem("tarvelo.bootPicture"),
+        undefined,
+        {
+          timeout: 30_000,
+          polling: 100,
+        },
+      );
+      const record = JSON.parse(String(await handle.jsonValue()));
+      if (record.window.width !== width || record.window.height !== height)
+        throw new Error(
+          `${locale} ${width}x${height}: kept at ${record.window.width}x${record.window.height}`,
+        );
+      const name = `${locale}-${width}x${height}.json`;
+      await writeFile(join(outDir, name), `${JSON.stringify(record)}\n`);
+      console.log(`${name}: ${Math.round(record.url.length / 1024)} KB, ${record.fingerprint}`);
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  server.close();
+  await rm(distDir, { recursive: true, force: true });
+}

@@ -1,0 +1,16 @@
+// The supported languages and the choice among them, with no imports: the boot
+// script picks the same language as the app before the app has loaded.
+
+/** Supported languages, in order; regions are ignored. */
+export const supportedLocales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"] as const;
+export type Locale = (typeof supportedLocales)[number];
+export const fallbackLocale: Locale = "en";
+
+/** The device's first language that is supported, else the fallback. */
+export function chooseLocale(languages: readonly string[]): Locale {
+  for (const tag of languages) {
+    const code = tag.toLowerCase().split(/[-_]/)[0];
+    if ((supportedLocales as readonly string[]).includes(code)) return code as Locale;
+  }
+  return fallbackLocale;
+}
