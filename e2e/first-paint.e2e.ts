@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, useCustomList, waitForStillWheelImage, waitForWheel } from "./driver";
-import { launch, phonePage, screenshot } from "./harness";
+import { currentWheelUID, openApp, useCustomList, waitForStillWheelImage, waitForWheel } from "./driver";
+import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 /** Share of the wheel's on-screen pixels that are near white: the names' ink. */
 async function namesInk(page: Page, selector = "[data-testid=wheel-bitmap]"): Promise<number> {
@@ -21,10 +21,15 @@ const bootWheel = "#boot-picture img[data-picture=boot]";
 const mainScript = /\/assets\/main-[^/]*\.js$/;
 
 /**
- * Reloads with the main script held back, so the screen shows what the boot script
- * drew on its own; `look` runs then. The script is let through afterwards.
+ * Reloads (or opens the app, on a first start) with the main script held back, so the
+ * screen shows what the boot script drew on its own; `look` runs then. The script is
+ * let through afterwards.
  */
-async function startHeldBack(page: Page, look: () => Promise<void>): Promise<void> {
+async function startHeldBack(
+  page: Page,
+  look: () => Promise<void>,
+  go: () => Promise<unknown> = () => page.reload({ waitUntil: "commit" }),
+): Promise<void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -33,7 +38,7 @@ async function startHeldBack(page: Page, look: () => Promise<void>): Promise<voi
     await held;
     await route.continue();
   });
-  await page.reload({ waitUntil: "commit" });
+  await go();
   await page.waitForFunction(() =>
     performance.getEntriesByType("resource").some((r) => /\/assets\/boot-picture-[^/]*\.js$/.test(r.name)),
   );
@@ -206,6 +211,62 @@ describe("the wheel at start-up", () => {
       // The app keeps a whole copy again once its picture has settled.
       await page.evaluate((whole) => localStorage.setItem("tarvelo.bootPicture", whole), kept);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(["en", "ar"])(
+    "shows the default list's wheel on a first-ever start (%s) before the app has loaded",
+    async (locale) => {
+      const { page, context, errors } = await phonePage(browser, { locale });
+      const clip: Clip = { x: 0, y: 400, width: 390, height: 400 };
+      let early: Buffer = Buffer.alloc(0);
+      await startHeldBack(
+        page,
+        async () => {
+          await page.locator(bootWheel).waitFor();
+          await page.waitForTimeout(200);
+          await screenshot(page, `first-paint-first-start-boot-${locale}`);
+          early = await page.screenshot({ clip });
+        },
+        () => page.goto(baseURL(), { waitUntil: "commit" }),
+      );
+      await waitForStillWheelImage(page, 400);
+      expect(await page.locator("#boot-picture").count()).toBe(0);
+      await screenshot(page, `first-paint-first-start-app-${locale}`);
+      expect(meanDifference(early, await page.screenshot({ clip }))).toBeLessThan(4);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("takes the first-start picture away when the stored list is another one", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await useCustomList(page, {
+      uid: "other",
+      name: "Other",
+      options: ["Tea", "Coffee"].map((name, i) => ({
+        uuid: `o${i}`,
+        name,
+        color: ["#2196f3", "#2196f3"][i],
+        weight: 1,
+        active: true,
+      })),
+      settings: { showNames: true, finishingEffect: "--" },
+    });
+    await settle(page);
+    // Local storage cleared, IndexedDB kept: the boot script takes it for a first start.
+    await page.evaluate(() => localStorage.clear());
+    await startHeldBack(page, () => page.locator(bootWheel).waitFor());
+    await waitForStillWheelImage(page, 400);
+    expect(await page.locator("#boot-picture").count()).toBe(0);
+    expect(await currentWheelUID(page)).toBe("other");
+    // The app's own picture: all blue, none of the default list's red and orange.
+    const png = PNG.sync.read(await page.locator("[data-testid=wheel-bitmap]").screenshot());
+    let warm = 0;
+    for (let i = 0; i < png.data.length; i += 4) if (png.data[i] > 150 && png.data[i + 2] < 100) warm++;
+    expect(warm / (png.width * png.height)).toBeLessThan(0.01);
     expect(errors).toEqual([]);
     await context.close();
   });
