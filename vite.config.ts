@@ -59,10 +59,15 @@ function bootScript(): Plugin {
         );
         const chunk = built?.type === "chunk" ? built : undefined;
         const src = chunk ? `./${chunk.fileName}` : "/src/boot.ts";
-        // Its one import is fetched beside it, not after it.
+        // Its imports, and theirs, are fetched beside it, not one after another.
+        const imports = new Set<string>(chunk?.imports ?? []);
+        for (const name of imports) {
+          const imported = ctx.bundle?.[name];
+          if (imported?.type === "chunk") for (const next of imported.imports) imports.add(next);
+        }
         const tags = [
           `<script type="module" crossorigin src="${src}"></script>`,
-          ...(chunk?.imports ?? []).map((f) => `<link rel="modulepreload" crossorigin href="./${f}" />`),
+          ...[...imports].map((f) => `<link rel="modulepreload" crossorigin href="./${f}" />`),
         ];
         return html.replace("</title>", `</title>\n    ${tags.join("\n    ")}`);
       },
