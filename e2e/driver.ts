@@ -308,6 +308,14 @@ export async function leaveEdit(page: Page): Promise<void> {
 }
 
 /** Taps "Add Option", waits until the new row's field holds the keyboard, and types the name. */
+/**
+ * Waits until a new list's one empty option holds the keyboard, as the edit screen does a
+ * frame after it opens: typing before then would land in whichever field had the focus.
+ */
+export async function waitForNewListFocus(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.closest("[data-testid=edit-option]") != null);
+}
+
 export async function addOptionByKeyboard(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Add Option" }).tap();
   await page.waitForFunction(() => {

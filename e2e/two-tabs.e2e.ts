@@ -10,6 +10,7 @@ import {
   openEdit,
   openNewListEditor,
   spinToRecord,
+  waitForNewListFocus,
   waitForWheel,
 } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
@@ -190,6 +191,7 @@ describe("two pages of the app at once", () => {
 
   it("a list made on the edit screen of one page is current in the other, and the other's edits reach the first", async () => {
     await openNewListEditor(a);
+    await waitForNewListFocus(a);
     await a.getByTestId("list-name").fill("Made in A");
     await a.locator("[data-testid=edit-option] input").first().fill("One");
     await addOption(a, "Two");

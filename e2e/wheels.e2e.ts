@@ -14,6 +14,7 @@ import {
   screenPixels,
   storedWheel,
   useCustomList,
+  waitForNewListFocus,
   waitForWheel,
   wheelsCard,
   wheelsCardUIDs,
@@ -167,6 +168,7 @@ describe("wheels screen and quick switch", () => {
     expect((await wheelsCardUIDs(page))[0]).toBe(defaultUID);
     await page.getByRole("button", { name: "Create" }).tap();
     await page.waitForSelector("[data-testid=edit-column]");
+    await waitForNewListFocus(page);
     await page.getByTestId("list-name").fill("Weekend");
     await page.locator("[data-testid=edit-option] input").first().fill("Beach");
     for (const name of ["Hills", "Town"]) {
