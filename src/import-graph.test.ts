@@ -8,8 +8,8 @@ function importGraph(root: string): Map<string, string[]> {
     .map((f) => normalize(join(root, f)))
     .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$|test-setup|test-fixtures/.test(f));
   const known = new Set(files);
-  const resolve = (from: string, spec: string) => {
-    const base = normalize(join(dirname(from), spec));
+  const resolve = (from: string, target: string) => {
+    const base = normalize(join(dirname(from), target));
     return [`${base}.ts`, `${base}.tsx`].find((f) => known.has(f));
   };
   const graph = new Map<string, string[]>();

@@ -6,7 +6,7 @@
 
 import { debugLog } from "../debug-log";
 import { fontFamilyOf } from "./wheel-layout";
-import type { PictureSpec } from "./wheel-paint";
+import type { PicturePlan } from "./wheel-paint";
 import type { FontSource, PaintReply, PaintRequest } from "./wheel-paint-worker";
 
 /** A picture painted in the worker; then either `png` once it is shown, or `drop`. */
@@ -158,7 +158,7 @@ export function warmWheelFont(fontName: string): void {
  * main thread (no worker that paints text, or it failed this time).
  */
 export async function paintInWorker(
-  spec: PictureSpec,
+  plan: PicturePlan,
   diameter: number,
   ratio: number,
 ): Promise<WorkerPicture | undefined> {
@@ -167,7 +167,7 @@ export async function paintInWorker(
   // Photos go over as bitmaps of their own, moved rather than copied; the page keeps its decoded ones.
   const transfer: Transferable[] = [];
   const options = await Promise.all(
-    spec.options.map(async (option) => {
+    plan.options.map(async (option) => {
       if (!option.photo) return option;
       const photo = await createImageBitmap(option.photo);
       transfer.push(photo);
@@ -175,11 +175,11 @@ export async function paintInWorker(
     }),
   );
   const id = ++requestId;
-  const fonts = spec.showNames ? facesOf(fontFamilyOf(spec.fontName)) : [];
+  const fonts = plan.showNames ? facesOf(fontFamilyOf(plan.fontName)) : [];
   try {
     const reply = await ask(
       target,
-      { kind: "paint", id, spec: { ...spec, options }, diameter, ratio, fonts },
+      { kind: "paint", id, plan: { ...plan, options }, diameter, ratio, fonts },
       transfer,
     );
     if (reply.kind !== "painted") throw new Error("unexpected reply");
@@ -210,9 +210,9 @@ export async function paintInWorker(
 let early: { key: string; picture: Promise<WorkerPicture | undefined> } | undefined;
 
 /** What tells two pictures apart; none for pictures with photos, which are never painted early. */
-function pictureKey(spec: PictureSpec, diameter: number, ratio: number): string | undefined {
-  if (spec.options.some((o) => o.photo)) return undefined;
-  return JSON.stringify([spec, diameter, ratio]);
+function pictureKey(plan: PicturePlan, diameter: number, ratio: number): string | undefined {
+  if (plan.options.some((o) => o.photo)) return undefined;
+  return JSON.stringify([plan, diameter, ratio]);
 }
 
 function discard(picture: Promise<WorkerPicture | undefined>): void {
@@ -223,11 +223,11 @@ function discard(picture: Promise<WorkerPicture | undefined>): void {
 }
 
 /** Starts painting a picture now, for `takeEarlyPicture` to hand over later. */
-export function paintEarly(spec: PictureSpec, diameter: number, ratio: number): void {
-  const key = pictureKey(spec, diameter, ratio);
+export function paintEarly(plan: PicturePlan, diameter: number, ratio: number): void {
+  const key = pictureKey(plan, diameter, ratio);
   if (key === undefined) return;
   if (early) discard(early.picture);
-  early = { key, picture: paintInWorker(spec, diameter, ratio) };
+  early = { key, picture: paintInWorker(plan, diameter, ratio) };
 }
 
 /**
@@ -235,14 +235,14 @@ export function paintEarly(spec: PictureSpec, diameter: number, ratio: number): 
  * dropped when another picture is asked for first.
  */
 export function takeEarlyPicture(
-  spec: PictureSpec,
+  plan: PicturePlan,
   diameter: number,
   ratio: number,
 ): Promise<WorkerPicture | undefined> | undefined {
   const taken = early;
   if (!taken) return undefined;
   early = undefined;
-  if (taken.key === pictureKey(spec, diameter, ratio)) return taken.picture;
+  if (taken.key === pictureKey(plan, diameter, ratio)) return taken.picture;
   discard(taken.picture);
   return undefined;
 }

@@ -4,7 +4,7 @@
 // picture is on screen, so neither the paint nor the encoding blocks a frame.
 
 import { encodeCanvasPNG } from "../platform/png-encode";
-import { type PictureSpec, paintPicture } from "./wheel-paint";
+import { type PicturePlan, paintPicture } from "./wheel-paint";
 
 /** A font face as the page's style sheet declares it, with absolute URLs. */
 export interface FontSource {
@@ -14,7 +14,7 @@ export interface FontSource {
 }
 
 export type PaintRequest =
-  | { kind: "paint"; id: number; spec: PictureSpec; diameter: number; ratio: number; fonts: FontSource[] }
+  | { kind: "paint"; id: number; plan: PicturePlan; diameter: number; ratio: number; fonts: FontSource[] }
   | { kind: "png"; id: number }
   | { kind: "drop"; id: number }
   /** Starts loading faces ahead of the paint that will need them; nothing is answered. */
@@ -61,7 +61,7 @@ function canPaintText(
 }
 
 async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise<void> {
-  const { id, spec, diameter, ratio, fonts } = request;
+  const { id, plan, diameter, ratio, fonts } = request;
   if (typeof OffscreenCanvas === "undefined") {
     scope.postMessage({ kind: "error", id, error: "no OffscreenCanvas", noText: true });
     return;
@@ -73,10 +73,10 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
     scope.postMessage({ kind: "error", id, error: "no 2D text on OffscreenCanvas", noText: true });
     return;
   }
-  if (spec.showNames) await Promise.all(fonts.map(loadFont));
+  if (plan.showNames) await Promise.all(fonts.map(loadFont));
   ctx.scale(ratio, ratio);
-  paintPicture(ctx, spec, { width: diameter, height: diameter });
-  for (const option of spec.options) {
+  paintPicture(ctx, plan, { width: diameter, height: diameter });
+  for (const option of plan.options) {
     const photo = option.photo as ImageBitmap | undefined;
     photo?.close?.();
   }

@@ -31,7 +31,7 @@ export interface PictureOption {
   photo?: WheelPhoto;
 }
 
-export interface PictureSpec {
+export interface PicturePlan {
   options: PictureOption[];
   showNames: boolean;
   fontName: string;
@@ -63,8 +63,8 @@ export function rotateAbout(ctx: Canvas2D, cx: number, cy: number, angle: number
  * Paints the still wheel: segments from 3 o'clock clockwise, their photos and
  * their names. Outside the wheel's oval the canvas is left clear.
  */
-export function paintPicture(ctx: Canvas2D, spec: PictureSpec, { width: w, height: h }: PaintSize): void {
-  const options = spec.options;
+export function paintPicture(ctx: Canvas2D, plan: PicturePlan, { width: w, height: h }: PaintSize): void {
+  const options = plan.options;
   const segments = segmentAngles(options.map((o) => o.weight));
   if (segments.length === 0) return;
   const r = w / 2;
@@ -93,7 +93,7 @@ export function paintPicture(ctx: Canvas2D, spec: PictureSpec, { width: w, heigh
     }
   }
 
-  if (spec.showNames) paintNames(ctx, spec, segments, r);
+  if (plan.showNames) paintNames(ctx, plan, segments, r);
 
   // The wheel is one unit smaller than its square on every side. Everything is
   // drawn unclipped and what lies outside that oval is cleared at the end: the
@@ -164,9 +164,9 @@ export function nameFits(
   return ink + 1 <= 2 * inner * Math.tan(half);
 }
 
-function paintNames(ctx: Canvas2D, spec: PictureSpec, segments: readonly SegmentAngle[], r: number): void {
-  const options = spec.options;
-  const base = nameFontSize(r, spec.fontSize);
+function paintNames(ctx: Canvas2D, plan: PicturePlan, segments: readonly SegmentAngle[], r: number): void {
+  const options = plan.options;
+  const base = nameFontSize(r, plan.fontSize);
   ctx.fillStyle = nameColor;
   ctx.textAlign = "left";
   ctx.direction = "ltr";
@@ -182,7 +182,7 @@ function paintNames(ctx: Canvas2D, spec: PictureSpec, segments: readonly Segment
   const placed: { layout: TextLayout; level: number }[] = new Array(options.length);
   let pending = options.map((_, i) => i);
   for (let level = 0; level < sizes.length && pending.length > 0; level++) {
-    const font = fontAt(ctx, spec.fontName, sizes[level]);
+    const font = fontAt(ctx, plan.fontName, sizes[level]);
     fonts.push(font);
     const last = level === sizes.length - 1;
     const rest: number[] = [];

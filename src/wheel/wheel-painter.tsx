@@ -7,7 +7,7 @@ import { FileStore } from "../platform/file-store";
 import { currentFrameSize } from "../platform/frame-size";
 import { keepPicture, pictureFingerprint, type StartLook, showKeptPicture } from "./last-picture";
 import type { WheelModel } from "./model/wheel-model";
-import { isWheelFontReady, loadWheelFont, pictureSpec, type WheelPhoto } from "./wheel";
+import { isWheelFontReady, loadWheelFont, picturePlan, type WheelPhoto } from "./wheel";
 import { sceneGeometry } from "./wheel-geometry";
 import { paintPicture } from "./wheel-paint";
 import { paintEarly, paintInWorker, takeEarlyPicture } from "./wheel-paint-client";
@@ -54,12 +54,12 @@ export async function paintWheelBitmap(
   wanted: () => boolean = () => true,
 ): Promise<Uint8Array> {
   const seq = nextPictureSeq();
-  const spec = pictureSpec(wheel, photos);
+  const plan = picturePlan(wheel, photos);
   // Handing a long list to the worker copies it: a task of its own, after the one that built it.
-  if (spec.options.length > 500) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (plan.options.length > 500) await new Promise((resolve) => setTimeout(resolve, 0));
   const painted =
-    (await takeEarlyPicture(spec, diameter, kWheelPixelRatio)) ??
-    (await paintInWorker(spec, diameter, kWheelPixelRatio));
+    (await takeEarlyPicture(plan, diameter, kWheelPixelRatio)) ??
+    (await paintInWorker(plan, diameter, kWheelPixelRatio));
   if (painted) {
     showPicture(seq, painted.bitmap);
     if (!wanted()) {
@@ -74,7 +74,7 @@ export async function paintWheelBitmap(
   const canvas = makeCanvas(diameter * kWheelPixelRatio, diameter * kWheelPixelRatio);
   const ctx = context2d(canvas);
   ctx.scale(kWheelPixelRatio, kWheelPixelRatio);
-  paintPicture(ctx, spec, { width: diameter, height: diameter });
+  paintPicture(ctx, plan, { width: diameter, height: diameter });
   let bytes: Uint8Array;
   if ("transferToImageBitmap" in canvas) {
     const bitmap = canvas.transferToImageBitmap();
@@ -101,7 +101,7 @@ export function startFirstPicture(wheel: WheelModel): void {
   const { diameter } = sceneGeometry(size.width, size.height);
   if (diameter <= 0 || wheel.options.length > 500) return;
   if (wheel.options.some((o) => MediaManager.shared.mediaForOption(o.uuid))) return;
-  paintEarly(pictureSpec(wheel, new Map()), diameter, kWheelPixelRatio);
+  paintEarly(picturePlan(wheel, new Map()), diameter, kWheelPixelRatio);
 }
 
 type Painted = { wheel: WheelModel; surfaceKey: number; diameter: number };

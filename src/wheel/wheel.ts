@@ -7,7 +7,7 @@ import { nameFont } from "./wheel-layout";
 import {
   type Canvas2D,
   type PaintSize,
-  type PictureSpec,
+  type PicturePlan,
   paintPicture,
   rotateAbout,
   type WheelPhoto,
@@ -54,12 +54,12 @@ export class Wheel {
 
   paint(ctx: Canvas2D, size: PaintSize): void {
     debugLog("painting wheel");
-    paintPicture(ctx, pictureSpec(this.wheel, this.photos), size);
+    paintPicture(ctx, picturePlan(this.wheel, this.photos), size);
   }
 }
 
 /** What the picture of a wheel shows, as plain data: names translated and in upper case. */
-export function pictureSpec(wheel: WheelModel, photos: ReadonlyMap<string, WheelPhoto>): PictureSpec {
+export function picturePlan(wheel: WheelModel, photos: ReadonlyMap<string, WheelPhoto>): PicturePlan {
   const settings = wheel.settings;
   return {
     options: wheel.options.map((option) => ({
