@@ -77,6 +77,20 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1200);
 }
 
+/** A second list of two options, to be made current instead of the default one. */
+const otherList = (colors: [string, string]) => ({
+  uid: "other",
+  name: "Other",
+  options: ["Tea", "Coffee"].map((name, i) => ({
+    uuid: `o${i}`,
+    name,
+    color: colors[i],
+    weight: 1,
+    active: true,
+  })),
+  settings: { showNames: true, finishingEffect: "--" },
+});
+
 describe("the wheel at start-up", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -165,18 +179,7 @@ describe("the wheel at start-up", () => {
     await settle(page);
 
     // Another list made current, and a reload before its picture was kept.
-    await useCustomList(page, {
-      uid: "other",
-      name: "Other",
-      options: ["Tea", "Coffee"].map((name, i) => ({
-        uuid: `o${i}`,
-        name,
-        color: ["#c70039", "#2196f3"][i],
-        weight: 1,
-        active: true,
-      })),
-      settings: { showNames: true, finishingEffect: "--" },
-    });
+    await useCustomList(page, otherList(["#c70039", "#2196f3"]));
     await startHeldBack(page, async () => {
       expect(await page.locator("#boot-picture").count()).toBe(0);
     });
@@ -243,18 +246,7 @@ describe("the wheel at start-up", () => {
   it("takes the first-start picture away when the stored list is another one", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
-    await useCustomList(page, {
-      uid: "other",
-      name: "Other",
-      options: ["Tea", "Coffee"].map((name, i) => ({
-        uuid: `o${i}`,
-        name,
-        color: ["#2196f3", "#2196f3"][i],
-        weight: 1,
-        active: true,
-      })),
-      settings: { showNames: true, finishingEffect: "--" },
-    });
+    await useCustomList(page, otherList(["#2196f3", "#2196f3"]));
     await settle(page);
     // Local storage cleared, IndexedDB kept: the boot script takes it for a first start.
     await page.evaluate(() => localStorage.clear());
