@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstStartShipping, requestFirstStartPicture } from "./src/first-start-request.ts";
+import { chooseLocale } from "./src/locales.ts";
 
 const packageJSON = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -42,34 +44,65 @@ const testPages: Record<string, string> =
     : {};
 
 /**
- * The boot picture's script, first in the app page and in a small file of its own:
- * it runs as soon as it is loaded, before the main script (React among it) has come.
- * Vite would fold a second module script of the page into the main one, so the tag
- * is added here, naming the built file.
+ * The page head's one inline script: on a first-ever start it asks for the picture
+ * shipped for the default list before any script file has come (the service's
+ * security policy admits it by its hash).
  */
-function bootScript(): Plugin {
+export function firstStartRequestScript(): string {
+  return `window.tarveloFirstStart=(${requestFirstStartPicture})(${JSON.stringify(firstStartShipping)},${chooseLocale});`;
+}
+
+/** The inline script, first in the app page's head. */
+function firstStartRequest(): Plugin {
   return {
-    name: "tarvelo-boot-script",
+    name: "tarvelo-first-start-request",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
         if (!ctx.path.endsWith("/index.html")) return;
-        const built = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === "chunk" && c.isEntry && c.name === "boot",
+        return html.replace("</title>", `</title>\n    <script>${firstStartRequestScript()}</script>`);
+      },
+    },
+  };
+}
+
+/**
+ * The app's script (src/app.tsx) is imported by the page's entry only once the boot
+ * picture is on screen. The page names it, every chunk it imports and its styles, so
+ * that all of it downloads beside the entry instead of after it.
+ */
+function appPreload(): Plugin {
+  return {
+    name: "tarvelo-app-preload",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.path.endsWith("/index.html") || !ctx.bundle) return;
+        const bundle = ctx.bundle;
+        const app = Object.values(bundle).find(
+          (c) => c.type === "chunk" && c.isDynamicEntry && c.facadeModuleId?.endsWith("/src/app.tsx"),
         );
-        const chunk = built?.type === "chunk" ? built : undefined;
-        const src = chunk ? `./${chunk.fileName}` : "/src/boot.ts";
-        // Its imports, and theirs, are fetched beside it, not one after another.
-        const imports = new Set<string>(chunk?.imports ?? []);
-        for (const name of imports) {
-          const imported = ctx.bundle?.[name];
-          if (imported?.type === "chunk") for (const next of imported.imports) imports.add(next);
+        if (app?.type !== "chunk") throw new Error("the app's chunk is missing from the build");
+        const chunks = new Set<string>([app.fileName]);
+        for (const name of chunks) {
+          const chunk = bundle[name];
+          if (chunk?.type === "chunk") for (const next of chunk.imports) chunks.add(next);
+        }
+        const styles = new Set<string>();
+        for (const name of chunks) {
+          const chunk = bundle[name];
+          if (chunk?.type === "chunk")
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         }
         const tags = [
-          `<script type="module" crossorigin src="${src}"></script>`,
-          ...[...imports].map((f) => `<link rel="modulepreload" crossorigin href="./${f}" />`),
+          ...[...chunks]
+            .filter((f) => !html.includes(`/${f}"`))
+            .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...styles]
+            .filter((f) => !html.includes(`/${f}"`))
+            .map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
         ];
-        return html.replace("</title>", `</title>\n    ${tags.join("\n    ")}`);
+        return html.replace("</head>", `  ${tags.join("\n    ")}\n  </head>`);
       },
     },
   };
@@ -78,7 +111,8 @@ function bootScript(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    bootScript(),
+    firstStartRequest(),
+    appPreload(),
     // Installable and offline: the whole app and its assets are precached.
     VitePWA({
       registerType: "autoUpdate",
@@ -119,7 +153,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
-    rollupOptions: { input: { main: "index.html", boot: "src/boot.ts", ...testPages } },
+    rollupOptions: { input: { main: "index.html", ...testPages } },
   },
   // In development the API is the service's, started beside with `npm run serve`.
   server: { host: "127.0.0.1", port: 5173, proxy: { "/api": "http://127.0.0.1:8080" } },

@@ -3,7 +3,7 @@
 //
 // Two figures per start, both read from the page's own timeline (ms since the
 // navigation began, `performance.timeOrigin`):
-// - "from script": the end of the main script's download (its resource timing
+// - "from script": the end of the app script's download (its resource timing
 //   `responseEnd`) to the "tarvelo:hubs-published" mark: the script's evaluation,
 //   opening the box store and every box, the template install when it runs, and
 //   publishing the lists and the current wheel.
@@ -54,10 +54,8 @@ async function measureStart(page: Page, reload: boolean): Promise<Start> {
   const start = await page.evaluate(() => {
     const mark = performance.getEntriesByName("tarvelo:hubs-published")[0].startTime;
     const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const main = resources.find(
-      (r) => r.initiatorType === "script" && /\/assets\/main-[^/]*\.js$/.test(r.name),
-    );
-    if (!main) throw new Error("main script not in the resource timeline");
+    const main = resources.find((r) => /\/assets\/app-[^/]*\.js$/.test(r.name));
+    if (!main) throw new Error("the app's script is not in the resource timeline");
     return {
       fromScript: mark - main.responseEnd,
       fromNavigation: mark,
@@ -74,7 +72,7 @@ function print(label: string, starts: Start[]): void {
   const note = `${starts.length} starts, template file fetched in ${fetched}`;
   printFigure(
     summarize(
-      `start-up ${label}, main script loaded → hubs published`,
+      `start-up ${label}, app script loaded → hubs published`,
       starts.map((s) => s.fromScript),
       "ms",
       note,

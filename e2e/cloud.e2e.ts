@@ -177,10 +177,17 @@ describe("the cloud service", () => {
       const response = await page.goto(inject("baseURL"));
       const csp = response?.headers()["content-security-policy"] ?? "";
       expect(csp).toContain("default-src 'self'");
-      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      // The page's one inline script is admitted by its hash, and nothing else inline.
+      expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
       expect(response?.headers()["x-content-type-options"]).toBe("nosniff");
+      // It ran: a first start asked for its shipped picture from the head.
+      expect(await page.evaluate(() => window.tarveloFirstStart?.path)).toBe(
+        "assets/first-start/en-390x844.json",
+      );
 
       await openApp(page);
+      // A later start asks for nothing.
+      expect(await page.evaluate(() => window.tarveloFirstStart)).toBeNull();
       await until(() => window.tarvelo.AppSettings.shared.userUID !== "anonymous");
       await page.evaluate(() => {
         const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;

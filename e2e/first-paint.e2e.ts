@@ -18,11 +18,11 @@ const keptShown = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName("tarvelo:kept-picture").length > 0);
 
 const bootWheel = "#boot-picture img[data-picture=boot]";
-const mainScript = /\/assets\/main-[^/]*\.js$/;
+const appScript = /\/assets\/app-[^/]*\.js$/;
 
 /**
- * Reloads (or opens the app, on a first start) with the main script held back, so the
- * screen shows what the boot script drew on its own; `look` runs then. The script is
+ * Reloads (or opens the app, on a first start) with the app's script held back, so the
+ * screen shows what the page's entry drew on its own; `look` runs then. The script is
  * let through afterwards.
  */
 async function startHeldBack(
@@ -34,21 +34,21 @@ async function startHeldBack(
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(mainScript, async (route) => {
+  await page.route(appScript, async (route) => {
     await held;
     await route.continue();
   });
   await go();
   await page.waitForFunction(() =>
-    performance.getEntriesByType("resource").some((r) => /\/assets\/boot-picture-[^/]*\.js$/.test(r.name)),
+    performance.getEntriesByType("resource").some((r) => /\/assets\/main-[^/]*\.js$/.test(r.name)),
   );
-  // The boot script has run by now (a decoded picture is marked), and the app has not.
+  // The entry has run by now (a decoded picture is marked), and the app has not.
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => "tarvelo" in window)).toBe(false);
   await look();
   release();
   await waitForWheel(page);
-  await page.unroute(mainScript);
+  await page.unroute(appScript);
 }
 
 type Clip = { x: number; y: number; width: number; height: number };
@@ -113,7 +113,7 @@ describe("the wheel at start-up", () => {
     expect(await keptShown(page)).toBe(true);
     expect(await namesInk(page)).toBeGreaterThan(0.002);
 
-    // Before the main script has even loaded, the screen where the wheel is looks as the
+    // Before the app's script has run, the screen where the wheel is looks as the
     // app's own picture will: the same wheel, turned alike, with the scene's background
     // and pointer around it (a margin beside the wheel, below the header and controls).
     const place = await page.locator(".wheel-view").boundingBox();
@@ -248,7 +248,7 @@ describe("the wheel at start-up", () => {
     await openApp(page);
     await useCustomList(page, otherList(["#2196f3", "#2196f3"]));
     await settle(page);
-    // Local storage cleared, IndexedDB kept: the boot script takes it for a first start.
+    // Local storage cleared, IndexedDB kept: the page takes it for a first start.
     await page.evaluate(() => localStorage.clear());
     await startHeldBack(page, () => page.locator(bootWheel).waitFor());
     await waitForStillWheelImage(page, 400);

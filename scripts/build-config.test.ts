@@ -1,5 +1,6 @@
 import type { UserConfig } from "vite";
 import { describe, expect, it, vi } from "vitest";
+import { firstStartPicturePath } from "../src/boot-picture";
 
 /** The build configuration as read afresh under the environment of the moment. */
 async function config(tag: string): Promise<UserConfig> {
@@ -11,15 +12,10 @@ describe("the production build", () => {
   it("builds the app page alone; the test pages only when the browser tests ask for them", async () => {
     vi.stubEnv("TARVELO_TEST_PAGES", "");
     const production = await config("production");
-    expect(Object.keys(production.build?.rollupOptions?.input ?? {})).toEqual(["main", "boot"]);
+    expect(Object.keys(production.build?.rollupOptions?.input ?? {})).toEqual(["main"]);
     vi.stubEnv("TARVELO_TEST_PAGES", "1");
     const forTests = await config("tests");
-    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual([
-      "main",
-      "boot",
-      "effects",
-      "customize",
-    ]);
+    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual(["main", "effects", "customize"]);
   });
 });
 
@@ -49,5 +45,47 @@ describe("what the build tells the app", () => {
       supportEmail: "help@example.org",
       storeLink: "https://store.example/tarvelo",
     });
+  });
+});
+
+describe("the page head's first-start request", () => {
+  type Early = { path: string; width: number; height: number; text: Promise<string | null> } | null;
+
+  /** Runs the inline script's own text against a page of the given storage, window and languages. */
+  async function runHeadScript(keys: string[], width: number, languages: string[]) {
+    const { firstStartRequestScript } = (await import("../vite.config")) as typeof import("../vite.config");
+    const asked: string[] = [];
+    const window: { innerWidth: number; innerHeight: number; tarveloFirstStart?: Early } = {
+      innerWidth: width,
+      innerHeight: 844,
+    };
+    const localStorage = { length: keys.length, key: (i: number) => keys[i] ?? null };
+    const fetch = async (path: string) => {
+      asked.push(path);
+      return new Response("{}");
+    };
+    // Nothing but these names is in reach of the text: it must need nothing else.
+    new Function("window", "localStorage", "navigator", "fetch", firstStartRequestScript())(
+      window,
+      localStorage,
+      { languages, language: languages[0] },
+      fetch,
+    );
+    return { early: window.tarveloFirstStart, asked };
+  }
+
+  it("asks for the picture of the device's language at its window, on a first start only", async () => {
+    const first = await runHeadScript(["debug"], 390, ["de-AT", "en"]);
+    // The very file the shipped pictures are checked under.
+    expect(first.asked).toEqual([firstStartPicturePath("de", 390, 844)]);
+    expect(first.early).toMatchObject({ path: first.asked[0], width: 390, height: 844 });
+    expect(await first.early?.text).toBe("{}");
+    expect((await runHeadScript(["debug"], 390, ["pt-BR"])).asked).toEqual([
+      "assets/first-start/en-390x844.json",
+    ]);
+    const later = await runHeadScript(["tarvelo.bootPicture"], 390, ["de"]);
+    expect([later.early, later.asked]).toEqual([null, []]);
+    const otherWindow = await runHeadScript([], 391, ["de"]);
+    expect([otherWindow.early, otherWindow.asked]).toEqual([null, []]);
   });
 });

@@ -32,7 +32,7 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
   // The API speaks JSON only; any other body is refused with 415 before it is read.
   app.removeContentTypeParser("text/plain");
 
-  const csp = contentSecurityPolicy(config.connectOrigins);
+  const csp = contentSecurityPolicy(config.connectOrigins, files.inlineScriptHashes());
   const plain = securityHeaders(csp, false);
   const https = securityHeaders(csp, true);
   const cors = new Set(config.corsOrigins);

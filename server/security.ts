@@ -2,16 +2,17 @@ import type { FastifyReply } from "fastify";
 
 /**
  * The page may load and call only its own origin (plus any origins configured for
- * a cloud service elsewhere) and run no inline script. Styles need no
+ * a cloud service elsewhere) and run no inline script but the page's own, each
+ * admitted by its hash (`scriptHashes`, as "'sha256-…'"). Styles need no
  * 'unsafe-inline': the built page has no inline <style>, and React writes its
  * `style` props through the CSSOM, which the policy does not govern. Photos and
  * result images are shown from blob: URLs of the device's own files.
  */
-export function contentSecurityPolicy(connectOrigins: string[]): string {
+export function contentSecurityPolicy(connectOrigins: string[], scriptHashes: string[] = []): string {
   const connect = ["'self'", ...connectOrigins].join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(" "),
     "style-src 'self'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",

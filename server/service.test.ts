@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -7,7 +8,7 @@ import type { CloudStore } from "./db/store";
 import { postgresDatabase, postgresForTests, sqliteDatabase, type TestDatabase } from "./testing/databases";
 import type { Cluster } from "./testing/postgres";
 import { postgresMissing } from "./testing/postgres";
-import { buildFixture, testConfig, testServer } from "./testing/service";
+import { buildFixture, kFixtureInlineScript, testConfig, testServer } from "./testing/service";
 
 const fixture = buildFixture();
 const pgMissing = postgresMissing();
@@ -296,6 +297,8 @@ describe("the served build", () => {
   });
 
   it("serves the app with the security headers and the right cache lifetimes", async () => {
+    // The page's own inline script runs, by its hash; no other inline script would.
+    const inlineHash = `'sha256-${createHash("sha256").update(kFixtureInlineScript).digest("base64")}'`;
     const cases: [string, RegExp][] = [
       ["/", /^no-cache/],
       ["/index.html", /^no-cache/],
@@ -309,7 +312,7 @@ describe("the served build", () => {
       expect(res.headers["cache-control"], path).toMatch(cache);
       const csp = String(res.headers["content-security-policy"]);
       expect(csp, path).toContain("default-src 'self'");
-      expect(csp, path).toContain("script-src 'self'");
+      expect(csp, path).toContain(`script-src 'self' ${inlineHash}`);
       expect(csp, path).not.toContain("unsafe-inline");
       expect(res.headers["x-content-type-options"], path).toBe("nosniff");
       expect(res.headers["x-frame-options"], path).toBe("DENY");

@@ -86,6 +86,14 @@ export class StaticFiles {
     return new StaticFiles(files);
   }
 
+  /** The hashes of the app page's inline scripts, as a security policy names them. */
+  inlineScriptHashes(): string[] {
+    const page = this.files.get("/index.html")?.body.toString("utf8") ?? "";
+    return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`,
+    );
+  }
+
   /** The file for a request's raw URL, or undefined (answered 404). */
   lookup(rawURL: string): StaticFile | undefined {
     const pathname = rawURL.split("?", 1)[0].split("#", 1)[0];

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type BootPicture,
   bootCheck,
+  bootPictureOnScreen,
   bootPictureToShow,
   kBootPictureMaxChars,
   mirrorFingerprint,
@@ -96,19 +97,33 @@ describe("the boot picture of a first-ever start", () => {
     Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
     Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
     Object.defineProperty(navigator, "languages", { value: ["de-AT", "en"], configurable: true });
-    // jsdom decodes no images: the copy counts as decoded.
-    HTMLImageElement.prototype.decode = () => Promise.resolve();
     vi.stubGlobal("fetch", async (path: string) => {
       asked.push(path);
       return new Response(shipped, { status: path.endsWith("/de-390x844.json") ? 200 : 404 });
     });
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    window.tarveloFirstStart = undefined;
+  });
 
   it("fetches the one shipped for the device's language and window and shows it", async () => {
     showBootPicture();
     await settle();
     expect(asked).toEqual(["assets/first-start/de-390x844.json"]);
+    expect(shown()?.dataset.fingerprint).toBe("fp-lunch");
+  });
+
+  it("takes the answer to the request the page's head made, and asks for nothing more", async () => {
+    window.tarveloFirstStart = {
+      path: "assets/first-start/de-390x844.json",
+      width: 390,
+      height: 844,
+      text: Promise.resolve(shipped),
+    };
+    showBootPicture();
+    await settle();
+    expect(asked).toEqual([]);
     expect(shown()?.dataset.fingerprint).toBe("fp-lunch");
   });
 
@@ -147,6 +162,42 @@ describe("the boot picture of a first-ever start", () => {
     mirrorFingerprint("fp-other");
     await settle();
     expect(shown()).toBeNull();
+  });
+
+  it("lets the app run once the picture has had its frame, or at once when there is none", async () => {
+    const onScreen = (ms: number) => {
+      let done = false;
+      void bootPictureOnScreen(ms).then(() => {
+        done = true;
+      });
+      return () => done;
+    };
+    Object.defineProperty(window, "innerHeight", { value: 800, configurable: true });
+    showBootPicture();
+    const nothingShipped = onScreen(10_000);
+    await settle();
+    expect(nothingShipped()).toBe(true);
+
+    Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
+    document.body.innerHTML = "";
+    showBootPicture();
+    const loaded = onScreen(10_000);
+    await settle();
+    expect(shown()).not.toBeNull();
+    expect(loaded()).toBe(false);
+    // jsdom loads no images: the load is told.
+    shown()?.querySelector("img[src^='data:']")?.dispatchEvent(new Event("load"));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(loaded()).toBe(true);
+
+    // A picture that never loads holds the app back no longer than asked.
+    document.body.innerHTML = "";
+    showBootPicture();
+    const late = onScreen(30);
+    await settle();
+    expect(late()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(late()).toBe(true);
   });
 
   // Last: once the app's own picture is up, this module shows no copy again.

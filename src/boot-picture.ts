@@ -8,23 +8,26 @@
 // fetches the one shipped for the default list in its language at its window size
 // (scripts/make-first-start-pictures.mjs makes them), when there is one.
 
+import { type FirstStartRequest, firstStartShipping, requestFirstStartPicture } from "./first-start-request";
 import { chooseLocale } from "./locales";
+
+declare global {
+  interface Window {
+    /** The first start's request made by the page's head, when it made one. */
+    tarveloFirstStart?: FirstStartRequest | null;
+  }
+}
 
 const recordKey = "tarvelo.bootPicture";
 const mirrorKey = "tarvelo.currentWheelPicture";
 const elementId = "boot-picture";
-/** Every key the app keeps in local storage starts so. */
-const appKeyPrefix = "tarvelo";
-export const firstStartFolder = "assets/first-start";
-/** The windows a first start has a shipped picture for (common phones, portrait). */
-export const kFirstStartWindows: readonly (readonly [number, number])[] = [
-  [390, 844],
-  [412, 915],
-  [360, 800],
-  [375, 667],
-];
+export const firstStartFolder = firstStartShipping.folder;
+export const kFirstStartWindows = firstStartShipping.windows;
 /** Set once the app's own picture is on screen (or start-up failed): a late copy is not shown. */
 let retired = false;
+/** Settles once the boot picture has been on screen for a frame, or once none will be shown. */
+let settled: Promise<void> = Promise.resolve();
+let settle = () => {};
 /** Local storage holds about 5 MB for everything: the copy gets no more than this. */
 export const kBootPictureMaxChars = 300_000;
 
@@ -132,45 +135,25 @@ function place(element: HTMLElement, rect: Rect): void {
   });
 }
 
-/** Whether local storage holds nothing of the app's: a first-ever start (or one after the data was cleared). */
-export function isFirstStart(): boolean {
-  try {
-    for (let i = 0; i < localStorage.length; i++) {
-      if (localStorage.key(i)?.startsWith(appKeyPrefix)) return false;
-    }
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Where the shipped first-start picture for this language and window is, or null when none is shipped. */
 export function firstStartPicturePath(locale: string, width: number, height: number): string | null {
   if (!kFirstStartWindows.some(([w, h]) => w === width && h === height)) return null;
   return `${firstStartFolder}/${locale}-${width}x${height}.json`;
 }
 
-/** Fetches the shipped picture for a first start; null when there is none or it is not whole. */
-export async function fetchFirstStartPicture(
-  locale: string,
-  width: number,
-  height: number,
-  fetchText: (path: string) => Promise<string | null>,
-): Promise<BootPicture | null> {
-  const path = firstStartPicturePath(locale, width, height);
-  if (!path) return null;
-  const picture = parseBootPicture(await fetchText(path));
-  if (!picture || picture.window.width !== width || picture.window.height !== height) return null;
+/** The shipped picture a first start asked for; null when there is none or it is not whole. */
+export async function readFirstStartPicture(request: FirstStartRequest): Promise<BootPicture | null> {
+  const picture = parseBootPicture(await request.text);
+  if (!picture || picture.window.width !== request.width || picture.window.height !== request.height)
+    return null;
   return picture;
 }
 
-async function fetchShipped(path: string): Promise<string | null> {
-  try {
-    const response = await fetch(path);
-    return response.ok ? await response.text() : null;
-  } catch {
-    return null;
-  }
+/** The head's request when it was for this window, else one made now (null: no picture to ask for). */
+function firstStartRequest(width: number, height: number): FirstStartRequest | null {
+  const early = window.tarveloFirstStart;
+  if (early && early.width === width && early.height === height) return early;
+  return requestFirstStartPicture(firstStartShipping, chooseLocale);
 }
 
 /** Puts the scene's background, its shade and the wheel where the app will draw them. */
@@ -180,18 +163,37 @@ export function showBootPicture(): void {
   const height = window.innerHeight;
   const picture = bootPictureToShow(width, height);
   if (picture) {
+    expectPicture();
     show(picture);
     return;
   }
-  if (!isFirstStart() || typeof fetch !== "function") return;
-  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
-  void fetchFirstStartPicture(chooseLocale(languages), width, height, fetchShipped).then((shipped) => {
+  const request = firstStartRequest(width, height);
+  if (!request) return;
+  expectPicture();
+  void readFirstStartPicture(request).then((shipped) => {
     // Too late, or the app has already named a wheel whose picture this is not.
-    if (!shipped || retired || document.getElementById(elementId)) return;
+    if (!shipped || retired || document.getElementById(elementId)) return settle();
     const mirrored = read(mirrorKey);
-    if (mirrored !== null && mirrored !== shipped.fingerprint) return;
+    if (mirrored !== null && mirrored !== shipped.fingerprint) return settle();
     show(shipped);
   });
+}
+
+function expectPicture(): void {
+  settled = new Promise((resolve) => {
+    settle = resolve;
+  });
+}
+
+/**
+ * Resolves once the boot picture has been on screen for a frame, or at once when
+ * there is none to show, and in any case within `atMostMs`: the app's script, whose
+ * first run holds the main thread for a while, starts after it, so the picture is
+ * not kept off the screen by that run. A hidden page draws no frames and waits for none.
+ */
+export function bootPictureOnScreen(atMostMs: number): Promise<void> {
+  if (typeof document === "undefined" || document.visibilityState === "hidden") return Promise.resolve();
+  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, atMostMs))]);
 }
 
 function show(picture: BootPicture): void {
@@ -207,6 +209,8 @@ function show(picture: BootPicture): void {
   gradient.src = picture.gradient.src;
   place(gradient, picture.gradient);
   const wheel = document.createElement("img");
+  // Decoded as the frame that first holds it is drawn, so that frame shows it.
+  wheel.decoding = "sync";
   wheel.src = picture.url;
   place(wheel, picture.wheel);
   wheel.style.transform = `rotate(${picture.wheel.rotation}rad)`;
@@ -217,15 +221,15 @@ function show(picture: BootPicture): void {
     place(pointer, picture.pointer);
     root.append(pointer);
   }
+  // For benchmarks and browser tests: the first wheel pixels came from here, once loaded.
+  wheel.addEventListener("load", () => {
+    wheel.dataset.picture = "boot";
+    // The frame that draws it comes first; the task after it, the app.
+    requestAnimationFrame(() => setTimeout(settle, 0));
+  });
+  // A copy that does not load after all: nothing is shown rather than a broken image.
+  wheel.addEventListener("error", () => removeBootPicture());
   document.body.append(root);
-  // For benchmarks and browser tests: the first wheel pixels came from here, once decoded.
-  wheel.decode().then(
-    () => {
-      wheel.dataset.picture = "boot";
-    },
-    // A copy that does not decode after all: nothing is shown rather than a broken image.
-    () => removeBootPicture(),
-  );
 }
 
 /** The fingerprint of the boot picture on screen, or null when none is. */
@@ -237,6 +241,7 @@ export function shownBootFingerprint(): string | null {
 /** Takes the boot picture away: the app's own picture is on screen, or it was not this wheel's. */
 export function removeBootPicture(): void {
   retired = true;
+  settle();
   if (typeof document === "undefined") return;
   document.getElementById(elementId)?.remove();
 }

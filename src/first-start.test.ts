@@ -37,7 +37,7 @@ describe("the shipped first-start pictures", () => {
     expect(picture.fingerprint).toBe(pictureFingerprint(defaultWheel, diameter, photos));
   });
 
-  it("are all of a language and window the boot script asks for", () => {
+  it("are all of a language and window the page asks for", () => {
     const asked = new Set(cases.map((c) => `public/${firstStartPicturePath(c.locale, c.width, c.height)}`));
     const shipped = readdirSync(`public/${firstStartFolder}`).map((f) => `public/${firstStartFolder}/${f}`);
     expect(shipped.filter((f) => !asked.has(f))).toEqual([]);

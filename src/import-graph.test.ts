@@ -69,7 +69,13 @@ describe("module structure", () => {
   });
 
   it("keeps the screens, the composer and the effects out of the start-up script", () => {
-    const startup = reachable(importGraph("src"), normalize("src/main.tsx"));
+    const graph = importGraph("src");
+    // The page's entry imports the app's script once the boot picture is up; both run at start.
+    expect(readFileSync("src/main.tsx", "utf8")).toMatch(/import\("\.\/app"\)/);
+    const startup = new Set([
+      ...reachable(graph, normalize("src/main.tsx")),
+      ...reachable(graph, normalize("src/app.tsx")),
+    ]);
     expect(startup.has(normalize("src/main-screen/main-screen.tsx"))).toBe(true);
     const lazy = [
       "src/edit/",

@@ -6,11 +6,18 @@ export const supportedLocales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"]
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = "en";
 
-/** The device's first language that is supported, else the fallback. */
-export function chooseLocale(languages: readonly string[]): Locale {
+/**
+ * The device's first language that is supported, else the fallback. Its text is also
+ * copied into the page's head (see first-start-request.ts), where the lists are passed in.
+ */
+export function chooseLocale(
+  languages: readonly string[],
+  supported: readonly string[] = supportedLocales,
+  fallback: string = fallbackLocale,
+): Locale {
   for (const tag of languages) {
     const code = tag.toLowerCase().split(/[-_]/)[0];
-    if ((supportedLocales as readonly string[]).includes(code)) return code as Locale;
+    if (supported.includes(code)) return code as Locale;
   }
-  return fallbackLocale;
+  return fallback as Locale;
 }

@@ -6,6 +6,9 @@ import { buildServer } from "../app";
 import { readConfig, type ServerConfig } from "../config";
 import type { CloudStore } from "../db/store";
 
+/** The fixture page's one inline script, which the security policy must admit by its hash. */
+export const kFixtureInlineScript = "window.early = { asked: true };";
+
 /**
  * A small build beside a sibling folder whose name begins with the build's, and
  * a secret file above both: none of those outside the build may ever be served.
@@ -15,7 +18,10 @@ export function buildFixture(): { root: string; dist: string } {
   const dist = join(root, "dist");
   mkdirSync(join(dist, "assets", "ui"), { recursive: true });
   mkdirSync(join(root, "dist-sibling"), { recursive: true });
-  writeFileSync(join(dist, "index.html"), `<!doctype html><title>Tarvelo</title>${"<p>x</p>".repeat(200)}`);
+  writeFileSync(
+    join(dist, "index.html"),
+    `<!doctype html><title>Tarvelo</title><script>${kFixtureInlineScript}</script>${"<p>x</p>".repeat(200)}`,
+  );
   writeFileSync(join(dist, "sw.js"), `self.addEventListener("fetch", () => {});${" ".repeat(600)}`);
   writeFileSync(join(dist, "assets", "main-AbC_12-x.js"), `console.log("app");${"//".repeat(600)}`);
   writeFileSync(join(dist, "assets", "ui", "spin-button.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));

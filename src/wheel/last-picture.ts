@@ -2,7 +2,7 @@
 // local storage, a fingerprint of the wheel and size it shows. On the next start
 // the kept picture is shown at once, while the fresh one is painted, but only when
 // the fingerprint matches: a picture of another list or size is never shown.
-// A small copy also goes to local storage for the boot script (src/boot-picture.ts),
+// A small copy also goes to local storage for the page's entry (src/boot-picture.ts),
 // which shows it before the app's script has loaded.
 
 import { type BootPicture, bootCheck, kBootPictureMaxChars, storeBootPicture } from "../boot-picture";

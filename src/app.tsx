@@ -1,0 +1,89 @@
+import { type CSSProperties, lazy, StrictMode, Suspense } from "react";
+import { createRoot } from "react-dom/client";
+import "./appearance/fonts.css";
+import { registerScreenViews } from "./analytics/orvo-analytics";
+import { removeBootPicture } from "./boot-picture";
+import { MyHomePage } from "./home-page";
+import { loadComposer } from "./lazy-parts";
+import { initLocalization, prefetchTranslations } from "./localization";
+import { Looper } from "./looper";
+import { MainScreen } from "./main-screen/main-screen";
+import { useFrameSize } from "./platform/frame-size";
+import { startStores } from "./startup";
+import { showStartupFailure } from "./startup-failure";
+import { exposeTestHooks } from "./test-hooks";
+import { NavigatorHost } from "./ui/navigator";
+import { loadWheelFont } from "./wheel/wheel";
+import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
+import { startFirstPicture } from "./wheel/wheel-painter";
+import { WheelStream } from "./wheel/wheel-stream";
+import { prefetchTemplates } from "./wheels/data/wheels-stream";
+
+// The composer's square is empty and covered by the scene: it may come in after the first frame.
+const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareSnapshot })));
+
+export function MyApp() {
+  const frame = useFrameSize();
+  // Pages and sheets keep to the portrait frame's width; the window around them is filled.
+  const style = { "--frame-left": `${frame.left}px`, "--frame-width": `${frame.width}px` } as CSSProperties;
+  const composer = (
+    <Suspense fallback={null}>
+      <ShareSnapshot />
+    </Suspense>
+  );
+  return (
+    <div className="app-frame" style={style}>
+      <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
+    </div>
+  );
+}
+
+/** Start-up: each step waits for the one before; nothing is drawn until the stores are up. */
+async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("no root element");
+  // The worker that paints the wheel, the language's texts and, on a first start, the
+  // template lists load while the stores open.
+  warmPaintWorker();
+  prefetchTranslations();
+  prefetchTemplates();
+  try {
+    await startStores();
+    // The current wheel's font loads while the texts and the first render are made.
+    const fontName = WheelStream.shared.currentWheel.value?.settings.fontName;
+    if (fontName !== undefined) {
+      warmWheelFont(fontName);
+      void loadWheelFont(fontName);
+    }
+    await initLocalization();
+    // The first picture is painted in the worker while React builds the page.
+    const wheel = WheelStream.shared.currentWheel.value;
+    if (wheel) startFirstPicture(wheel);
+  } catch (error) {
+    removeBootPicture();
+    showStartupFailure(container, error);
+    return;
+  }
+  exposeTestHooks();
+  // Before the first render: the navigator announces the home page when it mounts.
+  registerScreenViews();
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  Looper.init();
+  registerServiceWorker();
+}
+
+/** The offline cache: registered once the page has loaded, so it never delays the first frame. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register("./sw.js", { scope: "./" }).catch((error) => console.warn(error));
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
+
+void main();

@@ -1,3 +1,0 @@
-import { showBootPicture } from "./boot-picture";
-
-showBootPicture();
