@@ -1,7 +1,8 @@
 // The wheel picture against one plain Canvas 2D page of our own (reference-wheel.ts),
 // in the same Chromium at 390 × 844, pixel ratio 2:
 // - a list change to its picture on screen at 12, 200 and 1,000 options, with the
-//   longest stretch the main thread was blocked meanwhile, against one reference paint;
+//   longest stretch the main thread was blocked meanwhile, against one reference paint:
+//   its main-thread time, and its time to the frame that shows it, read as the app's is;
 // - a 5,000-option list: the longest main-thread task at start and at a segment tap.
 // (Cold start to the first wheel pixels is in startup.bench.ts.)
 // "Blocked" is the longest gap between the ticks of a message-channel loop: every
@@ -15,6 +16,8 @@ import { bench, benchWheelMap, describeInBrowser, printFigure, summarize } from 
 import { readStart, serveReference, watchStart } from "./first-picture";
 
 const runs = 5;
+/** A frame's wait is a draw of up to 16.7 ms on both sides: more runs for the list change. */
+const changeRuns = 9;
 
 /**
  * Starts a loop of message-channel ticks in the page, kept on `window.__stopProbe`:
@@ -69,15 +72,24 @@ async function timeChange(page: Page, map: ReturnType<typeof benchWheelMap>) {
   );
 }
 
-/** One reference paint of n options: ms of main thread it takes. */
+/**
+ * One reference paint of n options: ms of main thread it takes, and ms until the frame
+ * that shows it (the next animation frame after the paint, as the app's figure is read).
+ */
 function timeReferencePaint(page: Page, n: number) {
-  return page.evaluate((count) => {
+  return page.evaluate(async (count) => {
     const paint = (window as unknown as { paintWheel: (n: number) => void }).paintWheel;
+    // From an idle moment, as the app's changes are made.
+    await new Promise((r) => setTimeout(r, 30));
     const t0 = performance.now();
     paint(count);
     // Reading a pixel makes the canvas rasterize what was drawn, as showing it would.
     (document.getElementById("wheel") as HTMLCanvasElement).getContext("2d")?.getImageData(0, 0, 1, 1);
-    return performance.now() - t0;
+    const paintMs = performance.now() - t0;
+    const shown = await new Promise<number>((resolve) =>
+      requestAnimationFrame(() => resolve(performance.now() - t0)),
+    );
+    return { paint: paintMs, shown };
   }, n);
 }
 
@@ -95,26 +107,40 @@ describeInBrowser("wheel picture beside a plain Canvas 2D page", "wheel paint be
     await openApp(page);
     // The sounds and the effect renderer are set up in idle time after the first picture.
     await page.waitForTimeout(3000);
+    const appShown = new Map<number, number>();
     for (const n of [12, 200, 1000]) {
       const shown: number[] = [];
       const blocked: number[] = [];
       // One untimed change first: the first sight of each name prints a diagnostic line.
       await timeChange(page, benchWheelMap(n, `paint-${n}-warm-up`));
-      for (let i = 0; i < runs; i++) {
+      for (let i = 0; i < changeRuns; i++) {
         const t = await timeChange(page, benchWheelMap(n, `paint-${n}-${i}`));
         shown.push(t.shown);
         blocked.push(t.blocked);
         await page.waitForTimeout(150);
       }
-      printFigure(summarize(`list change, ${n} options: → picture on screen, app`, shown));
+      const figure = summarize(`list change, ${n} options: → picture on screen, app`, shown);
+      appShown.set(n, figure.median);
+      printFigure(figure);
       printFigure(summarize(`list change, ${n} options: main thread blocked at most, app`, blocked));
     }
     const url = await serveReference(page);
     await page.goto(`${url}?n=12`);
     for (const n of [12, 200, 1000]) {
       const paint: number[] = [];
-      for (let i = 0; i < runs; i++) paint.push(await timeReferencePaint(page, n));
+      const shown: number[] = [];
+      for (let i = 0; i < changeRuns; i++) {
+        const t = await timeReferencePaint(page, n);
+        paint.push(t.paint);
+        shown.push(t.shown);
+      }
       printFigure(summarize(`list change, ${n} options: one paint, reference page (all main thread)`, paint));
+      const refShown = summarize(`list change, ${n} options: paint → on screen, reference page`, shown);
+      printFigure(refShown);
+      const app = appShown.get(n) ?? Number.NaN;
+      console.log(
+        `BENCH list change, ${n} options: app ÷ reference page, on screen, medians: ${(app / refShown.median).toFixed(2)} (goal: ≤ 1.3)`,
+      );
     }
     await context.close();
   });

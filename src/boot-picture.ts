@@ -63,8 +63,12 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 const isRect = (v: unknown): v is Rect =>
   isObject(v) && isNumber(v.left) && isNumber(v.top) && isNumber(v.width) && isNumber(v.height);
 
-/** The stored record when every part of it has the right kind and the picture is whole; else null. */
-export function parseBootPicture(raw: string | null): BootPicture | null {
+/**
+ * The stored record when every part of it has the right kind and the picture is whole;
+ * else null. `checkPicture` false skips the picture's hash (a millisecond at start) for a
+ * file that came whole over HTTP: cut short, its JSON would not parse at all.
+ */
+export function parseBootPicture(raw: string | null, checkPicture = true): BootPicture | null {
   if (!raw) return null;
   let v: unknown;
   try {
@@ -74,7 +78,7 @@ export function parseBootPicture(raw: string | null): BootPicture | null {
   }
   if (!isObject(v) || typeof v.fingerprint !== "string" || typeof v.url !== "string") return null;
   if (!/^data:image\/(webp|png);base64,/.test(v.url) || v.url.length > kBootPictureMaxChars) return null;
-  if (v.check !== hash(v.url) || typeof v.background !== "string") return null;
+  if ((checkPicture && v.check !== hash(v.url)) || typeof v.background !== "string") return null;
   const w = v.window;
   if (!isObject(w) || !isNumber(w.width) || !isNumber(w.height)) return null;
   const { scene, gradient, wheel } = v;
@@ -143,7 +147,7 @@ export function firstStartPicturePath(locale: string, width: number, height: num
 
 /** The shipped picture a first start asked for; null when there is none or it is not whole. */
 export async function readFirstStartPicture(request: FirstStartRequest): Promise<BootPicture | null> {
-  const picture = parseBootPicture(await request.text);
+  const picture = parseBootPicture(await request.text, false);
   if (!picture || picture.window.width !== request.width || picture.window.height !== request.height)
     return null;
   return picture;
