@@ -20,6 +20,7 @@ const good: BootPicture = {
   fingerprint: "fp-lunch",
   url,
   check: bootCheck(url),
+  locale: "en",
   window: { width: 390, height: 844 },
   scene: { left: 0, top: 0, width: 390, height: 844 },
   background: "rgb(90, 0, 20)",
@@ -35,15 +36,17 @@ describe("the boot picture", () => {
 
   it("is shown only for the mirrored wheel at the window size it was kept at", () => {
     expect(storeBootPicture(good)).toBe(true);
-    expect(bootPictureToShow(390, 844)).toBeNull();
+    expect(bootPictureToShow(390, 844, "en")).toBeNull();
     mirrorFingerprint("fp-other");
-    expect(bootPictureToShow(390, 844)).toBeNull();
+    expect(bootPictureToShow(390, 844, "en")).toBeNull();
     mirrorFingerprint("fp-lunch");
-    expect(bootPictureToShow(390, 844)).toEqual(good);
-    expect(bootPictureToShow(844, 390)).toBeNull();
+    expect(bootPictureToShow(390, 844, "en")).toEqual(good);
+    expect(bootPictureToShow(844, 390, "en")).toBeNull();
+    // The device's language changed since: its names would be the old language's.
+    expect(bootPictureToShow(390, 844, "de")).toBeNull();
     // The current wheel changed and its picture is not known yet.
     mirrorFingerprint(null);
-    expect(bootPictureToShow(390, 844)).toBeNull();
+    expect(bootPictureToShow(390, 844, "en")).toBeNull();
   });
 
   it("is off as soon as another wheel is published, until the painter mirrors it", () => {
@@ -51,14 +54,14 @@ describe("the boot picture", () => {
     mirrorFingerprint("fp-lunch");
     WheelStream.resetForTests();
     WheelStream.shared.currentWheel.add(WheelModel.fromJSON({ uid: "other", name: "Other", options: [] }));
-    expect(bootPictureToShow(390, 844)).toBeNull();
+    expect(bootPictureToShow(390, 844, "en")).toBeNull();
   });
 
   it("refuses a copy larger than its share of storage", () => {
     const big = `data:image/png;base64,${"A".repeat(kBootPictureMaxChars)}`;
     expect(storeBootPicture({ ...good, url: big, check: bootCheck(big) })).toBe(false);
     mirrorFingerprint("fp-lunch");
-    expect(bootPictureToShow(390, 844)).toBeNull();
+    expect(bootPictureToShow(390, 844, "en")).toBeNull();
   });
 
   const damaged: [string, string][] = [
@@ -73,12 +76,13 @@ describe("the boot picture", () => {
     ["a rect of strings", JSON.stringify({ ...good, wheel: { ...good.wheel, left: "8" } })],
     ["no rotation", JSON.stringify({ ...good, wheel: rect })],
     ["no window size", JSON.stringify({ ...good, window: null })],
+    ["of no language", JSON.stringify({ ...good, locale: undefined })],
     ["a pointer without its image", JSON.stringify({ ...good, pointer: rect })],
   ];
   it.each(damaged)("shows nothing for a stored copy that is %s", (_, raw) => {
     localStorage.setItem("tarvelo.bootPicture", raw);
     mirrorFingerprint("fp-lunch");
-    expect(bootPictureToShow(390, 844)).toBeNull();
+    expect(bootPictureToShow(390, 844, "en")).toBeNull();
     expect(() => showBootPicture()).not.toThrow();
     expect(document.getElementById("boot-picture")).toBeNull();
   });

@@ -39,6 +39,8 @@ export type BootPicture = {
   url: string;
   /** The URL's length and hash: a truncated or altered copy is not shown. */
   check: string;
+  /** The language its names are drawn in: after the device's language changed, it is not shown. */
+  locale: string;
   window: { width: number; height: number };
   scene: Rect;
   background: string;
@@ -79,6 +81,7 @@ export function parseBootPicture(raw: string | null, checkPicture = true): BootP
   if (!isObject(v) || typeof v.fingerprint !== "string" || typeof v.url !== "string") return null;
   if (!/^data:image\/(webp|png);base64,/.test(v.url) || v.url.length > kBootPictureMaxChars) return null;
   if ((checkPicture && v.check !== hash(v.url)) || typeof v.background !== "string") return null;
+  if (typeof v.locale !== "string") return null;
   const w = v.window;
   if (!isObject(w) || !isNumber(w.width) || !isNumber(w.height)) return null;
   const { scene, gradient, wheel } = v;
@@ -121,12 +124,17 @@ export function storeBootPicture(picture: BootPicture): boolean {
   }
 }
 
-/** The record to show now, if any: whole, of the current wheel, at this window size. */
-export function bootPictureToShow(width: number, height: number): BootPicture | null {
+/** The record to show now, if any: whole, of the current wheel, at this window size and in this language. */
+export function bootPictureToShow(width: number, height: number, locale: string): BootPicture | null {
   const picture = parseBootPicture(read(recordKey));
-  if (!picture || picture.fingerprint !== read(mirrorKey)) return null;
+  if (!picture || picture.fingerprint !== read(mirrorKey) || picture.locale !== locale) return null;
   if (picture.window.width !== width || picture.window.height !== height) return null;
   return picture;
+}
+
+/** The language the app will choose, as the app chooses it. */
+function deviceLocale(): string {
+  return chooseLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
 }
 
 function place(element: HTMLElement, rect: Rect): void {
@@ -165,7 +173,7 @@ export function showBootPicture(): void {
   if (typeof document === "undefined" || document.getElementById(elementId)) return;
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const picture = bootPictureToShow(width, height);
+  const picture = bootPictureToShow(width, height, deviceLocale());
   if (picture) {
     expectPicture();
     show(picture);

@@ -34,7 +34,7 @@ describe("the shipped first-start pictures", () => {
     const { diameter } = sceneGeometry(picture.scene.width, picture.scene.height);
     expect(picture.wheel.width).toBe(diameter);
     const photos = defaultWheel.options.map(() => "");
-    expect(picture.fingerprint).toBe(pictureFingerprint(defaultWheel, diameter, photos));
+    expect(picture.fingerprint).toBe(pictureFingerprint(defaultWheel, diameter, photos, c.locale));
   });
 
   it("are all of a language and window the page asks for", () => {

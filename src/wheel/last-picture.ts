@@ -7,6 +7,7 @@
 
 import { type BootPicture, bootCheck, kBootPictureMaxChars, storeBootPicture } from "../boot-picture";
 import { debugLog } from "../debug-log";
+import { currentLocale } from "../localization";
 import { FileStore } from "../platform/file-store";
 import type { WheelModel } from "./model/wheel-model";
 import { markPNG, nextPictureSeq } from "./wheel-picture";
@@ -31,9 +32,17 @@ function hashText(text: string): string {
   return (a >>> 0).toString(16).padStart(8, "0") + (b >>> 0).toString(16).padStart(8, "0");
 }
 
-/** What the picture depends on: the wheel's stored content, its photos' files and the size. */
-export function pictureFingerprint(wheel: WheelModel, diameter: number, photoPaths: string[]): string {
-  return hashText(JSON.stringify([wheel.toMap(), diameter, photoPaths]));
+/**
+ * What the picture depends on: the wheel's stored content, its photos' files, the size
+ * and the language (a ready-made list's names are drawn translated).
+ */
+export function pictureFingerprint(
+  wheel: WheelModel,
+  diameter: number,
+  photoPaths: string[],
+  locale: string,
+): string {
+  return hashText(JSON.stringify([wheel.toMap(), diameter, photoPaths, locale]));
 }
 
 function storedFingerprint(): string | null {
@@ -90,6 +99,7 @@ async function keepBootPicture(fingerprint: string, bytes: Uint8Array, start: St
     fingerprint,
     url,
     check: bootCheck(url),
+    locale: currentLocale(),
     window: { width: window.innerWidth, height: window.innerHeight },
     scene,
     background: start.background,

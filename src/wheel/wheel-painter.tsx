@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { mirrorFingerprint, removeBootPicture, shownBootFingerprint } from "../boot-picture";
 import { debugLog } from "../debug-log";
+import { currentLocale } from "../localization";
 import { context2d, decodeImage, encodePNG, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
 import { currentFrameSize } from "../platform/frame-size";
@@ -178,6 +179,7 @@ export function WheelPainter({
         wheel,
         diameter,
         wheel.options.map((o) => MediaManager.shared.mediaForOption(o.uuid) ?? ""),
+        currentLocale(),
       );
     if (!changed) {
       // Published again unchanged (which cleared the mirror): the kept picture is still this wheel's.
