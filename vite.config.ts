@@ -36,12 +36,12 @@ function defineBuildSettings(): Record<string, string> {
   };
 }
 
-// The test pages (the effect layer alone, for the browser tests and benchmarks) are built
-// only when those runs ask for them; the production build ships the app alone.
-const testPages: Record<string, string> =
-  process.env.TARVELO_TEST_PAGES === "1"
-    ? { effects: "e2e/pages/effects.html", customize: "e2e/pages/customize.html" }
-    : {};
+// The test pages (the effect layer alone, the customize screen alone, for the browser tests
+// and benchmarks) are a build of their own, made into the app's folder after it
+// (scripts/build-with-test-pages.mjs): the app's chunks stay exactly the production ones,
+// which the start-up benchmarks measure.
+const testPagesOnly = process.env.TARVELO_TEST_PAGES === "1";
+const testPages = { effects: "e2e/pages/effects.html", customize: "e2e/pages/customize.html" };
 
 /**
  * The page head's one inline script: on a first-ever start it asks for the picture
@@ -108,7 +108,21 @@ function appPreload(): Plugin {
   };
 }
 
-export default defineConfig({
+const testPagesConfig = defineConfig({
+  plugins: [react()],
+  base: "./",
+  define: defineBuildSettings(),
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // Beside the app's build, which is already there.
+    emptyOutDir: false,
+    copyPublicDir: false,
+    rollupOptions: { input: testPages },
+  },
+});
+
+const appConfig = defineConfig({
   plugins: [
     react(),
     firstStartRequest(),
@@ -153,8 +167,10 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
-    rollupOptions: { input: { main: "index.html", ...testPages } },
+    rollupOptions: { input: { main: "index.html" } },
   },
   // In development the API is the service's, started beside with `npm run serve`.
   server: { host: "127.0.0.1", port: 5173, proxy: { "/api": "http://127.0.0.1:8080" } },
 });
+
+export default testPagesOnly ? testPagesConfig : appConfig;

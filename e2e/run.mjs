@@ -1,6 +1,7 @@
 // Runs the browser tests: builds the app once, then the e2e suite in the Chromium on PATH.
 import { spawnSync } from "node:child_process";
 import { rmSync } from "node:fs";
+import { buildWithTestPages } from "../scripts/build-with-test-pages.mjs";
 import { findChromium } from "./find-chromium.mjs";
 
 const chromium = findChromium();
@@ -25,10 +26,9 @@ const run = (cmd, args, env = {}) => {
 // Each run builds into a folder of its own, so runs side by side do not clear each other's build.
 const outDir = process.env.E2E_SKIP_BUILD === "1" ? "dist" : `.e2e-dist/${process.pid}`;
 if (outDir !== "dist") {
-  // With the test pages, which the production build leaves out.
-  // A store page for the rate prompt, which a build without one never shows.
-  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"], {
-    TARVELO_TEST_PAGES: "1",
+  // With the test pages, which the production build leaves out, and a store page for the
+  // rate prompt, which a build without one never shows.
+  buildWithTestPages(outDir, {
     TARVELO_STORE_URL: process.env.TARVELO_STORE_URL ?? "https://store.example/tarvelo",
   });
 }

@@ -9,13 +9,15 @@ async function config(tag: string): Promise<UserConfig> {
 }
 
 describe("the production build", () => {
-  it("builds the app page alone; the test pages only when the browser tests ask for them", async () => {
+  it("builds the app page alone; the test pages in a build of their own, beside it", async () => {
     vi.stubEnv("TARVELO_TEST_PAGES", "");
     const production = await config("production");
     expect(Object.keys(production.build?.rollupOptions?.input ?? {})).toEqual(["main"]);
     vi.stubEnv("TARVELO_TEST_PAGES", "1");
     const forTests = await config("tests");
-    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual(["main", "effects", "customize"]);
+    expect(Object.keys(forTests.build?.rollupOptions?.input ?? {})).toEqual(["effects", "customize"]);
+    // Added to the app's folder, never clearing it.
+    expect(forTests.build?.emptyOutDir).toBe(false);
   });
 });
 
