@@ -308,10 +308,7 @@ export async function leaveEdit(page: Page): Promise<void> {
 }
 
 /** Taps "Add Option", waits until the new row's field holds the keyboard, and types the name. */
-/**
- * Waits until a new list's one empty option holds the keyboard, as the edit screen does a
- * frame after it opens: typing before then would land in whichever field had the focus.
- */
+/** Waits until a new list's one empty option holds the keyboard, as the edit screen gives it when it opens. */
 export async function waitForNewListFocus(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.closest("[data-testid=edit-option]") != null);
 }

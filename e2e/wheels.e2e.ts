@@ -14,7 +14,6 @@ import {
   screenPixels,
   storedWheel,
   useCustomList,
-  waitForNewListFocus,
   waitForWheel,
   wheelsCard,
   wheelsCardUIDs,
@@ -168,9 +167,10 @@ describe("wheels screen and quick switch", () => {
     expect((await wheelsCardUIDs(page))[0]).toBe(defaultUID);
     await page.getByRole("button", { name: "Create" }).tap();
     await page.waitForSelector("[data-testid=edit-column]");
-    await waitForNewListFocus(page);
+    // Typed at once, the first option's name lands in the first option.
+    await page.keyboard.type("Beach");
     await page.getByTestId("list-name").fill("Weekend");
-    await page.locator("[data-testid=edit-option] input").first().fill("Beach");
+    expect(await page.locator("[data-testid=edit-option] input").first().inputValue()).toBe("Beach");
     for (const name of ["Hills", "Town"]) {
       await addOptionByKeyboard(page, name);
     }

@@ -94,9 +94,10 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     run();
   });
 
-  // A new list opens with its one empty option focused.
-  useEffect(() => {
-    if (controller.isNew) requestAnimationFrame(() => focusHandle.current.current?.focus());
+  // A new list opens with its one empty option focused, in the commit that shows it:
+  // a key pressed at once lands there, not in whatever held the focus a frame longer.
+  useLayoutEffect(() => {
+    if (controller.isNew) focusHandle.current.current?.focus();
   }, [controller]);
 
   // A reload or a closed tab does not run the leave step: store now and commit.

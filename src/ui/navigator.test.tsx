@@ -215,6 +215,23 @@ describe("Navigator", () => {
     expect(deleted).toBe(true);
   });
 
+  it("a new page takes the focus unless its content took it as it opened; closing hands it back", async () => {
+    const nav = mount();
+    const opener = screen.getByText("home 0");
+    opener.focus();
+    push(nav, <Counter label="plain" />);
+    expect(document.activeElement).toBe(routeOf("plain"));
+    act(() => {
+      nav.pop();
+    });
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    function Focused() {
+      return <input aria-label="first" ref={(el) => el?.focus()} />;
+    }
+    push(nav, <Focused />);
+    expect(document.activeElement).toBe(screen.getByLabelText("first"));
+  });
+
   it("observers hear of every change; only named full pages make screen names", () => {
     const events: NavigationEvent[] = [];
     Navigator.observers.add((e) => events.push(e));

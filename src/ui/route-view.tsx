@@ -27,10 +27,11 @@ export const RouteView = memo(function RouteView({
   const ref = useRef<HTMLDivElement>(null);
   const isHome = route.id === 0;
 
-  // A new route takes the focus so the keyboard and screen readers land on it; a
-  // closed one hands it back to where it was.
+  // A new route takes the focus so the keyboard and screen readers land on it, unless
+  // its content took it as it opened (a new list's first option); a closed one hands it
+  // back to where it was.
   useEffect(() => {
-    if (isHome) return;
+    if (isHome || ref.current?.contains(document.activeElement)) return;
     ref.current?.focus({ preventScroll: true });
   }, [isHome]);
   useEffect(() => {
