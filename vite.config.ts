@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { firstStartShipping, requestFirstStartPicture } from "./src/first-start-request.ts";
 import { chooseLocale } from "./src/locales.ts";
+import { requestStartFiles, startShipping } from "./src/start-requests.ts";
 
 const packageJSON = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -44,23 +44,22 @@ const testPagesOnly = process.env.TARVELO_TEST_PAGES === "1";
 const testPages = { effects: "e2e/pages/effects.html", customize: "e2e/pages/customize.html" };
 
 /**
- * The page head's one inline script: on a first-ever start it asks for the picture
- * shipped for the default list before any script file has come (the service's
- * security policy admits it by its hash).
+ * The page head's one inline script: it asks for the start's files before any script
+ * file has come (src/start-requests.ts; the service's security policy admits it by its hash).
  */
-export function firstStartRequestScript(): string {
-  return `window.tarveloFirstStart=(${requestFirstStartPicture})(${JSON.stringify(firstStartShipping)},${chooseLocale});`;
+export function startRequestsScript(): string {
+  return `window.tarveloStart=(${requestStartFiles})(${JSON.stringify(startShipping)},${chooseLocale});`;
 }
 
 /** The inline script, first in the app page's head. */
-function firstStartRequest(): Plugin {
+function startRequestsInHead(): Plugin {
   return {
-    name: "tarvelo-first-start-request",
+    name: "tarvelo-start-requests",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
         if (!ctx.path.endsWith("/index.html")) return;
-        return html.replace("</title>", `</title>\n    <script>${firstStartRequestScript()}</script>`);
+        return html.replace("</title>", `</title>\n    <script>${startRequestsScript()}</script>`);
       },
     },
   };
@@ -125,7 +124,7 @@ const testPagesConfig = defineConfig({
 const appConfig = defineConfig({
   plugins: [
     react(),
-    firstStartRequest(),
+    startRequestsInHead(),
     appPreload(),
     // Installable and offline: the whole app and its assets are precached.
     VitePWA({

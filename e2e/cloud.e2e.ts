@@ -181,13 +181,13 @@ describe("the cloud service", () => {
       expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
       expect(response?.headers()["x-content-type-options"]).toBe("nosniff");
       // It ran: a first start asked for its shipped picture from the head.
-      expect(await page.evaluate(() => window.tarveloFirstStart?.path)).toBe(
+      expect(await page.evaluate(() => window.tarveloStart?.picture?.path)).toBe(
         "assets/first-start/en-390x844.json",
       );
 
       await openApp(page);
       // A later start asks for nothing.
-      expect(await page.evaluate(() => window.tarveloFirstStart)).toBeNull();
+      expect(await page.evaluate(() => window.tarveloStart?.picture)).toBeNull();
       await until(() => window.tarvelo.AppSettings.shared.userUID !== "anonymous");
       await page.evaluate(() => {
         const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;

@@ -1,6 +1,8 @@
 import type { UserConfig } from "vite";
 import { describe, expect, it, vi } from "vitest";
 import { firstStartPicturePath } from "../src/boot-picture";
+import { translationsPath } from "../src/localization";
+import { templatesFile } from "../src/wheels/data/wheels-stream";
 
 /** The build configuration as read afresh under the environment of the moment. */
 async function config(tag: string): Promise<UserConfig> {
@@ -50,14 +52,16 @@ describe("what the build tells the app", () => {
   });
 });
 
-describe("the page head's first-start request", () => {
-  type Early = { path: string; width: number; height: number; text: Promise<string | null> } | null;
+describe("the page head's start requests", () => {
+  type Early = {
+    picture: { path: string; width: number; height: number; text: Promise<string | null> } | null;
+  };
 
   /** Runs the inline script's own text against a page of the given storage, window and languages. */
   async function runHeadScript(keys: string[], width: number, languages: string[]) {
-    const { firstStartRequestScript } = (await import("../vite.config")) as typeof import("../vite.config");
+    const { startRequestsScript } = (await import("../vite.config")) as typeof import("../vite.config");
     const asked: string[] = [];
-    const window: { innerWidth: number; innerHeight: number; tarveloFirstStart?: Early } = {
+    const window: { innerWidth: number; innerHeight: number; tarveloStart?: Early } = {
       innerWidth: width,
       innerHeight: 844,
     };
@@ -67,27 +71,31 @@ describe("the page head's first-start request", () => {
       return new Response("{}");
     };
     // Nothing but these names is in reach of the text: it must need nothing else.
-    new Function("window", "localStorage", "navigator", "fetch", firstStartRequestScript())(
+    new Function("window", "localStorage", "navigator", "fetch", startRequestsScript())(
       window,
       localStorage,
       { languages, language: languages[0] },
       fetch,
     );
-    return { early: window.tarveloFirstStart, asked };
+    return { picture: window.tarveloStart?.picture, asked };
   }
 
-  it("asks for the picture of the device's language at its window, on a first start only", async () => {
+  it("asks for the texts at every start; the templates and the shipped picture on a first start only", async () => {
     const first = await runHeadScript(["debug"], 390, ["de-AT", "en"]);
-    // The very file the shipped pictures are checked under.
-    expect(first.asked).toEqual([firstStartPicturePath("de", 390, 844)]);
-    expect(first.early).toMatchObject({ path: first.asked[0], width: 390, height: 844 });
-    expect(await first.early?.text).toBe("{}");
-    expect((await runHeadScript(["debug"], 390, ["pt-BR"])).asked).toEqual([
-      "assets/first-start/en-390x844.json",
-    ]);
+    // The very files the app and the shipped pictures' checks name.
+    const picture = firstStartPicturePath("de", 390, 844);
+    expect(first.asked).toEqual([`${translationsPath}/de.json`, templatesFile, picture]);
+    expect(first.picture).toMatchObject({ path: picture, width: 390, height: 844 });
+    expect(await first.picture?.text).toBe("{}");
+    expect((await runHeadScript(["debug"], 390, ["pt-BR"])).asked).toContain(
+      firstStartPicturePath("en", 390, 844),
+    );
     const later = await runHeadScript(["tarvelo.bootPicture"], 390, ["de"]);
-    expect([later.early, later.asked]).toEqual([null, []]);
+    expect([later.picture, later.asked]).toEqual([null, [`${translationsPath}/de.json`]]);
     const otherWindow = await runHeadScript([], 391, ["de"]);
-    expect([otherWindow.early, otherWindow.asked]).toEqual([null, []]);
+    expect([otherWindow.picture, otherWindow.asked]).toEqual([
+      null,
+      [`${translationsPath}/de.json`, templatesFile],
+    ]);
   });
 });

@@ -14,7 +14,7 @@ import { findChromium } from "../e2e/find-chromium.mjs";
 const root = new URL("..", import.meta.url).pathname;
 const outDir = join(root, "public/assets/first-start");
 const distDir = join(root, ".first-start-dist");
-// Keep in step with the windows of src/first-start-request.ts.
+// Keep in step with the windows of src/start-requests.ts.
 const windows = [
   [390, 844],
   [412, 915],

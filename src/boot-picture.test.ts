@@ -32,7 +32,10 @@ describe("the boot picture", () => {
   beforeEach(() => {
     localStorage.clear();
     document.body.innerHTML = "";
+    window.tarveloStart = undefined;
+    vi.stubGlobal("fetch", async () => new Response(null, { status: 404 }));
   });
+  afterEach(() => vi.unstubAllGlobals());
 
   it("is shown only for the mirrored wheel at the window size it was kept at", () => {
     expect(storeBootPicture(good)).toBe(true);
@@ -93,10 +96,13 @@ describe("the boot picture of a first-ever start", () => {
   let asked: string[] = [];
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const shown = () => document.getElementById("boot-picture");
+  // The start also asks for the texts (and templates): the pictures asked for are what count here.
+  const pictures = () => asked.filter((path) => path.startsWith("assets/first-start/"));
 
   beforeEach(() => {
     localStorage.clear();
     document.body.innerHTML = "";
+    window.tarveloStart = undefined;
     asked = [];
     Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
     Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
@@ -108,26 +114,29 @@ describe("the boot picture of a first-ever start", () => {
   });
   afterEach(() => {
     vi.unstubAllGlobals();
-    window.tarveloFirstStart = undefined;
+    window.tarveloStart = undefined;
   });
 
   it("fetches the one shipped for the device's language and window and shows it", async () => {
     showBootPicture();
     await settle();
-    expect(asked).toEqual(["assets/first-start/de-390x844.json"]);
+    expect(pictures()).toEqual(["assets/first-start/de-390x844.json"]);
     expect(shown()?.dataset.fingerprint).toBe("fp-lunch");
   });
 
   it("takes the answer to the request the page's head made, and asks for nothing more", async () => {
-    window.tarveloFirstStart = {
-      path: "assets/first-start/de-390x844.json",
-      width: 390,
-      height: 844,
-      text: Promise.resolve(shipped),
+    window.tarveloStart = {
+      picture: {
+        path: "assets/first-start/de-390x844.json",
+        width: 390,
+        height: 844,
+        text: Promise.resolve(shipped),
+      },
+      files: {},
     };
     showBootPicture();
     await settle();
-    expect(asked).toEqual([]);
+    expect(pictures()).toEqual([]);
     expect(shown()?.dataset.fingerprint).toBe("fp-lunch");
   });
 
@@ -142,7 +151,7 @@ describe("the boot picture of a first-ever start", () => {
     arrange();
     showBootPicture();
     await settle();
-    expect(asked).toEqual([]);
+    expect(pictures()).toEqual([]);
     expect(shown()).toBeNull();
   });
 
@@ -150,12 +159,13 @@ describe("the boot picture of a first-ever start", () => {
     Object.defineProperty(navigator, "languages", { value: ["fr"], configurable: true });
     showBootPicture();
     await settle();
-    expect(asked).toEqual(["assets/first-start/fr-390x844.json"]);
+    expect(pictures()).toEqual(["assets/first-start/fr-390x844.json"]);
     expect(shown()).toBeNull();
     vi.stubGlobal(
       "fetch",
       async () => new Response(JSON.stringify({ ...good, window: { width: 1, height: 2 } })),
     );
+    window.tarveloStart = undefined;
     showBootPicture();
     await settle();
     expect(shown()).toBeNull();
@@ -184,6 +194,7 @@ describe("the boot picture of a first-ever start", () => {
 
     Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
     document.body.innerHTML = "";
+    window.tarveloStart = undefined;
     showBootPicture();
     const loaded = onScreen(10_000);
     await settle();
@@ -196,6 +207,7 @@ describe("the boot picture of a first-ever start", () => {
 
     // A picture that never loads holds the app back no longer than asked.
     document.body.innerHTML = "";
+    window.tarveloStart = undefined;
     showBootPicture();
     const late = onScreen(30);
     await settle();

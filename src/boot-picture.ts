@@ -8,21 +8,14 @@
 // fetches the one shipped for the default list in its language at its window size
 // (scripts/make-first-start-pictures.mjs makes them), when there is one.
 
-import { type FirstStartRequest, firstStartShipping, requestFirstStartPicture } from "./first-start-request";
 import { chooseLocale } from "./locales";
-
-declare global {
-  interface Window {
-    /** The first start's request made by the page's head, when it made one. */
-    tarveloFirstStart?: FirstStartRequest | null;
-  }
-}
+import { type FirstStartRequest, startRequests, startShipping } from "./start-requests";
 
 const recordKey = "tarvelo.bootPicture";
 const mirrorKey = "tarvelo.currentWheelPicture";
 const elementId = "boot-picture";
-export const firstStartFolder = firstStartShipping.folder;
-export const kFirstStartWindows = firstStartShipping.windows;
+export const firstStartFolder = startShipping.folder;
+export const kFirstStartWindows = startShipping.windows;
 /** Set once the app's own picture is on screen (or start-up failed): a late copy is not shown. */
 let retired = false;
 /** Settles once the boot picture has been on screen for a frame, or once none will be shown. */
@@ -161,11 +154,10 @@ export async function readFirstStartPicture(request: FirstStartRequest): Promise
   return picture;
 }
 
-/** The head's request when it was for this window, else one made now (null: no picture to ask for). */
+/** The start's request for a shipped picture, when there is one for this window. */
 function firstStartRequest(width: number, height: number): FirstStartRequest | null {
-  const early = window.tarveloFirstStart;
-  if (early && early.width === width && early.height === height) return early;
-  return requestFirstStartPicture(firstStartShipping, chooseLocale);
+  const request = startRequests(chooseLocale).picture;
+  return request && request.width === width && request.height === height ? request : null;
 }
 
 /** Puts the scene's background, its shade and the wheel where the app will draw them. */

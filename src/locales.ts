@@ -8,7 +8,7 @@ export const fallbackLocale: Locale = "en";
 
 /**
  * The device's first language that is supported, else the fallback. Its text is also
- * copied into the page's head (see first-start-request.ts), where the lists are passed in.
+ * copied into the page's head (see start-requests.ts), where the lists are passed in.
  */
 export function chooseLocale(
   languages: readonly string[],

@@ -1,10 +1,11 @@
 import { debugLog } from "./debug-log";
 import { chooseLocale, fallbackLocale, type Locale } from "./locales";
 import { registerReset } from "./platform/singletons";
+import { startShipping, takeStartFile } from "./start-requests";
 
 export { chooseLocale, fallbackLocale, type Locale, supportedLocales } from "./locales";
 
-export const translationsPath = "assets/translations";
+export const translationsPath = startShipping.translations;
 
 type Translations = { [key: string]: string | Translations };
 
@@ -93,6 +94,9 @@ export async function initLocalization(
 }
 
 async function fetchTranslationFile(path: string): Promise<string> {
+  // The page's head has asked for it already, unless it did not run.
+  const early = await takeStartFile(path);
+  if (early != null) return early;
   const response = await fetch(path);
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return response.text();

@@ -1,0 +1,110 @@
+// What a start asks for before any script file has come. The build copies
+// `requestStartFiles`'s text into the page's head: the language's texts at every start
+// and, on a first-ever start, the template lists and the picture shipped for the default
+// list, so they download beside the scripts instead of after them. The page's entry and
+// the app take the answers (`window.tarveloStart`); the entry makes the requests itself
+// when the page did not (the development server). The function's text runs on its own:
+// it may use only its arguments and the browser.
+
+// With its extension: the build configuration loads this file as it stands.
+import { fallbackLocale, supportedLocales } from "./locales.ts";
+
+export type FirstStartRequest = {
+  path: string;
+  width: number;
+  height: number;
+  /** The file's text, or null when it could not be had. */
+  text: Promise<string | null>;
+};
+
+export type StartRequests = {
+  /** The shipped picture, on a first start at a window one is shipped for. */
+  picture: FirstStartRequest | null;
+  /** The other files asked for, by path: their text, or null when it could not be had. */
+  files: Record<string, Promise<string | null>>;
+};
+
+export type StartShipping = {
+  /** The languages there are texts (and first-start pictures) for, and the one for any other. */
+  locales: readonly string[];
+  fallback: string;
+  /** The windows a first-start picture is shipped for (common phones, portrait). */
+  windows: readonly (readonly [number, number])[];
+  folder: string;
+  /** The folder of the languages' texts, and the template lists' file. */
+  translations: string;
+  templates: string;
+  /** Every key the app keeps in local storage starts so: with none, the start is a first one. */
+  keyPrefix: string;
+};
+
+export const startShipping = {
+  locales: supportedLocales,
+  fallback: fallbackLocale,
+  windows: [
+    [390, 844],
+    [412, 915],
+    [360, 800],
+    [375, 667],
+  ],
+  folder: "assets/first-start",
+  translations: "assets/translations",
+  templates: "assets/templates/wheels.json",
+  keyPrefix: "tarvelo",
+} as const satisfies StartShipping;
+
+declare global {
+  interface Window {
+    /** What the page's head asked for, when it ran. */
+    tarveloStart?: StartRequests;
+  }
+}
+
+/** Picks a language as the app does; passed in so this function's text needs nothing around it. */
+type ChooseLocale = (languages: readonly string[], supported: readonly string[], fallback: string) => string;
+
+/** Asks for this start's files: see the top of this file. */
+export function requestStartFiles(shipping: StartShipping, chooseLocale: ChooseLocale): StartRequests {
+  const ask = (path: string) =>
+    // Ahead of the scripts in the queue for a connection: the first frame waits for these.
+    fetch(path, { priority: "high" })
+      .then((response) => (response.ok ? response.text() : null))
+      .catch(() => null);
+  const none = { picture: null, files: {} };
+  if (typeof fetch !== "function") return none;
+  let first = true;
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      if (localStorage.key(i)?.startsWith(shipping.keyPrefix)) first = false;
+    }
+  } catch {
+    // Storage refused (a private mode): nothing is known, the app asks for itself.
+    return none;
+  }
+  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+  const locale = chooseLocale(languages, shipping.locales, shipping.fallback);
+  const files: Record<string, Promise<string | null>> = {};
+  const translations = `${shipping.translations}/${locale}.json`;
+  files[translations] = ask(translations);
+  if (first) files[shipping.templates] = ask(shipping.templates);
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  if (!first || !shipping.windows.some(([w, h]) => w === width && h === height))
+    return { picture: null, files };
+  const path = `${shipping.folder}/${locale}-${width}x${height}.json`;
+  return { picture: { path, width, height, text: ask(path) }, files };
+}
+
+/** This start's requests: the head's, or made now when the page had none (the development server). */
+export function startRequests(chooseLocale: ChooseLocale): StartRequests {
+  window.tarveloStart ??= requestStartFiles(startShipping, chooseLocale);
+  return window.tarveloStart;
+}
+
+/** The text of a file the head asked for, once (a second reader asks for itself); undefined when not asked. */
+export function takeStartFile(path: string): Promise<string | null> | undefined {
+  const files = typeof window === "undefined" ? undefined : window.tarveloStart?.files;
+  const text = files?.[path];
+  if (files) delete files[path];
+  return text;
+}
