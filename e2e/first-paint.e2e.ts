@@ -102,6 +102,14 @@ describe("the wheel at start-up", () => {
 
   it("shows the wheel with its names on a first start, and at once from the kept picture on later ones", async () => {
     const { page, context, errors } = await phonePage(browser);
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.getElementById("boot-picture")) return;
+        (window as unknown as { bootPictureAt: number }).bootPictureAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     await openApp(page);
     expect(await keptShown(page)).toBe(false);
     await screenshot(page, "first-paint-first-start");
@@ -111,6 +119,13 @@ describe("the wheel at start-up", () => {
     await restart(page);
     await screenshot(page, "first-paint-later-start");
     expect(await keptShown(page)).toBe(true);
+    // The page's first frame already holds the kept picture: no empty scene before it.
+    const start = await page.evaluate(() => ({
+      boot: (window as unknown as { bootPictureAt?: number }).bootPictureAt,
+      paint: performance.getEntriesByName("first-paint")[0]?.startTime,
+    }));
+    expect(start.boot).toBeDefined();
+    expect(start.paint).toBeGreaterThanOrEqual(start.boot ?? Number.POSITIVE_INFINITY);
     expect(await namesInk(page)).toBeGreaterThan(0.002);
 
     // Before the app's script has run, the screen where the wheel is looks as the

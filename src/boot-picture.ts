@@ -225,15 +225,19 @@ function show(picture: BootPicture): void {
     place(pointer, picture.pointer);
     root.append(pointer);
   }
-  // For benchmarks and browser tests: the first wheel pixels came from here, once loaded.
-  wheel.addEventListener("load", () => {
+  // For benchmarks and browser tests: the first wheel pixels came from here, once loaded
+  // (a data URL often is at once, and the next frame then draws it).
+  const loaded = () => {
+    if (wheel.dataset.picture) return;
     wheel.dataset.picture = "boot";
     // The frame that draws it comes first; the task after it, the app.
     requestAnimationFrame(() => setTimeout(settle, 0));
-  });
+  };
+  wheel.addEventListener("load", loaded);
   // A copy that does not load after all: nothing is shown rather than a broken image.
   wheel.addEventListener("error", () => removeBootPicture());
   document.body.append(root);
+  if (wheel.complete && wheel.naturalWidth > 0) loaded();
 }
 
 /** The fingerprint of the boot picture on screen, or null when none is. */
