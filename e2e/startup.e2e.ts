@@ -117,17 +117,20 @@ describe("start-up", () => {
     await context.close();
   });
 
-  it("shows a message with a retry button when start-up fails, and starts on retry", async () => {
+  // The template lists, or the app's own script, cannot be had (offline before anything was cached).
+  it.each([
+    ["the template lists", "**/assets/templates/wheels.json"],
+    ["the app's script", /\/assets\/app-[^/]*\.js$/],
+  ])("shows a message with a retry button when %s cannot load, and starts on retry", async (_, failing) => {
     const { page, context } = await phonePage(browser);
-    const templates = "**/assets/templates/wheels.json";
-    await page.route(templates, (route) => route.abort());
+    await page.route(failing, (route) => route.abort());
     await page.goto(baseURL());
     const alert = page.getByRole("alert");
     await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toContain("Tarvelo could not start");
     expect(await page.locator("[data-testid=wheel-bitmap]").count()).toBe(0);
     await screenshot(page, "startup-failure");
 
-    await page.unroute(templates);
+    await page.unroute(failing);
     await page.getByRole("button", { name: "Try again" }).tap();
     await waitForWheel(page);
     expect(await currentWheelUID(page)).toBe(defaultUID);

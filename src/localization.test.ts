@@ -128,7 +128,7 @@ describe("shipped translation files", () => {
     const pattern = /\btr\(\s*"([^"]+)"|(?<![-\w])(?:title|label|text)(?:=|: )"([^"]+)"/g;
     const missing: string[] = [];
     for (const path of sources) {
-      if (path.endsWith("startup-failure.tsx")) continue; // shown when no translation could load
+      if (path.endsWith("startup-failure.ts")) continue; // shown when no translation could load
       const code = readFileSync(new URL(path, root), "utf8")
         .split("\n")
         .filter((line) => !/^\s*(\*|\/\/)/.test(line))

@@ -2,10 +2,19 @@
 // script (fetched beside this one: the page preloads it) only once that picture has had
 // its frame: the app's first run holds the main thread for tens of milliseconds, and the
 // picture should be on screen by then rather than after.
-import { bootPictureOnScreen, showBootPicture } from "./boot-picture";
+import { bootPictureOnScreen, removeBootPicture, showBootPicture } from "./boot-picture";
+import { showStartupFailure } from "./startup-failure";
 
 /** Longest the app waits for a boot picture still being fetched (a slow network). */
 const kBootPictureWaitMs = 200;
 
 showBootPicture();
-void bootPictureOnScreen(kBootPictureWaitMs).then(() => import("./app"));
+void bootPictureOnScreen(kBootPictureWaitMs)
+  .then(() => import("./app"))
+  .catch((error: unknown) => {
+    // The app's script did not come (a lost connection before it was ever cached): a
+    // way to try again, not a still picture of a wheel that does nothing.
+    removeBootPicture();
+    const root = document.getElementById("root");
+    if (root) showStartupFailure(root, error);
+  });

@@ -1,5 +1,5 @@
-import { createRoot } from "react-dom/client";
-import { chooseLocale } from "./localization";
+// Plain DOM, no React: the page's entry shows it too, when the app's script itself could not load.
+import { chooseLocale } from "./locales";
 
 // The translation files may be what failed, so this one message ships in code.
 const messages: Record<string, { text: string; retry: string }> = {
@@ -19,14 +19,17 @@ export function showStartupFailure(container: HTMLElement, error: unknown): void
   const { text, retry } = messages[locale] ?? messages.en;
   document.documentElement.dir = locale === "ar" ? "rtl" : "ltr";
   console.error("start-up failed", error);
-  createRoot(container).render(
-    <main className="startup-failure">
-      <div role="alert">
-        <h1>{text}</h1>
-      </div>
-      <button type="button" onClick={() => window.location.reload()}>
-        {retry}
-      </button>
-    </main>,
-  );
+  const main = document.createElement("main");
+  main.className = "startup-failure";
+  const alert = document.createElement("div");
+  alert.setAttribute("role", "alert");
+  const title = document.createElement("h1");
+  title.textContent = text;
+  alert.append(title);
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = retry;
+  button.addEventListener("click", () => window.location.reload());
+  main.append(alert, button);
+  container.replaceChildren(main);
 }
