@@ -80,7 +80,7 @@ describe("the page head's start requests", () => {
     return { picture: window.tarveloStart?.picture, asked };
   }
 
-  it("asks for the texts at every start; the templates and the shipped picture on a first start only", async () => {
+  it("asks for the texts, the templates and the shipped picture on a first start, and for nothing later", async () => {
     const first = await runHeadScript(["debug"], 390, ["de-AT", "en"]);
     // The very files the app and the shipped pictures' checks name.
     const picture = firstStartPicturePath("de", 390, 844);
@@ -91,7 +91,7 @@ describe("the page head's start requests", () => {
       firstStartPicturePath("en", 390, 844),
     );
     const later = await runHeadScript(["tarvelo.bootPicture"], 390, ["de"]);
-    expect([later.picture, later.asked]).toEqual([null, [`${translationsPath}/de.json`]]);
+    expect([later.picture, later.asked]).toEqual([null, []]);
     const otherWindow = await runHeadScript([], 391, ["de"]);
     expect([otherWindow.picture, otherWindow.asked]).toEqual([
       null,

@@ -1,10 +1,10 @@
-// What a start asks for before any script file has come. The build copies
-// `requestStartFiles`'s text into the page's head: the language's texts at every start
-// and, on a first-ever start, the template lists and the picture shipped for the default
-// list, so they download beside the scripts instead of after them. The page's entry and
-// the app take the answers (`window.tarveloStart`); the entry makes the requests itself
-// when the page did not (the development server). The function's text runs on its own:
-// it may use only its arguments and the browser.
+// What a first-ever start asks for before any script file has come. The build copies
+// `requestStartFiles`'s text into the page's head: the language's texts, the template
+// lists and the picture shipped for the default list, so they download beside the
+// scripts instead of after them. The page's entry and the app take the answers
+// (`window.tarveloStart`); the entry makes the requests itself when the page did not (the
+// development server). The function's text runs on its own: it may use only its
+// arguments and the browser.
 
 // With its extension: the build configuration loads this file as it stands.
 import { fallbackLocale, supportedLocales } from "./locales.ts";
@@ -72,10 +72,11 @@ export function requestStartFiles(shipping: StartShipping, chooseLocale: ChooseL
       .catch(() => null);
   const none = { picture: null, files: {} };
   if (typeof fetch !== "function") return none;
-  let first = true;
   try {
     for (let i = 0; i < localStorage.length; i++) {
-      if (localStorage.key(i)?.startsWith(shipping.keyPrefix)) first = false;
+      // A later start asks for nothing here: its picture is kept, and a first request
+      // would cost the page milliseconds before that picture's frame; the app asks later.
+      if (localStorage.key(i)?.startsWith(shipping.keyPrefix)) return none;
     }
   } catch {
     // Storage refused (a private mode): nothing is known, the app asks for itself.
@@ -83,14 +84,11 @@ export function requestStartFiles(shipping: StartShipping, chooseLocale: ChooseL
   }
   const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
   const locale = chooseLocale(languages, shipping.locales, shipping.fallback);
-  const files: Record<string, Promise<string | null>> = {};
   const translations = `${shipping.translations}/${locale}.json`;
-  files[translations] = ask(translations);
-  if (first) files[shipping.templates] = ask(shipping.templates);
+  const files = { [translations]: ask(translations), [shipping.templates]: ask(shipping.templates) };
   const width = window.innerWidth;
   const height = window.innerHeight;
-  if (!first || !shipping.windows.some(([w, h]) => w === width && h === height))
-    return { picture: null, files };
+  if (!shipping.windows.some(([w, h]) => w === width && h === height)) return { picture: null, files };
   const path = `${shipping.folder}/${locale}-${width}x${height}.json`;
   return { picture: { path, width, height, text: ask(path) }, files };
 }
