@@ -113,7 +113,8 @@ describeInBrowser("start-up on a persistent profile", "start-up benchmark", () =
 });
 
 describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchmark", () => {
-  const coldRuns = 7;
+  // A start lands on one frame or the next (16.7 ms apart): enough starts for a steady median.
+  const coldRuns = 15;
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();
