@@ -18,7 +18,8 @@
 // longest main-thread task from navigation to the spin under way is reported.
 // Later start to the first wheel pixels: one profile reloaded after its picture was
 // kept, so the boot picture can show before the app's own; the reference page is
-// timed in the same profile.
+// timed in the same profile. Each start is read twice: at the start of the frame after
+// the wheel is in the page, and when that first paint was presented.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { waitForSpinning } from "../e2e/driver";
@@ -38,6 +39,31 @@ const laterRuns = 10;
 type Start = { fromScript: number; fromNavigation: number; templatesFetched: boolean };
 
 const firstPage = async ({ context }: Profile) => context.pages()[0] ?? (await context.newPage());
+
+/**
+ * When the page's first contentful paint was presented (ms since navigation): on the
+ * app's first start at this window that is the boot picture, on the reference page its
+ * canvas. Later than the frame's start that the other figures read, by the time the
+ * frame takes to draw (the app's picture is decoded in it).
+ */
+async function presented(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
+    timeout: 30_000,
+    polling: 20,
+  });
+  return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime);
+}
+
+/** Prints the app's and the reference's figures and their ratio. */
+function printBeside(label: string, app: number[], reference: number[], note: string): void {
+  const appFigure = summarize(`${label}, app`, app, "ms", note);
+  const refFigure = summarize(`${label}, reference page (12 options)`, reference);
+  printFigure(appFigure);
+  printFigure(refFigure);
+  console.log(
+    `BENCH ${label}: app ÷ reference page, medians: ${(appFigure.median / refFigure.median).toFixed(2)} (goal: ≤ 1.5)`,
+  );
+}
 
 /** Loads the app and reads the start's timeline once the hubs are published. */
 async function measureStart(page: Page, reload: boolean): Promise<Start> {
@@ -126,6 +152,8 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
   bench("navigation → first wheel pixels, and the longest task until the first spin", async () => {
     const app: number[] = [];
     const reference: number[] = [];
+    const appPresented: number[] = [];
+    const referencePresented: number[] = [];
     const longest: number[] = [];
     const spinAt: number[] = [];
     for (let i = 0; i < coldRuns; i++) {
@@ -141,6 +169,7 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
         },
       );
       app.push(await page.evaluate(() => (window as unknown as { __firstWheelAt: number }).__firstWheelAt));
+      appPresented.push(await presented(page));
       await page.waitForTimeout(1000);
       await page.getByRole("button", { name: "SPIN", exact: true }).tap();
       await waitForSpinning(page);
@@ -156,22 +185,15 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
       await page.goto(`${url}?n=12`);
       await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
       reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
+      referencePresented.push(await presented(page));
       await context.close();
     }
-    const appFigure = summarize(
-      "cold start: navigation → first wheel pixels, app",
-      app,
-      "ms",
+    printBeside("cold start: navigation → first wheel pixels", app, reference, `${coldRuns} starts`);
+    printBeside(
+      "cold start: navigation → first wheel pixels presented (first contentful paint)",
+      appPresented,
+      referencePresented,
       `${coldRuns} starts`,
-    );
-    const refFigure = summarize(
-      "cold start: navigation → first wheel pixels, reference page (12 options)",
-      reference,
-    );
-    printFigure(appFigure);
-    printFigure(refFigure);
-    console.log(
-      `BENCH cold start: app ÷ reference page, medians: ${(appFigure.median / refFigure.median).toFixed(2)} (goal: ≤ 1.5)`,
     );
     printFigure(
       summarize(
@@ -206,36 +228,33 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
     // The picture is kept a moment after it settles.
     await page.waitForTimeout(2000);
     const later: number[] = [];
+    const laterPresented: number[] = [];
     let fromBoot = 0;
     for (let i = 0; i < coldRuns; i++) {
       await page.reload();
       const start = await firstPixels();
       later.push(start.at);
+      laterPresented.push(await presented(page));
       if (start.boot) fromBoot++;
       await page.waitForTimeout(800);
     }
     const url = await serveReference(page);
     const reference: number[] = [];
+    const referencePresented: number[] = [];
     for (let i = 0; i < coldRuns; i++) {
       await page.goto(`${url}?n=12`);
       await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
       reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
+      referencePresented.push(await presented(page));
     }
     await context.close();
-    const appFigure = summarize(
-      "later start: navigation → first wheel pixels, app",
-      later,
-      "ms",
-      `${coldRuns} reloads, boot picture first in ${fromBoot}`,
-    );
-    const refFigure = summarize(
-      "later start: navigation → first wheel pixels, reference page (12 options)",
-      reference,
-    );
-    printFigure(appFigure);
-    printFigure(refFigure);
-    console.log(
-      `BENCH later start: app ÷ reference page, medians: ${(appFigure.median / refFigure.median).toFixed(2)} (goal: ≤ 1.5)`,
+    const note = `${coldRuns} reloads, boot picture first in ${fromBoot}`;
+    printBeside("later start: navigation → first wheel pixels", later, reference, note);
+    printBeside(
+      "later start: navigation → first wheel pixels presented (first contentful paint)",
+      laterPresented,
+      referencePresented,
+      note,
     );
   });
 });

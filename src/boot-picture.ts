@@ -210,6 +210,9 @@ function show(picture: BootPicture): void {
   place(scene, picture.scene);
   scene.style.background = picture.background;
   const gradient = document.createElement("img");
+  // The shade and the pointer (a 1200 px picture) are decoded off the frame: the wheel is
+  // not held back for them, and they follow a frame later at most.
+  gradient.decoding = "async";
   gradient.src = picture.gradient.src;
   place(gradient, picture.gradient);
   const wheel = document.createElement("img");
@@ -221,6 +224,7 @@ function show(picture: BootPicture): void {
   root.append(scene, gradient, wheel);
   if (picture.pointer) {
     const pointer = document.createElement("img");
+    pointer.decoding = "async";
     pointer.src = picture.pointer.src;
     place(pointer, picture.pointer);
     root.append(pointer);
