@@ -83,15 +83,12 @@ function appPreload(): Plugin {
         );
         if (app?.type !== "chunk") throw new Error("the app's chunk is missing from the build");
         const chunks = new Set<string>([app.fileName]);
-        for (const name of chunks) {
-          const chunk = bundle[name];
-          if (chunk?.type === "chunk") for (const next of chunk.imports) chunks.add(next);
-        }
         const styles = new Set<string>();
         for (const name of chunks) {
           const chunk = bundle[name];
-          if (chunk?.type === "chunk")
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          if (chunk?.type !== "chunk") continue;
+          for (const next of chunk.imports) chunks.add(next);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         }
         const tags = [
           ...[...chunks]
@@ -107,13 +104,14 @@ function appPreload(): Plugin {
   };
 }
 
+/** What both builds share. */
+const common = { base: "./", define: defineBuildSettings(), build: { target: "es2022", sourcemap: false } };
+
 const testPagesConfig = defineConfig({
   plugins: [react()],
-  base: "./",
-  define: defineBuildSettings(),
+  ...common,
   build: {
-    target: "es2022",
-    sourcemap: false,
+    ...common.build,
     // Beside the app's build, which is already there.
     emptyOutDir: false,
     copyPublicDir: false,
@@ -161,13 +159,8 @@ const appConfig = defineConfig({
       },
     }),
   ],
-  base: "./",
-  define: defineBuildSettings(),
-  build: {
-    target: "es2022",
-    sourcemap: false,
-    rollupOptions: { input: { main: "index.html" } },
-  },
+  ...common,
+  build: { ...common.build, rollupOptions: { input: { main: "index.html" } } },
   // In development the API is the service's, started beside with `npm run serve`.
   server: { host: "127.0.0.1", port: 5173, proxy: { "/api": "http://127.0.0.1:8080" } },
 });

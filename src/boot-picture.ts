@@ -8,7 +8,7 @@
 // fetches the one shipped for the default list in its language at its window size
 // (scripts/make-first-start-pictures.mjs makes them), when there is one.
 
-import { chooseLocale } from "./locales";
+import { chooseLocale, deviceLocale } from "./locales";
 import { type FirstStartRequest, startRequests, startShipping } from "./start-requests";
 
 const recordKey = "tarvelo.bootPicture";
@@ -125,9 +125,13 @@ export function bootPictureToShow(width: number, height: number, locale: string)
   return picture;
 }
 
-/** The language the app will choose, as the app chooses it. */
-function deviceLocale(): string {
-  return chooseLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
+/** An image at its place; `sync` decodes it in the frame that first holds it. */
+function image(src: string, rect: Rect, decoding: "sync" | "async"): HTMLImageElement {
+  const img = document.createElement("img");
+  img.decoding = decoding;
+  img.src = src;
+  place(img, rect);
+  return img;
 }
 
 function place(element: HTMLElement, rect: Rect): void {
@@ -209,26 +213,12 @@ function show(picture: BootPicture): void {
   const scene = document.createElement("div");
   place(scene, picture.scene);
   scene.style.background = picture.background;
-  const gradient = document.createElement("img");
-  // The shade and the pointer (a 1200 px picture) are decoded off the frame: the wheel is
-  // not held back for them, and they follow a frame later at most.
-  gradient.decoding = "async";
-  gradient.src = picture.gradient.src;
-  place(gradient, picture.gradient);
-  const wheel = document.createElement("img");
-  // Decoded as the frame that first holds it is drawn, so that frame shows it.
-  wheel.decoding = "sync";
-  wheel.src = picture.url;
-  place(wheel, picture.wheel);
+  // The wheel is decoded in the frame that first holds it, so that frame shows it; the
+  // shade and the pointer (a 1200 px picture) off it, so the wheel is not held back for them.
+  const wheel = image(picture.url, picture.wheel, "sync");
   wheel.style.transform = `rotate(${picture.wheel.rotation}rad)`;
-  root.append(scene, gradient, wheel);
-  if (picture.pointer) {
-    const pointer = document.createElement("img");
-    pointer.decoding = "async";
-    pointer.src = picture.pointer.src;
-    place(pointer, picture.pointer);
-    root.append(pointer);
-  }
+  root.append(scene, image(picture.gradient.src, picture.gradient, "async"), wheel);
+  if (picture.pointer) root.append(image(picture.pointer.src, picture.pointer, "async"));
   // For benchmarks and browser tests: the first wheel pixels came from here, once loaded
   // (a data URL often is at once, and the next frame then draws it).
   const loaded = () => {

@@ -6,6 +6,12 @@ export const supportedLocales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"]
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = "en";
 
+/** The language the app is shown in: the device's first supported one, else the fallback. */
+export function deviceLocale(): Locale {
+  if (typeof navigator === "undefined") return fallbackLocale;
+  return chooseLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
+}
+
 /**
  * The device's first language that is supported, else the fallback. Its text is also
  * copied into the page's head (see start-requests.ts), where the lists are passed in.

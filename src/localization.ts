@@ -1,7 +1,7 @@
 import { debugLog } from "./debug-log";
-import { chooseLocale, fallbackLocale, type Locale } from "./locales";
+import { chooseLocale, deviceLocale, fallbackLocale, type Locale } from "./locales";
 import { registerReset } from "./platform/singletons";
-import { startShipping, takeStartFile } from "./start-requests";
+import { fetchStartText, startShipping } from "./start-requests";
 
 export { chooseLocale, fallbackLocale, type Locale, supportedLocales } from "./locales";
 
@@ -93,15 +93,6 @@ export async function initLocalization(
   return locale;
 }
 
-async function fetchTranslationFile(path: string): Promise<string> {
-  // The page's head has asked for it already, unless it did not run.
-  const early = await takeStartFile(path);
-  if (early != null) return early;
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return response.text();
-}
-
 const prefetched = new Map<string, Promise<string>>();
 
 /**
@@ -110,10 +101,9 @@ const prefetched = new Map<string, Promise<string>>();
  */
 export function prefetchTranslations(): void {
   if (typeof navigator === "undefined" || typeof fetch !== "function") return;
-  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
-  const path = `${translationsPath}/${chooseLocale(languages)}.json`;
+  const path = `${translationsPath}/${deviceLocale()}.json`;
   if (prefetched.has(path)) return;
-  const pending = fetchTranslationFile(path);
+  const pending = fetchStartText(path);
   // A failed download is forgotten: initLocalization then fetches again, or meets the failure itself.
   pending.catch(() => prefetched.delete(path));
   prefetched.set(path, pending);
@@ -122,7 +112,7 @@ export function prefetchTranslations(): void {
 function defaultFetchText(path: string): Promise<string> {
   const pending = prefetched.get(path);
   prefetched.delete(path);
-  return pending ?? fetchTranslationFile(path);
+  return pending ?? fetchStartText(path);
 }
 
 registerReset(() => {

@@ -99,6 +99,18 @@ export function startRequests(chooseLocale: ChooseLocale): StartRequests {
   return window.tarveloStart;
 }
 
+/**
+ * A file's text: the page head's answer when it asked for the file and had one, else
+ * fetched now. Throws when the file cannot be had.
+ */
+export async function fetchStartText(path: string): Promise<string> {
+  const early = await takeStartFile(path);
+  if (early != null) return early;
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response.text();
+}
+
 /** The text of a file the head asked for, once (a second reader asks for itself); undefined when not asked. */
 export function takeStartFile(path: string): Promise<string | null> | undefined {
   const files = typeof window === "undefined" ? undefined : window.tarveloStart?.files;

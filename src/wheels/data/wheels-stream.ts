@@ -2,7 +2,7 @@ import { debugLog } from "../../debug-log";
 import { registerReset } from "../../platform/singletons";
 import { ValueStream } from "../../platform/value-stream";
 import { AppSettings } from "../../settings/app-settings";
-import { startShipping, takeStartFile } from "../../start-requests";
+import { fetchStartText, startShipping } from "../../start-requests";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { WheelsStorage } from "./wheels-storage";
 
@@ -10,14 +10,8 @@ export const templatesFile = startShipping.templates;
 
 type TextLoader = () => Promise<string>;
 
-const fetchTemplates: TextLoader = async () => {
-  // On a first start the page's head has asked for it already.
-  const early = await takeStartFile(templatesFile);
-  if (early != null) return early;
-  const response = await fetch(templatesFile);
-  if (!response.ok) throw new Error(`${templatesFile}: ${response.status}`);
-  return response.text();
-};
+// On a first start the page's head has asked for it already.
+const fetchTemplates: TextLoader = () => fetchStartText(templatesFile);
 
 /**
  * Kept in local storage once the templates are installed: start-up reads it before
