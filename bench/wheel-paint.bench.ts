@@ -107,6 +107,9 @@ describeInBrowser("wheel picture beside a plain Canvas 2D page", "wheel paint be
     await openApp(page);
     // The sounds and the effect renderer are set up in idle time after the first picture.
     await page.waitForTimeout(3000);
+    // No diagnostic lines while timing, as in a user's app: each one printed through the
+    // harness costs the page a few tenths of a millisecond. The hooks stay till a reload.
+    await page.evaluate(() => localStorage.removeItem("debug"));
     const appShown = new Map<number, number>();
     for (const n of [12, 200, 1000]) {
       const shown: number[] = [];

@@ -69,9 +69,16 @@ describe("the wheel picture", () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
     const names = ["Pizza", "Sushi", "Tacos al pastor", "Ramen", "Falafel wrap", "Soup", "Curry", "Pho"];
+    // A list before it in the same face: the face is in, and the worker paints the
+    // next picture on a canvas it has painted before.
+    await show(
+      page,
+      listOf("same-warm", ["Alpha", "Beta", "Gamma"], { fontName: "Roboto-Medium", fontSize: 1.4 }),
+    );
     const before = await page.evaluate(() => window.tarvelo.workerPictureCount());
     await show(page, listOf("same-a", names, { fontName: "Roboto-Medium" }));
-    expect(await page.evaluate(() => window.tarvelo.workerPictureCount())).toBeGreaterThan(before);
+    // Painted once, while the choice of list was written, and that picture shown.
+    expect(await page.evaluate(() => window.tarvelo.workerPictureCount())).toBe(before + 1);
     const fromWorker = await wheelOnScreen(page);
 
     await page.evaluate(() => window.tarvelo.setWorkerPainting(false));

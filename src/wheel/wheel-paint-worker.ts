@@ -33,6 +33,24 @@ const scope = self as unknown as {
 
 /** Pictures painted and not yet encoded, by request. */
 const canvases = new Map<number, OffscreenCanvas>();
+/**
+ * One canvas whose picture is done with, kept for the next paint: a new canvas's
+ * first context and pixels cost about a millisecond, more than a small wheel's paint.
+ */
+let spare: OffscreenCanvas | null = null;
+
+function takeCanvas(side: number): OffscreenCanvas {
+  const kept = spare;
+  spare = null;
+  if (kept && kept.width === side && kept.height === side) return kept;
+  return new OffscreenCanvas(side, side);
+}
+
+function release(id: number): void {
+  const canvas = canvases.get(id);
+  canvases.delete(id);
+  if (canvas) spare = canvas;
+}
 const loadedFonts = new Map<string, Promise<void>>();
 
 function loadFont({ family, source, descriptors }: FontSource): Promise<void> {
@@ -67,13 +85,17 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
     return;
   }
   const side = Math.max(1, Math.round(diameter * ratio));
-  const canvas = new OffscreenCanvas(side, side);
+  const canvas = takeCanvas(side);
   const ctx = canvas.getContext("2d");
   if (!canPaintText(ctx)) {
     scope.postMessage({ kind: "error", id, error: "no 2D text on OffscreenCanvas", noText: true });
     return;
   }
   if (plan.showNames) await Promise.all(fonts.map(loadFont));
+  // A kept canvas still holds its last picture and state.
+  ctx.reset?.();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, side, side);
   ctx.scale(ratio, ratio);
   paintPicture(ctx, plan, { width: diameter, height: diameter });
   for (const option of plan.options) {
@@ -88,10 +110,14 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
 
 async function png(id: number): Promise<void> {
   const canvas = canvases.get(id);
-  canvases.delete(id);
   if (!canvas) throw new Error("no such picture");
   // Our encoder, not convertToBlob: its filtered rows make files about a third smaller.
-  const bytes = await encodeCanvasPNG(canvas);
+  let bytes: Uint8Array;
+  try {
+    bytes = await encodeCanvasPNG(canvas);
+  } finally {
+    release(id);
+  }
   scope.postMessage({ kind: "png", id, bytes }, [bytes.buffer]);
 }
 
@@ -103,6 +129,6 @@ scope.onmessage = ({ data }) => {
         ? png(data.id)
         : data.kind === "fonts"
           ? Promise.all(data.fonts.map(loadFont))
-          : Promise.resolve(void canvases.delete(data.id));
+          : Promise.resolve(release(data.id));
   job.catch((error) => scope.postMessage({ kind: "error", id: data.id, error: String(error) }));
 };

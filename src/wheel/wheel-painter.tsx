@@ -99,7 +99,11 @@ export async function paintWheelBitmap(
  */
 export function startFirstPicture(wheel: WheelModel): void {
   const size = currentFrameSize();
-  const { diameter } = sceneGeometry(size.width, size.height);
+  paintAhead(wheel, sceneGeometry(size.width, size.height).diameter);
+}
+
+/** Starts the worker on a wheel's picture before the painter asks for it; not for photos or long lists. */
+function paintAhead(wheel: WheelModel, diameter: number): void {
   if (diameter <= 0 || wheel.options.length > 500) return;
   if (wheel.options.some((o) => MediaManager.shared.mediaForOption(o.uuid))) return;
   paintEarly(picturePlan(wheel, new Map()), diameter, kWheelPixelRatio);
@@ -167,6 +171,12 @@ export function WheelPainter({
 
   const startRef = useRef(start);
   startRef.current = start;
+  const diameterRef = useRef(diameter);
+  diameterRef.current = diameter;
+
+  // A wheel about to be made current is painted while its choice is written. (No
+  // comparison with the last picture here: `isSameWith` spends a wheel's repaint flag.)
+  useEffect(() => WheelStream.shared.onCommitting((next) => paintAhead(next, diameterRef.current)), []);
 
   useEffect(() => {
     const seqAtSchedule = paintSeq.current;

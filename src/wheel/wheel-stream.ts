@@ -54,6 +54,7 @@ export class WheelStream {
   }
 
   private _unwatch: (() => void) | null = null;
+  private readonly _committing = new Set<(wheel: WheelModel) => void>();
   /** The uid being made current by `commitWheel`, whose wheel it publishes itself. */
   private _adopting: string | null = null;
 
@@ -103,6 +104,16 @@ export class WheelStream {
     if (this.currentWheel.hasValue) this.currentWheel.add(this.currentWheel.value as WheelModel);
   }
 
+  /**
+   * Tells `listener` of each wheel `commitWheel` is about to make current, before its
+   * write, so that its picture can be painted meanwhile. A wheel whose write fails is
+   * not published, and what was begun for it goes unused.
+   */
+  onCommitting(listener: (wheel: WheelModel) => void): () => void {
+    this._committing.add(listener);
+    return () => this._committing.delete(listener);
+  }
+
   async commitWheel(wheel: WheelModel): Promise<void> {
     this._adopting = wheel.uid;
     let written: Promise<void>;
@@ -110,6 +121,15 @@ export class WheelStream {
       written = AppSettings.shared.setCurrentWheelUID(wheel.uid);
     } finally {
       this._adopting = null;
+    }
+    // While the store writes.
+    for (const listener of [...this._committing]) {
+      try {
+        listener(wheel);
+      } catch (error) {
+        // Only a head start: the commit goes on without it.
+        debugLog(`could not prepare the wheel: ${String(error)}`);
+      }
     }
     await written;
     this.currentWheel.add(wheel);

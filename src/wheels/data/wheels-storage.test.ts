@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { recordDebugLog } from "../../debug-log";
 import { AppSettings } from "../../settings/app-settings";
 import { WheelModel } from "../../wheel/model/wheel-model";
@@ -203,6 +203,34 @@ describe("the current-wheel hub", () => {
     await hub.commitWheel(WheelModel.fromJSON(wheelMap("w", "W", [option("o")])));
     expect(hub.spinState.value).toBeNull();
     expect(AppSettings.shared.currentWheelUID()).toBe("w");
+  });
+
+  it("tells who prepares a wheel before its write ends, and publishes only after it", async () => {
+    await startApp();
+    const hub = WheelStream.shared;
+    const seen: string[] = [];
+    hub.currentWheel.listen((w) => seen.push(`published ${w.uid}`));
+    seen.length = 0;
+    const offFaulty = hub.onCommitting(() => {
+      throw new Error("painter gone");
+    });
+    const off = hub.onCommitting((w) => seen.push(`coming ${w.uid}`));
+    await hub.commitWheel(WheelModel.fromJSON(wheelMap("w", "W", [option("o")])));
+    expect(seen).toEqual(["coming w", "published w"]);
+
+    // A write that fails: told, but never published.
+    seen.length = 0;
+    vi.spyOn(AppSettings.shared, "setCurrentWheelUID").mockRejectedValueOnce(new Error("disk full"));
+    await expect(hub.commitWheel(WheelModel.fromJSON(wheelMap("x", "X", [option("o")])))).rejects.toThrow(
+      "disk full",
+    );
+    expect(seen).toEqual(["coming x"]);
+    expect(hub.currentWheel.value?.uid).toBe("w");
+
+    off();
+    offFaulty();
+    await hub.commitWheel(WheelModel.fromJSON(wheelMap("y", "Y", [option("o")])));
+    expect(seen).toEqual(["coming x", "published y"]);
   });
 
   it("hands a spin request to a listener that starts later", () => {
