@@ -233,25 +233,33 @@ describe("the wheel at start-up", () => {
     await context.close();
   });
 
-  it.each(["en", "ar"])(
-    "shows the default list's wheel on a first-ever start (%s) before the app has loaded",
-    async (locale) => {
+  // The last window is the one the browser's mobile audit emulates: a height no
+  // picture is made at, which the one made at its width fits.
+  it.each([
+    ["en", 390, 844],
+    ["ar", 390, 844],
+    ["en", 412, 823],
+  ] as const)(
+    "shows the default list's wheel on a first-ever start (%s, %i × %i) before the app has loaded",
+    async (locale, width, height) => {
       const { page, context, errors } = await phonePage(browser, { locale });
-      const clip: Clip = { x: 0, y: 400, width: 390, height: 400 };
+      await page.setViewportSize({ width, height });
+      // From a little above the wheel's top (which stands 90 above the bottom, 0.8 × the width across).
+      const clip: Clip = { x: 0, y: height - 90 - Math.round(0.4 * width) * 2 - 42, width, height: 400 };
       let early: Buffer = Buffer.alloc(0);
       await startHeldBack(
         page,
         async () => {
           await page.locator(bootWheel).waitFor();
           await page.waitForTimeout(200);
-          await screenshot(page, `first-paint-first-start-boot-${locale}`);
+          await screenshot(page, `first-paint-first-start-boot-${locale}-${width}x${height}`);
           early = await page.screenshot({ clip });
         },
         () => page.goto(baseURL(), { waitUntil: "commit" }),
       );
       await waitForStillWheelImage(page, 400);
       expect(await page.locator("#boot-picture").count()).toBe(0);
-      await screenshot(page, `first-paint-first-start-app-${locale}`);
+      await screenshot(page, `first-paint-first-start-app-${locale}-${width}x${height}`);
       expect(meanDifference(early, await page.screenshot({ clip }))).toBeLessThan(4);
       expect(errors).toEqual([]);
       await context.close();

@@ -5,6 +5,7 @@ import {
   bootCheck,
   bootPictureOnScreen,
   bootPictureToShow,
+  fitToWindow,
   kBootPictureMaxChars,
   mirrorFingerprint,
   removeBootPicture,
@@ -50,6 +51,37 @@ describe("the boot picture", () => {
     // The current wheel changed and its picture is not known yet.
     mirrorFingerprint(null);
     expect(bootPictureToShow(390, 844, "en")).toBeNull();
+  });
+
+  it("fits a window of the same width and shorter side: the wheel and pointer stay on the bottom", () => {
+    const withPointer = { ...good, pointer: { ...rect, top: 280, src: "assets/ui/wheel_pointer.png" } };
+    const cases: [number, number, number | null][] = [
+      [390, 844, 0],
+      [390, 900, 56],
+      [390, 700, -144],
+      [391, 844, null],
+      // Landscape, or too low a window: the wheel would be sized by the height.
+      [390, 389, null],
+      [844, 390, null],
+    ];
+    for (const [width, height, dy] of cases) {
+      const fitted = fitToWindow(withPointer, width, height);
+      if (dy === null) {
+        expect(fitted, `${width} × ${height}`).toBeNull();
+        continue;
+      }
+      expect(fitted, `${width} × ${height}`).toEqual({
+        ...withPointer,
+        window: { width, height },
+        scene: { ...withPointer.scene, height },
+        wheel: { ...withPointer.wheel, top: withPointer.wheel.top + dy },
+        pointer: { ...withPointer.pointer, top: 280 + dy },
+      });
+    }
+    // A scene laid out otherwise than over the whole window fits that window only.
+    const inset = { ...good, scene: { left: 0, top: 56, width: 390, height: 788 } };
+    expect(fitToWindow(inset, 390, 844)).toBe(inset);
+    expect(fitToWindow(inset, 390, 900)).toBeNull();
   });
 
   it("is off as soon as another wheel is published, until the painter mirrors it", () => {
@@ -143,8 +175,12 @@ describe("the boot picture of a first-ever start", () => {
   const notShown: [string, () => void][] = [
     ["the app has kept something already", () => localStorage.setItem("tarvelo.templatesInstalled", "3")],
     [
-      "the window is of a size nothing is shipped for",
-      () => Object.defineProperty(window, "innerHeight", { value: 800, configurable: true }),
+      "the window is of a width nothing is made for",
+      () => Object.defineProperty(window, "innerWidth", { value: 401, configurable: true }),
+    ],
+    [
+      "the window is in landscape",
+      () => Object.defineProperty(window, "innerHeight", { value: 300, configurable: true }),
     ],
   ];
   it.each(notShown)("asks for nothing when %s", async (_, arrange) => {
@@ -153,6 +189,15 @@ describe("the boot picture of a first-ever start", () => {
     await settle();
     expect(pictures()).toEqual([]);
     expect(shown()).toBeNull();
+  });
+
+  it("places the picture made for a taller window of the same width in this one", async () => {
+    Object.defineProperty(window, "innerHeight", { value: 760, configurable: true });
+    showBootPicture();
+    await settle();
+    expect(pictures()).toEqual(["assets/first-start/de-390x844.json"]);
+    const wheel = shown()?.querySelector<HTMLImageElement>("img[src^='data:']");
+    expect(wheel?.style.top).toBe(`${rect.top - 84}px`);
   });
 
   it("shows nothing when the shipped file is missing or of another window", async () => {
@@ -186,13 +231,13 @@ describe("the boot picture of a first-ever start", () => {
       });
       return () => done;
     };
-    Object.defineProperty(window, "innerHeight", { value: 800, configurable: true });
+    Object.defineProperty(window, "innerWidth", { value: 401, configurable: true });
     showBootPicture();
     const nothingShipped = onScreen(10_000);
     await settle();
     expect(nothingShipped()).toBe(true);
 
-    Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
+    Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
     document.body.innerHTML = "";
     window.tarveloStart = undefined;
     showBootPicture();

@@ -117,12 +117,41 @@ export function storeBootPicture(picture: BootPicture): boolean {
   }
 }
 
-/** The record to show now, if any: whole, of the current wheel, at this window size and in this language. */
+/** The record to show now, if any: whole, of the current wheel, fit for this window and in this language. */
 export function bootPictureToShow(width: number, height: number, locale: string): BootPicture | null {
   const picture = parseBootPicture(read(recordKey));
   if (!picture || picture.fingerprint !== read(mirrorKey) || picture.locale !== locale) return null;
-  if (picture.window.width !== width || picture.window.height !== height) return null;
-  return picture;
+  return fitToWindow(picture, width, height);
+}
+
+/**
+ * Whether a picture made in a window of `made` fits another of `width` × `height`. The
+ * scene fills the window, its shade hangs from the top, and the wheel, sized by the
+ * window's shorter side, stands on the bottom with its pointer: at the same width and
+ * the same shorter side, only the height between them differs. (A browser's bars make
+ * the heights of one phone's windows differ.)
+ */
+export function windowFits(made: { width: number; height: number }, width: number, height: number): boolean {
+  return made.width === width && Math.min(made.width, made.height) === Math.min(width, height);
+}
+
+/** The picture placed for this window, or null when it does not fit it (see `windowFits`). */
+export function fitToWindow(picture: BootPicture, width: number, height: number): BootPicture | null {
+  const made = picture.window;
+  if (made.height === height && made.width === width) return picture;
+  if (!windowFits(made, width, height)) return null;
+  const { scene } = picture;
+  // A scene laid out otherwise than over the whole window: its copy fits that window only.
+  if (scene.left !== 0 || scene.top !== 0 || scene.width !== made.width || scene.height !== made.height)
+    return null;
+  const dy = height - made.height;
+  return {
+    ...picture,
+    window: { width, height },
+    scene: { ...scene, height },
+    wheel: { ...picture.wheel, top: picture.wheel.top + dy },
+    ...(picture.pointer ? { pointer: { ...picture.pointer, top: picture.pointer.top + dy } } : {}),
+  };
 }
 
 /** An image at its place; `sync` decodes it in the frame that first holds it. */
@@ -144,10 +173,10 @@ function place(element: HTMLElement, rect: Rect): void {
   });
 }
 
-/** Where the shipped first-start picture for this language and window is, or null when none is shipped. */
+/** Where the shipped first-start picture for this language and window is, or null when none fits it. */
 export function firstStartPicturePath(locale: string, width: number, height: number): string | null {
-  if (!kFirstStartWindows.some(([w, h]) => w === width && h === height)) return null;
-  return `${firstStartFolder}/${locale}-${width}x${height}.json`;
+  const shipped = kFirstStartWindows.find(([w, h]) => windowFits({ width: w, height: h }, width, height));
+  return shipped ? `${firstStartFolder}/${locale}-${shipped[0]}x${shipped[1]}.json` : null;
 }
 
 /** The shipped picture a first start asked for; null when there is none or it is not whole. */
@@ -158,10 +187,10 @@ export async function readFirstStartPicture(request: FirstStartRequest): Promise
   return picture;
 }
 
-/** The start's request for a shipped picture, when there is one for this window. */
+/** The start's request for a shipped picture, when there is one that fits this window. */
 function firstStartRequest(width: number, height: number): FirstStartRequest | null {
   const request = startRequests(chooseLocale).picture;
-  return request && request.width === width && request.height === height ? request : null;
+  return request && windowFits(request, width, height) ? request : null;
 }
 
 /** Puts the scene's background, its shade and the wheel where the app will draw them. */
@@ -183,7 +212,9 @@ export function showBootPicture(): void {
     if (!shipped || retired || document.getElementById(elementId)) return settle();
     const mirrored = read(mirrorKey);
     if (mirrored !== null && mirrored !== shipped.fingerprint) return settle();
-    show(shipped);
+    const fitted = fitToWindow(shipped, width, height);
+    if (!fitted) return settle();
+    show(fitted);
   });
 }
 

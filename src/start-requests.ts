@@ -11,6 +11,7 @@ import { fallbackLocale, supportedLocales } from "./locales.ts";
 
 export type FirstStartRequest = {
   path: string;
+  /** The window the picture was made at. */
   width: number;
   height: number;
   /** The file's text, or null when it could not be had. */
@@ -28,7 +29,7 @@ export type StartShipping = {
   /** The languages there are texts (and first-start pictures) for, and the one for any other. */
   locales: readonly string[];
   fallback: string;
-  /** The windows a first-start picture is shipped for (common phones, portrait). */
+  /** The windows a first-start picture is made at (common phones, portrait); it fits any height. */
   windows: readonly (readonly [number, number])[];
   folder: string;
   /** The folder of the languages' texts, and the template lists' file. */
@@ -86,11 +87,16 @@ export function requestStartFiles(shipping: StartShipping, chooseLocale: ChooseL
   const locale = chooseLocale(languages, shipping.locales, shipping.fallback);
   const translations = `${shipping.translations}/${locale}.json`;
   const files = { [translations]: ask(translations), [shipping.templates]: ask(shipping.templates) };
+  // A picture made at the same width and shorter side fits any height (boot-picture.ts).
   const width = window.innerWidth;
   const height = window.innerHeight;
-  if (!shipping.windows.some(([w, h]) => w === width && h === height)) return { picture: null, files };
-  const path = `${shipping.folder}/${locale}-${width}x${height}.json`;
-  return { picture: { path, width, height, text: ask(path) }, files };
+  const shipped = shipping.windows.find(
+    ([w, h]) => w === width && Math.min(w, h) === Math.min(width, height),
+  );
+  if (!shipped) return { picture: null, files };
+  const [w, h] = shipped;
+  const path = `${shipping.folder}/${locale}-${w}x${h}.json`;
+  return { picture: { path, width: w, height: h, text: ask(path) }, files };
 }
 
 /** This start's requests: the head's, or made now when the page had none (the development server). */
