@@ -93,7 +93,7 @@ function appPreload(): Plugin {
         const tags = [
           ...[...chunks]
             .filter((f) => !html.includes(`/${f}"`))
-            .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+            .map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${f}">`),
           ...[...styles]
             .filter((f) => !html.includes(`/${f}"`))
             .map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),

@@ -22,6 +22,12 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The markup of the element Lighthouse found largest, as its report gives it. */
+function largestElement(details: unknown): string {
+  const found = JSON.stringify(details ?? null).match(/"snippet":"((?:[^"\\]|\\.)*)"/);
+  return found ? JSON.parse(`"${found[1]}"`).slice(0, 120) : "none found";
+}
+
 describeInBrowser("Lighthouse, mobile profile", "Lighthouse benchmark", () => {
   let browser: Browser;
   let port = 0;
@@ -53,7 +59,8 @@ describeInBrowser("Lighthouse, mobile profile", "Lighthouse benchmark", () => {
           `score ${lhr.categories.performance?.score ?? "n/a"}, ` +
           `largest paint ${(audit("largest-contentful-paint") / 1000).toFixed(2)} s, ` +
           `total blocking time ${audit("total-blocking-time").toFixed(0)} ms, ` +
-          `first paint ${(audit("first-contentful-paint") / 1000).toFixed(2)} s`;
+          `first paint ${(audit("first-contentful-paint") / 1000).toFixed(2)} s, ` +
+          `largest element ${largestElement(lhr.audits["largest-contentful-paint-element"]?.details)}`;
         scores.push(line);
         console.log(`BENCH lighthouse mobile, run ${i + 1}: ${line} (goal: ≥ 0.9, ≤ 2.5 s, ≤ 200 ms)`);
       } catch (error) {
