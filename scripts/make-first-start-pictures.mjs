@@ -3,6 +3,8 @@
 // and the copy it keeps in local storage for its next start is saved as a file.
 // Run by hand after the templates, the wheel's look or its layout change:
 //   node scripts/make-first-start-pictures.mjs
+// The machine needs a font for every language's names (Japanese: a CJK font, e.g.
+// Debian's fonts-noto-cjk); the script stops before making any picture without one.
 // (src/first-start.test.ts fails when the templates no longer match the files.)
 import { spawnSync } from "node:child_process";
 import { readFile, rm, writeFile } from "node:fs/promises";
@@ -20,6 +22,9 @@ const windows = [
   [412, 915],
   [360, 800],
   [375, 667],
+  [393, 852],
+  [414, 896],
+  [430, 932],
 ];
 const locales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"];
 
@@ -65,7 +70,48 @@ const address = server.address();
 const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
 
 const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+
+/**
+ * The characters of the default list's names, as drawn in a language, that this
+ * machine has no font for: a picture made here would show them as empty boxes
+ * where a phone draws them (Japanese needs a CJK font, e.g. Debian's fonts-noto-cjk).
+ */
+async function missingCharacters(locale) {
+  const templates = JSON.parse(await readFile(join(root, "public/assets/templates/wheels.json"), "utf8"));
+  const texts = JSON.parse(await readFile(join(root, `public/assets/translations/${locale}.json`), "utf8"));
+  // The default list comes first in the file.
+  const list = templates[0];
+  const names = list.options.map((o) => (texts[o.name] ?? o.name).toUpperCase()).join("");
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      (chars) => {
+        const ctx = new OffscreenCanvas(64, 64).getContext("2d");
+        ctx.font = "40px sans-serif";
+        const ink = (ch) => {
+          ctx.clearRect(0, 0, 64, 64);
+          ctx.fillText(ch, 4, 48);
+          return ctx.getImageData(0, 0, 64, 64).data.join();
+        };
+        // A character of no font: the box every missing glyph is drawn as.
+        const box = ink("\u{10FFFD}");
+        return chars.filter((ch) => ink(ch) === box);
+      },
+      [...new Set(names)].filter((ch) => ch.trim() !== ""),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 try {
+  for (const locale of locales) {
+    const missing = await missingCharacters(locale);
+    if (missing.length > 0)
+      throw new Error(
+        `${locale}: this machine has no font for ${missing.join(" ")}; install one and run again`,
+      );
+  }
   for (const locale of locales) {
     for (const [width, height] of windows) {
       const context = await browser.newContext({
