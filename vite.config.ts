@@ -148,7 +148,7 @@ const appConfig = defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,json,wav,mp3,woff2}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,json,wav,mp3,woff2}"],
         // A first start's picture is fetched once, before any worker is installed; offline it is never asked for.
         globIgnores: ["e2e/**", "assets/first-start/**"],
         navigateFallbackDenylist: [/^\/api\//, /\/e2e\//],

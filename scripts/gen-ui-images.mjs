@@ -1,6 +1,7 @@
 // Draws the app's interface images as SVG and renders them to PNG in Chromium:
 //   public/assets/ui/*.png   icons (white on transparent: the app tints them), the scene's top
-//                            gradient, the wheel pointer, the option-row button backgrounds
+//                            gradient, the option-row button backgrounds; the wheel pointer
+//                            as wheel_pointer.webp
 //   public/icons/*.png       the installable app's icons; public/favicon.png
 // Icons are drawn on their logical box (30 × 30 for most) and rendered at 3×.
 // Run: node scripts/gen-ui-images.mjs [--sheet]   (--sheet also writes a contact sheet of
@@ -223,6 +224,8 @@ const pointer = {
   dir: uiDir,
   width: P,
   height: P,
+  // Its rim's soft shadow makes a 115 kB PNG; as a WebP it is about half, with no visible change.
+  webp: 0.9,
   svg: svg(
     P,
     P,
@@ -297,13 +300,34 @@ async function render(page, image) {
   });
 }
 
+/** A rendered PNG as a lossy WebP of the given quality, encoded by the same browser. */
+async function toWebP(page, png, quality) {
+  await page.setContent("<!doctype html><body></body>");
+  const url = await page.evaluate(
+    async ([data, q]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext("2d").drawImage(img, 0, 0);
+      return canvas.toDataURL("image/webp", q);
+    },
+    [png.toString("base64"), quality],
+  );
+  if (!url.startsWith("data:image/webp;")) throw new Error("this browser cannot encode WebP");
+  return Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+}
+
 async function contactSheet(page, files) {
   const cell = (file, bg) => {
     const data = readFileSync(file.path).toString("base64");
+    const type = file.path.endsWith(".webp") ? "webp" : "png";
     const big = file.width > 400;
     const style = big ? "width:300px;height:300px;object-fit:contain" : "";
     return `<div style="display:inline-block;margin:6px;padding:8px;background:${bg};vertical-align:top;text-align:center;font:11px sans-serif;color:#888">
-      <img style="${style}" src="data:image/png;base64,${data}"><br>${file.name} ${file.width}×${file.height}</div>`;
+      <img style="${style}" src="data:image/${type};base64,${data}"><br>${file.name} ${file.width}×${file.height}</div>`;
   };
   const html = `<!doctype html><body style="margin:0;background:#333">
     <div>${files.map((x) => cell(x, "#1b1f2a")).join("")}</div>
@@ -332,10 +356,12 @@ try {
   const written = [];
   for (const image of images) {
     mkdirSync(image.dir, { recursive: true });
-    const path = join(image.dir, `${image.name}.png`);
-    writeFileSync(path, await render(page, image));
+    const png = await render(page, image);
+    const ext = image.webp ? "webp" : "png";
+    const path = join(image.dir, `${image.name}.${ext}`);
+    writeFileSync(path, image.webp ? await toWebP(page, png, image.webp) : png);
     written.push({ ...image, path });
-    console.log(`${image.name}.png ${image.width}×${image.height}`);
+    console.log(`${image.name}.${ext} ${image.width}×${image.height}`);
   }
   if (process.argv.includes("--sheet")) await contactSheet(page, written);
 } finally {

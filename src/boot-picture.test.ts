@@ -7,6 +7,7 @@ import {
   bootPictureToShow,
   fitToWindow,
   kBootPictureMaxChars,
+  kPointerImage,
   mirrorFingerprint,
   removeBootPicture,
   showBootPicture,
@@ -54,7 +55,7 @@ describe("the boot picture", () => {
   });
 
   it("fits a window of the same width and shorter side: the wheel and pointer stay on the bottom", () => {
-    const withPointer = { ...good, pointer: { ...rect, top: 280, src: "assets/ui/wheel_pointer.png" } };
+    const withPointer = { ...good, pointer: { ...rect, top: 280, src: kPointerImage } };
     const cases: [number, number, number | null][] = [
       [390, 844, 0],
       [390, 900, 56],
@@ -113,6 +114,11 @@ describe("the boot picture", () => {
     ["no window size", JSON.stringify({ ...good, window: null })],
     ["of no language", JSON.stringify({ ...good, locale: undefined })],
     ["a pointer without its image", JSON.stringify({ ...good, pointer: rect })],
+    // Kept before the pointer image was replaced: that file is gone.
+    [
+      "a pointer of an older image",
+      JSON.stringify({ ...good, pointer: { ...rect, src: "assets/ui/wheel_pointer.png" } }),
+    ],
   ];
   it.each(damaged)("shows nothing for a stored copy that is %s", (_, raw) => {
     localStorage.setItem("tarvelo.bootPicture", raw);

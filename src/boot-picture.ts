@@ -21,6 +21,8 @@ let retired = false;
 /** Settles once the boot picture has been on screen for a frame, or once none will be shown. */
 let settled: Promise<void> = Promise.resolve();
 let settle = () => {};
+/** The pointer and rim drawn over the wheel; a copy that names an older image is not shown. */
+export const kPointerImage = "assets/ui/wheel_pointer.webp";
 /** Local storage holds about 5 MB for everything: the copy gets no more than this. */
 export const kBootPictureMaxChars = 300_000;
 
@@ -82,7 +84,7 @@ export function parseBootPicture(raw: string | null, checkPicture = true): BootP
   if (typeof (gradient as { src?: unknown }).src !== "string") return null;
   if (!isNumber((wheel as { rotation?: unknown }).rotation)) return null;
   const { pointer } = v;
-  if (pointer !== undefined && (!isRect(pointer) || typeof (pointer as { src?: unknown }).src !== "string"))
+  if (pointer !== undefined && (!isRect(pointer) || (pointer as { src?: unknown }).src !== kPointerImage))
     return null;
   return v as BootPicture;
 }

@@ -1,12 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { removeBootPicture } from "../boot-picture";
+import { kPointerImage, removeBootPicture } from "../boot-picture";
 import { debugLog } from "../debug-log";
 import { pointerSize } from "./wheel-geometry";
 import { livePicture, PictureFeed } from "./wheel-picture";
 import { WheelRotator } from "./wheel-rotator";
 import { WheelStream } from "./wheel-stream";
-
-export const kPointerImage = "assets/ui/wheel_pointer.png";
 
 /** The wheel picture and pointer this view shows, reported to its scene for the capture. */
 export type ShownWheel = { image: HTMLCanvasElement | null; pointer: HTMLImageElement | null };
