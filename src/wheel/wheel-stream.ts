@@ -105,9 +105,9 @@ export class WheelStream {
   }
 
   /**
-   * Tells `listener` of each wheel `commitWheel` is about to make current, before its
-   * write, so that its picture can be painted meanwhile. A wheel whose write fails is
-   * not published, and what was begun for it goes unused.
+   * Tells `listener` of each wheel `commitWheel` is about to make current, while its
+   * write is under way, so that its picture can be painted meanwhile. A wheel whose
+   * write fails is not published, and what was begun for it goes unused.
    */
   onCommitting(listener: (wheel: WheelModel) => void): () => void {
     this._committing.add(listener);
