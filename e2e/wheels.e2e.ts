@@ -91,7 +91,9 @@ describe("wheels screen and quick switch", () => {
     await useCustomList(page, lunch);
     await useCustomList(page, movies);
     await openWheels(page);
-    expect(await wheelsCardUIDs(page)).toEqual(["lunch", "movies", ...(await templateUIDs(page))]);
+    // The cards after the first screenful come in a transition of their own.
+    const templates = await templateUIDs(page);
+    await expect.poll(() => wheelsCardUIDs(page)).toEqual(["lunch", "movies", ...templates]);
     // The section headers sit around the user's cards and the create row.
     const order = await page
       .locator("[data-testid=wheels-column] > *")

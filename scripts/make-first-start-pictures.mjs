@@ -2,7 +2,8 @@
 // every language and common phone window, the built app is opened on a fresh profile,
 // and the copy it keeps in local storage for its next start is saved as a file.
 // Run by hand after the templates, the wheel's look or its layout change:
-//   node scripts/make-first-start-pictures.mjs
+//   npx tsx scripts/make-first-start-pictures.mjs
+// (through tsx: the languages and windows are the page's own, from src/start-requests.ts)
 // The machine needs a font for every language's names (Japanese: a CJK font, e.g.
 // Debian's fonts-noto-cjk); the script stops before making any picture without one.
 // (src/first-start.test.ts fails when the templates no longer match the files.)
@@ -12,21 +13,12 @@ import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/find-chromium.mjs";
+import { startShipping } from "../src/start-requests.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const outDir = join(root, "public/assets/first-start");
 const distDir = join(root, ".first-start-dist");
-// Keep in step with the windows of src/start-requests.ts.
-const windows = [
-  [390, 844],
-  [412, 915],
-  [360, 800],
-  [375, 667],
-  [393, 852],
-  [414, 896],
-  [430, 932],
-];
-const locales = ["en", "ru", "ar", "ja", "fr", "de", "es", "it"];
+const { windows, locales } = startShipping;
 
 const types = {
   ".html": "text/html",

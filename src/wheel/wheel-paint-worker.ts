@@ -93,9 +93,11 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
   }
   if (plan.showNames) await Promise.all(fonts.map(loadFont));
   // A kept canvas still holds its last picture and state.
-  ctx.reset?.();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, side, side);
+  if (typeof ctx.reset === "function") ctx.reset();
+  else {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, side, side);
+  }
   ctx.scale(ratio, ratio);
   paintPicture(ctx, plan, { width: diameter, height: diameter });
   for (const option of plan.options) {
