@@ -183,6 +183,8 @@ describe("lists whose weights cannot size a segment", () => {
       const { WheelsStorage, WheelStream } = window.tarvelo;
       const wheel = WheelsStorage.shared.wheelWithUID(uid as string);
       wheel.settings.spinDuration = 0.5;
+      // Its stars would fly over the pixel read below: a yellow star on a green segment reads as another green.
+      wheel.settings.finishingEffect = "--";
       await WheelStream.shared.commitWheel(wheel);
     }, usual);
     await spin(page);
@@ -196,7 +198,7 @@ describe("lists whose weights cannot size a segment", () => {
         ) ?? [],
     );
     const shown = await screenColor(page, underPointer);
-    // Shading and an effect in flight tint the pixel a little: the nearest option colour must be the winner's.
+    // Shading tints the pixel a little: the nearest option colour must be the winner's.
     const distance = (color: number) =>
       [16, 8, 0].reduce((sum, shift, i) => sum + Math.abs(shown[i] - ((color >>> shift) & 255)), 0);
     const nearest = [...colors].sort((a, b) => distance(a[1]) - distance(b[1]))[0];
