@@ -183,8 +183,10 @@ describe("lists whose weights cannot size a segment", () => {
       const { WheelsStorage, WheelStream } = window.tarvelo;
       const wheel = WheelsStorage.shared.wheelWithUID(uid as string);
       wheel.settings.spinDuration = 0.5;
-      // Its stars would fly over the pixel read below: a yellow star on a green segment reads as another green.
+      // Its stars would fly over the pixel read below (a yellow star on a green segment reads as another
+      // green), and a white name under it turns orange into yellow.
       wheel.settings.finishingEffect = "--";
+      wheel.settings.showNames = false;
       await WheelStream.shared.commitWheel(wheel);
     }, usual);
     await spin(page);
