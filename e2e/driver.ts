@@ -269,6 +269,10 @@ export function wheelImageDigest(page: Page): Promise<{ length: number; hash: st
  * arrival repaints the wheel once after start-up), and returns its digest.
  */
 export async function waitForStillWheelImage(page: Page, quietMs = 400) {
+  // Quiet from now on: a picture seen still by an earlier call may be about to be replaced.
+  await page.evaluate(() => {
+    delete (window as unknown as { __wheelImageSeen?: unknown }).__wheelImageSeen;
+  });
   await page.waitForFunction(
     (quiet) => {
       const stream = window.tarvelo.WheelStream.shared.lastWheelImage;
