@@ -69,12 +69,10 @@ describe("the wheel picture", () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
     const names = ["Pizza", "Sushi", "Tacos al pastor", "Ramen", "Falafel wrap", "Soup", "Curry", "Pho"];
-    // A list before it in the same face: the face is in, and the worker paints the
-    // next picture on a canvas it has painted before.
-    await show(
-      page,
-      listOf("same-warm", ["Alpha", "Beta", "Gamma"], { fontName: "Roboto-Medium", fontSize: 1.4 }),
-    );
+    // Lists before it in the same face: the face is in, and the worker, which takes
+    // turns on its canvases, paints the next picture on one it has painted before.
+    for (const uid of ["same-warm-1", "same-warm-2"])
+      await show(page, listOf(uid, ["Alpha", "Beta", "Gamma"], { fontName: "Roboto-Medium", fontSize: 1.4 }));
     const before = await page.evaluate(() => window.tarvelo.workerPictureCount());
     await show(page, listOf("same-a", names, { fontName: "Roboto-Medium" }));
     // Painted once, while the choice of list was written, and that picture shown.

@@ -34,22 +34,29 @@ const scope = self as unknown as {
 /** Pictures painted and not yet encoded, by request. */
 const canvases = new Map<number, OffscreenCanvas>();
 /**
- * One canvas whose picture is done with, kept for the next paint: a new canvas's
- * first context and pixels cost about a millisecond, more than a small wheel's paint.
+ * Canvases whose pictures are done with, kept for the next paints: a new canvas's
+ * first context and pixels cost about a millisecond, more than a small wheel's
+ * paint. The last picture painted is not painted over: its pixels are still shared
+ * with the bitmap on screen, and painting over them copies them first, which costs
+ * as much. So two are kept, and paints take turns on them.
  */
-let spare: OffscreenCanvas | null = null;
+const spares: OffscreenCanvas[] = [];
+const keptSpares = 2;
+let lastPainted: OffscreenCanvas | null = null;
 
 function takeCanvas(side: number): OffscreenCanvas {
-  const kept = spare;
-  spare = null;
-  if (kept && kept.width === side && kept.height === side) return kept;
-  return new OffscreenCanvas(side, side);
+  const index = spares.findIndex((c) => c !== lastPainted && c.width === side && c.height === side);
+  const canvas = index < 0 ? new OffscreenCanvas(side, side) : spares.splice(index, 1)[0];
+  lastPainted = canvas;
+  return canvas;
 }
 
 function release(id: number): void {
   const canvas = canvases.get(id);
   canvases.delete(id);
-  if (canvas) spare = canvas;
+  if (!canvas) return;
+  spares.push(canvas);
+  if (spares.length > keptSpares) spares.shift();
 }
 const loadedFonts = new Map<string, Promise<void>>();
 
