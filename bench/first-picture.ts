@@ -43,6 +43,21 @@ export async function watchStart(page: Page): Promise<void> {
   });
 }
 
+/**
+ * When the frame after the first wheel picture began (ms since navigation), read once
+ * the start is over. Until then nothing of the harness runs in the page: Playwright's
+ * first wait in a new document evaluates its own script there (about 6 ms of main
+ * thread), which would hold back the very frame being timed.
+ */
+export async function firstWheelAt(page: Page, key: "__firstWheelAt" | "firstWheelAt"): Promise<number> {
+  await page.waitForTimeout(1000);
+  await page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k], key, {
+    timeout: 30_000,
+    polling: 20,
+  });
+  return page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
+}
+
 /** Waits for the first picture, then a quiet second, and reads the start's figures. */
 export async function readStart(page: Page) {
   await page.waitForFunction(() => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt, null, {

@@ -32,7 +32,7 @@ import {
   printFigure,
   summarize,
 } from "./figures";
-import { serveReference, watchStart } from "./first-picture";
+import { firstWheelAt, serveReference, watchStart } from "./first-picture";
 
 const firstRuns = 7;
 const laterRuns = 10;
@@ -160,17 +160,8 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
       const { page, context } = await phonePage(browser);
       await watchStart(page);
       await page.goto(baseURL());
-      await page.waitForFunction(
-        () => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt,
-        null,
-        {
-          timeout: 30_000,
-          polling: 20,
-        },
-      );
-      app.push(await page.evaluate(() => (window as unknown as { __firstWheelAt: number }).__firstWheelAt));
+      app.push(await firstWheelAt(page, "__firstWheelAt"));
       appPresented.push(await presented(page));
-      await page.waitForTimeout(1000);
       await page.getByRole("button", { name: "SPIN", exact: true }).tap();
       await waitForSpinning(page);
       // The frames that start the spin count too.
@@ -183,8 +174,7 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
       spinAt.push(after.now - 200);
       const url = await serveReference(page);
       await page.goto(`${url}?n=12`);
-      await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
-      reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
+      reference.push(await firstWheelAt(page, "firstWheelAt"));
       referencePresented.push(await presented(page));
       await context.close();
     }
@@ -209,18 +199,11 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
   bench("later start: navigation → first wheel pixels, with the picture kept by the last run", async () => {
     const { page, context } = await phonePage(browser);
     const firstPixels = async () => {
-      await page.waitForFunction(
-        () => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt,
-        null,
-        {
-          timeout: 30_000,
-          polling: 20,
-        },
+      const at = await firstWheelAt(page, "__firstWheelAt");
+      const from = await page.evaluate(
+        () => (window as unknown as { __firstWheelFrom: string }).__firstWheelFrom,
       );
-      return page.evaluate(() => {
-        const w = window as unknown as { __firstWheelAt: number; __firstWheelFrom: string };
-        return { at: w.__firstWheelAt, boot: w.__firstWheelFrom === "boot" };
-      });
+      return { at, boot: from === "boot" };
     };
     await watchStart(page);
     await page.goto(baseURL());
@@ -236,15 +219,13 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
       later.push(start.at);
       laterPresented.push(await presented(page));
       if (start.boot) fromBoot++;
-      await page.waitForTimeout(800);
     }
     const url = await serveReference(page);
     const reference: number[] = [];
     const referencePresented: number[] = [];
     for (let i = 0; i < coldRuns; i++) {
       await page.goto(`${url}?n=12`);
-      await page.waitForFunction(() => (window as unknown as { firstWheelAt?: number }).firstWheelAt);
-      reference.push(await page.evaluate(() => (window as unknown as { firstWheelAt: number }).firstWheelAt));
+      reference.push(await firstWheelAt(page, "firstWheelAt"));
       referencePresented.push(await presented(page));
     }
     await context.close();
