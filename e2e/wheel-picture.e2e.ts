@@ -77,6 +77,15 @@ describe("the wheel picture", () => {
     await show(page, listOf("same-a", names, { fontName: "Roboto-Medium" }));
     // Painted once, while the choice of list was written, and that picture shown.
     expect(await page.evaluate(() => window.tarvelo.workerPictureCount())).toBe(before + 1);
+    // Made current again with only its spin changed: the picture on screen is still its own.
+    await page.evaluate(async () => {
+      const { WheelsStorage, WheelStream } = window.tarvelo;
+      const wheel = WheelsStorage.shared.wheelWithUID("same-a");
+      wheel.settings.spinDuration = 3;
+      await WheelStream.shared.commitWheel(wheel);
+    });
+    await waitForStillWheelImage(page, 600);
+    expect(await page.evaluate(() => window.tarvelo.workerPictureCount())).toBe(before + 1);
     const fromWorker = await wheelOnScreen(page);
 
     await page.evaluate(() => window.tarvelo.setWorkerPainting(false));

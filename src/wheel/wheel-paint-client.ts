@@ -207,7 +207,9 @@ export async function paintInWorker(
 }
 
 /** A picture asked for before the page's painter was there, kept for it. */
-let early: { key: string; picture: Promise<WorkerPicture | undefined> } | undefined;
+let early: { key: string; wheel: string; picture: Promise<WorkerPicture | undefined> } | undefined;
+/** The wheel and picture the painter last took from here: that wheel committed again unchanged needs no new one. */
+let taken: { key: string; wheel: string } | undefined;
 
 /** What tells two pictures apart; none for pictures with photos, which are never painted early. */
 function pictureKey(plan: PicturePlan, diameter: number, ratio: number): string | undefined {
@@ -222,12 +224,14 @@ function discard(picture: Promise<WorkerPicture | undefined>): void {
   });
 }
 
-/** Starts painting a picture now, for `takeEarlyPicture` to hand over later. */
-export function paintEarly(plan: PicturePlan, diameter: number, ratio: number): void {
+/** Starts painting a wheel's picture now, for `takeEarlyPicture` to hand over later. */
+export function paintEarly(plan: PicturePlan, diameter: number, ratio: number, wheel: string): void {
   const key = pictureKey(plan, diameter, ratio);
-  if (key === undefined) return;
+  if (key === undefined || key === early?.key) return;
+  // The wheel's picture on screen is this one already.
+  if (taken?.key === key && taken.wheel === wheel) return;
   if (early) discard(early.picture);
-  early = { key, picture: paintInWorker(plan, diameter, ratio) };
+  early = { key, wheel, picture: paintInWorker(plan, diameter, ratio) };
 }
 
 /**
@@ -239,10 +243,14 @@ export function takeEarlyPicture(
   diameter: number,
   ratio: number,
 ): Promise<WorkerPicture | undefined> | undefined {
-  const taken = early;
-  if (!taken) return undefined;
+  const pending = early;
+  taken = undefined;
+  if (!pending) return undefined;
   early = undefined;
-  if (taken.key === pictureKey(plan, diameter, ratio)) return taken.picture;
-  discard(taken.picture);
+  if (pending.key === pictureKey(plan, diameter, ratio)) {
+    taken = { key: pending.key, wheel: pending.wheel };
+    return pending.picture;
+  }
+  discard(pending.picture);
   return undefined;
 }

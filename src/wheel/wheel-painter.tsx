@@ -106,7 +106,7 @@ export function startFirstPicture(wheel: WheelModel): void {
 function paintAhead(wheel: WheelModel, diameter: number): void {
   if (diameter <= 0 || wheel.options.length > 500) return;
   if (wheel.options.some((o) => MediaManager.shared.mediaForOption(o.uuid))) return;
-  paintEarly(picturePlan(wheel, new Map()), diameter, kWheelPixelRatio);
+  paintEarly(picturePlan(wheel, new Map()), diameter, kWheelPixelRatio, wheel.uid);
 }
 
 type Painted = { wheel: WheelModel; surfaceKey: number; diameter: number };
