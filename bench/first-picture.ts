@@ -1,18 +1,6 @@
 // What the start-up benchmarks read in the page: long tasks from the first script
-// on, when the wheel's first picture was on screen, and the reference page served
-// beside the app.
+// on, and when the wheel's first picture was on screen.
 import type { Page } from "playwright-core";
-import { baseURL } from "../e2e/harness";
-import { referencePath, referenceWheelHTML } from "./reference-wheel";
-
-/** Serves the reference page beside the app. */
-export async function serveReference(page: Page): Promise<string> {
-  const url = new URL(referencePath, baseURL()).href;
-  await page.route(`${url}*`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: referenceWheelHTML }),
-  );
-  return url;
-}
 
 /** Records, from the first script on, long tasks and when the wheel's first picture was drawn. */
 export async function watchStart(page: Page): Promise<void> {

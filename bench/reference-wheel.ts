@@ -1,7 +1,7 @@
 // The reference the wheel benchmarks are read beside: one plain Canvas 2D page of
 // our own, no library, that draws the same kind of wheel (coloured sectors and a
-// name along each middle line) at the app's size and pixel ratio. It is served by
-// the benchmark itself in place of a page of the built app.
+// name along each middle line) at the app's size and pixel ratio. The benchmarks' setup
+// writes it beside the built app, and the app's service serves it.
 
 /**
  * The page's HTML; `?n=` sets the options drawn at load, `window.paintWheel(n)` draws
@@ -68,3 +68,8 @@ requestAnimationFrame(() => { window.firstWheelAt = performance.now(); });
 
 /** The path the reference page is served at, beside the app. */
 export const referencePath = "bench-reference-wheel.html";
+
+/** The reference page's address, drawing `n` options at load. */
+export function referenceURL(baseURL: string, n = 12): string {
+  return `${new URL(referencePath, baseURL).href}?n=${n}`;
+}

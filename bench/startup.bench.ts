@@ -12,14 +12,19 @@
 // one profile reloaded, so the stored templates are kept.
 //
 // Cold start to the first wheel pixels, beside the reference page of our own
-// (reference-wheel.ts) drawing a 12-option wheel, in the same browser and run: a new
-// private profile per start, navigation to the frame after the wheel's picture is in
-// the page. Then, a second on (a person finding the button), SPIN is tapped: the
-// longest main-thread task from navigation to the spin under way is reported.
-// Later start to the first wheel pixels: one profile reloaded after its picture was
-// kept, so the boot picture can show before the app's own; the reference page is
-// timed in the same profile. Each start is read twice: at the start of the frame after
-// the wheel is in the page, and when that first paint was presented.
+// (reference-wheel.ts) drawing a 12-option wheel, in the same browser and run, served
+// by the same service: each page in a new private profile of its own, navigation to
+// the frame after the wheel's picture is in the page. Then, a second on (a person
+// finding the button), SPIN is tapped in the app: the longest main-thread task from
+// navigation to the spin under way is reported.
+// Later start to the first wheel pixels: one profile, its picture kept by the first
+// run, then each start in a new page (as an installed app is opened again), the last
+// page closed first, so the boot picture can show before the app's own; the reference
+// page is started the same way in the same profile. (A reload would first take down
+// the page before it, which on the app's side is a whole app: several milliseconds
+// that no later start of an app opened afresh pays.) Each start is read twice: at the
+// start of the frame after the wheel is in the page, and when that first paint was
+// presented.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { waitForSpinning } from "../e2e/driver";
@@ -32,7 +37,8 @@ import {
   printFigure,
   summarize,
 } from "./figures";
-import { firstWheelAt, serveReference, watchStart } from "./first-picture";
+import { firstWheelAt, watchStart } from "./first-picture";
+import { referenceURL } from "./reference-wheel";
 
 const firstRuns = 7;
 const laterRuns = 10;
@@ -157,26 +163,31 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
     const longest: number[] = [];
     const spinAt: number[] = [];
     for (let i = 0; i < coldRuns; i++) {
-      const { page, context } = await phonePage(browser);
-      await watchStart(page);
-      await page.goto(baseURL());
-      app.push(await firstWheelAt(page, "__firstWheelAt"));
-      appPresented.push(await presented(page));
-      await page.getByRole("button", { name: "SPIN", exact: true }).tap();
-      await waitForSpinning(page);
-      // The frames that start the spin count too.
-      await page.waitForTimeout(200);
-      const after = await page.evaluate(() => {
-        const w = window as unknown as { __longTasks: number[] };
-        return { longest: Math.max(0, ...w.__longTasks), now: performance.now() };
-      });
-      longest.push(after.longest);
-      spinAt.push(after.now - 200);
-      const url = await serveReference(page);
-      await page.goto(`${url}?n=12`);
-      reference.push(await firstWheelAt(page, "firstWheelAt"));
-      referencePresented.push(await presented(page));
-      await context.close();
+      {
+        const { page, context } = await phonePage(browser);
+        await watchStart(page);
+        await page.goto(baseURL());
+        app.push(await firstWheelAt(page, "__firstWheelAt"));
+        appPresented.push(await presented(page));
+        await page.getByRole("button", { name: "SPIN", exact: true }).tap();
+        await waitForSpinning(page);
+        // The frames that start the spin count too.
+        await page.waitForTimeout(200);
+        const after = await page.evaluate(() => {
+          const w = window as unknown as { __longTasks: number[] };
+          return { longest: Math.max(0, ...w.__longTasks), now: performance.now() };
+        });
+        longest.push(after.longest);
+        spinAt.push(after.now - 200);
+        await context.close();
+      }
+      {
+        const { page, context } = await phonePage(browser);
+        await page.goto(referenceURL(baseURL()));
+        reference.push(await firstWheelAt(page, "firstWheelAt"));
+        referencePresented.push(await presented(page));
+        await context.close();
+      }
     }
     printBeside("cold start: navigation → first wheel pixels", app, reference, `${coldRuns} starts`);
     printBeside(
@@ -197,7 +208,15 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
   });
 
   bench("later start: navigation → first wheel pixels, with the picture kept by the last run", async () => {
-    const { page, context } = await phonePage(browser);
+    const { page: firstPage, context } = await phonePage(browser);
+    let page = firstPage;
+    /** Closes the page and starts `url` in a new one of the same profile. */
+    const startAfresh = async (url: string) => {
+      await page.close();
+      page = await context.newPage();
+      await watchStart(page);
+      await page.goto(url);
+    };
     const firstPixels = async () => {
       const at = await firstWheelAt(page, "__firstWheelAt");
       const from = await page.evaluate(
@@ -213,23 +232,21 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
     const later: number[] = [];
     const laterPresented: number[] = [];
     let fromBoot = 0;
+    const reference: number[] = [];
+    const referencePresented: number[] = [];
+    // Taking turns, so that a busier stretch of the machine falls on both.
     for (let i = 0; i < coldRuns; i++) {
-      await page.reload();
+      await startAfresh(baseURL());
       const start = await firstPixels();
       later.push(start.at);
       laterPresented.push(await presented(page));
       if (start.boot) fromBoot++;
-    }
-    const url = await serveReference(page);
-    const reference: number[] = [];
-    const referencePresented: number[] = [];
-    for (let i = 0; i < coldRuns; i++) {
-      await page.goto(`${url}?n=12`);
+      await startAfresh(referenceURL(baseURL()));
       reference.push(await firstWheelAt(page, "firstWheelAt"));
       referencePresented.push(await presented(page));
     }
     await context.close();
-    const note = `${coldRuns} reloads, boot picture first in ${fromBoot}`;
+    const note = `${coldRuns} starts, boot picture first in ${fromBoot}`;
     printBeside("later start: navigation → first wheel pixels", later, reference, note);
     printBeside(
       "later start: navigation → first wheel pixels presented (first contentful paint)",

@@ -32,7 +32,7 @@ import {
   printFigure,
   summarize,
 } from "./figures";
-import { referencePath, referenceWheelHTML } from "./reference-wheel";
+import { referenceURL } from "./reference-wheel";
 
 const spinsPerWheel = 2;
 /** Traced spins per wheel: each gives one final frame. */
@@ -177,11 +177,7 @@ async function tracedSpins(browser: Browser, page: Page, spins: number) {
  * wheel that is only turned by a CSS transform, the least a spinning frame can do.
  */
 async function referenceSpinFrames(page: Page, spins: number): Promise<number[]> {
-  const url = new URL(referencePath, baseURL()).href;
-  await page.route(`${url}*`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: referenceWheelHTML }),
-  );
-  await page.goto(`${url}?n=12`);
+  await page.goto(referenceURL(baseURL()));
   const frames: number[] = [];
   for (let i = 0; i < spins; i++) {
     frames.push(

@@ -11,9 +11,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { openApp, pointAround, tapAt, useCustomList, wheelGeometry } from "../e2e/driver";
-import { launch, phonePage } from "../e2e/harness";
+import { baseURL, launch, phonePage } from "../e2e/harness";
 import { bench, benchWheelMap, describeInBrowser, printFigure, summarize } from "./figures";
-import { readStart, serveReference, watchStart } from "./first-picture";
+import { readStart, watchStart } from "./first-picture";
+import { referenceURL } from "./reference-wheel";
 
 const runs = 5;
 /** A frame's wait is a draw of up to 16.7 ms on both sides: more runs for the list change. */
@@ -127,8 +128,7 @@ describeInBrowser("wheel picture beside a plain Canvas 2D page", "wheel paint be
       printFigure(figure);
       printFigure(summarize(`list change, ${n} options: main thread blocked at most, app`, blocked));
     }
-    const url = await serveReference(page);
-    await page.goto(`${url}?n=12`);
+    await page.goto(referenceURL(baseURL()));
     for (const n of [12, 200, 1000]) {
       const paint: number[] = [];
       const shown: number[] = [];
