@@ -1,7 +1,8 @@
 // How long the user waits for the new wheel picture after a change, in Chromium at
-// 390 × 844 (2× pixel ratio, so a 624 × 624 px bitmap): from the wheel's publication
-// on `currentWheel` to the view drawing the new picture (its canvas's
-// `data-picture` changes) and to the PNG's publication on `lastWheelImage`.
+// 390 × 844 (2× pixel ratio, so a 624 × 624 px bitmap): from the call that
+// makes the wheel current (`commitWheel`: its store write, then its publication on
+// `currentWheel`) to the view drawing the new picture (its canvas's `data-picture`
+// changes) and to the PNG's publication on `lastWheelImage`.
 // Measured with an idle main thread, and with one kept busy for 10 ms of every
 // frame, as while the finishing effect animates after a play-off spin.
 // Headless Chromium rasterizes in software (--disable-gpu): upper bounds for a phone.
