@@ -9,7 +9,7 @@
 //   publishing the lists and the current wheel.
 // - "from navigation": navigation start to the same mark (adds HTML and script loading).
 // First start: a new profile each run, so the templates are installed. Later start:
-// one profile reloaded, so the stored templates are kept.
+// one profile, each start in a new page, so the stored templates are kept.
 //
 // Cold start to the first wheel pixels, beside the reference page of our own
 // (reference-wheel.ts) drawing a 12-option wheel, in the same browser and run, served
@@ -72,9 +72,8 @@ function printBeside(label: string, app: number[], reference: number[], note: st
 }
 
 /** Loads the app and reads the start's timeline once the hubs are published. */
-async function measureStart(page: Page, reload: boolean): Promise<Start> {
-  if (reload) await page.reload();
-  else await page.goto(baseURL());
+async function measureStart(page: Page): Promise<Start> {
+  await page.goto(baseURL());
   await page.waitForFunction(
     () => performance.getEntriesByName("tarvelo:hubs-published").length > 0,
     undefined,
@@ -124,7 +123,7 @@ describeInBrowser("start-up on a persistent profile", "start-up benchmark", () =
     for (let i = 0; i < firstRuns; i++) {
       const profile = await openPersistentProfile();
       try {
-        first.push(await measureStart(await firstPage(profile), false));
+        first.push(await measureStart(await firstPage(profile)));
       } finally {
         await profile.close();
       }
@@ -133,10 +132,15 @@ describeInBrowser("start-up on a persistent profile", "start-up benchmark", () =
 
     const profile = await openPersistentProfile();
     try {
-      const page = await firstPage(profile);
-      await measureStart(page, false);
+      let page = await firstPage(profile);
+      await measureStart(page);
       const later: Start[] = [];
-      for (let i = 0; i < laterRuns; i++) later.push(await measureStart(page, true));
+      for (let i = 0; i < laterRuns; i++) {
+        // A new page, as the app is opened again: a reload would take the last run down first.
+        await page.close();
+        page = await profile.context.newPage();
+        later.push(await measureStart(page));
+      }
       print("later start (templates kept)", later);
     } finally {
       await profile.close();
