@@ -224,4 +224,35 @@ describe("two pages of the app at once", () => {
     }
     expect(await shownInA()).toEqual({ name: "Edited in B", options: ["One", "Two", "Three"] });
   });
+
+  it("a list of 5,000 options saved by a page reloaded in the middle of the save reaches the other page", async () => {
+    await a.evaluate(() => {
+      const { WheelModel, WheelsStorage } = window.tarvelo;
+      const options = Array.from({ length: 5000 }, (_, i) => ({
+        uuid: `long-${i}`,
+        name: `Option ${i + 1}`,
+        color: "#2196f3",
+        weight: 1,
+        active: true,
+      }));
+      void WheelsStorage.shared.addCustom(WheelModel.fromJSON({ uid: "long", name: "Long list", options }));
+    });
+    await a.reload();
+    await waitForWheel(a);
+    // The save committed before the page went: the reloaded page has it.
+    expect((await snapshot(a)).lists).toContain("long");
+    await until(async () => (await snapshot(b)).lists.includes("long"), "page B to show the list");
+    // Made current in A, it is B's current wheel too, not the stand-in for a missing list.
+    await a.evaluate(async () => {
+      const { WheelsStorage, WheelStream } = window.tarvelo;
+      await WheelStream.shared.commitWheel(WheelsStorage.shared.wheelWithUID("long"));
+    });
+    const shownInB = () =>
+      b.evaluate(() => {
+        const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
+        return { uid: wheel?.uid, options: wheel?.options.length };
+      });
+    await until(async () => (await shownInB()).uid === "long", "page B to show the list as current");
+    expect(await shownInB()).toEqual({ uid: "long", options: 5000 });
+  });
 });

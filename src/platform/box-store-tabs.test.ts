@@ -149,4 +149,61 @@ describe("two tabs", () => {
     expect(again.keys).toEqual([0, 2]);
     expect(await again.add("b3")).toBe(3);
   });
+
+  // A tab closed or reloaded in the middle of a save commits it and is gone before it tells anyone.
+  it("take in a write whose tab went away untold: when a tab opens, on a skipped number, and when shown", async () => {
+    const [a, b] = await twoTabs();
+    const heard: BoxEvent[] = [];
+    b.listen((e) => heard.push(e));
+    /** A write from a tab that closes before its transaction commits. */
+    const writeAndGo = async (write: (box: Box) => Promise<void>) => {
+      const leaving = otherTab();
+      const box = await leaving.openBox("test.box");
+      const done = write(box);
+      leaving.close();
+      await done;
+    };
+
+    await writeAndGo((box) => box.put("list", { options: 5000 }));
+    await BoxStore.shared.flush();
+    expect(b.containsKey("list")).toBe(false);
+    // The reloaded tab opens: the others learn that it read more than they heard of.
+    await otherTab().openBox("test.box");
+    await vi.waitFor(() => expect(b.get("list")).toEqual({ options: 5000 }));
+    await vi.waitFor(() => expect(a.get("list")).toEqual({ options: 5000 }));
+    expect(heard).toEqual([{ key: "list", value: { options: 5000 }, deleted: false, remote: true }]);
+
+    // The next transaction anyone tells of skips the untold one's number.
+    await writeAndGo((box) => box.put("name", "untold"));
+    await a.put("current", "list");
+    await vi.waitFor(() => expect(b.get("name")).toBe("untold"));
+    expect(b.get("current")).toBe("list");
+
+    // Shown again after a tab closed meanwhile: what the disk holds beyond what was heard.
+    await writeAndGo((box) => box.delete("list"));
+    const storeB = others[0];
+    await storeB.catchUpIfBehind();
+    expect(b.containsKey("list")).toBe(false);
+    // Nothing missed, nothing read again: no event.
+    const count = heard.length;
+    await storeB.catchUpIfBehind();
+    expect(heard.length).toBe(count);
+  });
+
+  it("keep a write of their own in flight over the older value read again", async () => {
+    const [a, b, storeB] = await twoTabs();
+    await a.put("segment", "old");
+    await vi.waitFor(() => expect(b.get("segment")).toBe("old"));
+    const leaving = otherTab();
+    const gone = (await leaving.openBox("test.box")).put("other", 1);
+    leaving.close();
+    await gone;
+    const mine = b.put("segment", "mine");
+    await storeB.catchUpIfBehind();
+    await mine;
+    await BoxStore.shared.flush();
+    expect(b.get("segment")).toBe("mine");
+    expect(b.get("other")).toBe(1);
+    await vi.waitFor(() => expect(a.get("segment")).toBe("mine"));
+  });
 });

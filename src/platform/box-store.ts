@@ -15,6 +15,10 @@
 //   applies a change to its memory only when it is newer than what it holds for that
 //   key, and holds it back while a write of its own to that key is still in flight
 //   (that write lands later on disk, unless its transaction turns out to be the older).
+// - a tab that closes or reloads in the middle of a save may commit its transaction and
+//   be gone before it tells anyone. A tab that finds it has missed a transaction (a number
+//   skipped, a newly opened tab that has seen a later one, or more on the disk than it has
+//   heard of when the page is shown again) reads everything again and takes in what changed.
 //
 // Stored data the store never writes (a Map, a Date, a key of the wrong kind) never
 // makes a read throw: see `Box`.
@@ -76,6 +80,32 @@ export type BoxChange =
 interface BoxMessage {
   seq: number;
   changes: BoxChange[];
+  /** Sent by a tab that has just read the data: `seq` is the last transaction it read. */
+  opened?: boolean;
+}
+
+/** The entries of a read of the whole store, by box, in key order, their values as stored. */
+function groupEntries(
+  keys: unknown[],
+  values: unknown[],
+): Map<string, { keys: BoxKey[]; values: unknown[] }> {
+  const groups = new Map<string, { keys: BoxKey[]; values: unknown[] }>();
+  for (let i = 0; i < keys.length; i++) {
+    const [name, key] = keys[i] as unknown[];
+    if (typeof name !== "string") continue;
+    if (!isBoxKey(key)) {
+      debugLog(`box ${name}: skipped an entry with key ${String(key)}`);
+      continue;
+    }
+    let group = groups.get(name);
+    if (!group) {
+      group = { keys: [], values: [] };
+      groups.set(name, group);
+    }
+    group.keys.push(key);
+    group.values.push(values[i]);
+  }
+  return groups;
 }
 
 type WriteOp =
@@ -156,6 +186,12 @@ export class BoxStore {
   private _channel: BroadcastChannel | null = null;
   /** Other tabs' messages that came while the data was being read. */
   private _early: BoxMessage[] | null = null;
+  /** The latest transaction this tab knows of: read at the start, its own, or told of. */
+  private _knownSeq = 0;
+  /** A read of everything under way, and whether another is wanted after it. */
+  private _catchingUp: Promise<void> | null = null;
+  private _catchUpAgain = false;
+  private _offShown: (() => void) | null = null;
 
   /** Opens the database and reads every box into memory in one transaction. */
   init(): Promise<void> {
@@ -197,24 +233,8 @@ export class BoxStore {
       tx.done,
     ]);
     this._loadSeq = typeof lastWrite?.key === "number" ? lastWrite.key : 0;
-    const groups = new Map<string, { keys: BoxKey[]; values: Held[] }>();
-    for (let i = 0; i < keys.length; i++) {
-      const [name, key] = keys[i] as unknown[];
-      if (typeof name !== "string") continue;
-      if (!isBoxKey(key)) {
-        debugLog(`box ${name}: skipped an entry with key ${String(key)}`);
-        continue;
-      }
-      let group = groups.get(name);
-      if (!group) {
-        group = { keys: [], values: [] };
-        groups.set(name, group);
-      }
-      const value = readable(values[i]);
-      if (value === DAMAGED) debugLog(`box ${name}: damaged value under key ${String(key)} left stored`);
-      group.keys.push(key);
-      group.values.push(value);
-    }
+    this._knownSeq = this._loadSeq;
+    const groups = groupEntries(keys, values);
     const damagedCounters: string[] = [];
     for (let i = 0; i < counterKeys.length; i++) {
       const name = counterKeys[i];
@@ -223,7 +243,13 @@ export class BoxStore {
     }
     this._db = db;
     for (const [name, group] of groups) {
-      this._boxes.set(name, new Box(name, this, group.keys, group.values, this._loadSeq));
+      const held = group.values.map((raw, i) => {
+        const value = readable(raw);
+        if (value === DAMAGED)
+          debugLog(`box ${name}: damaged value under key ${String(group.keys[i])} left stored`);
+        return value;
+      });
+      this._boxes.set(name, new Box(name, this, group.keys, held, this._loadSeq));
     }
     for (const name of damagedCounters) {
       // Repaired from the keys actually stored, so that adding never stalls on it.
@@ -232,6 +258,8 @@ export class BoxStore {
     const early = this._early ?? [];
     this._early = null;
     for (const message of early) if (message.seq > this._loadSeq) this._receive(message);
+    // A tab that missed what this one has just read learns of it here.
+    this._tell({ seq: this._loadSeq, changes: [], opened: true });
   }
 
   /** The box with this name, loaded whole. Opening it again gives the same box. */
@@ -271,6 +299,8 @@ export class BoxStore {
     this._markClosed();
     this._channel?.close();
     this._channel = null;
+    this._offShown?.();
+    this._offShown = null;
   }
 
   /**
@@ -314,8 +344,9 @@ export class BoxStore {
       (seq) => {
         this._failing = false;
         this._settle(batch, outcomes, seq);
-        const changes = outcomes.filter((o) => o.told).map(toChange);
-        if (changes.length > 0) this._tell({ seq, changes });
+        this._knownSeq = Math.max(this._knownSeq, seq);
+        // Told even without changes, so that no number looks skipped to the other tabs.
+        this._tell({ seq, changes: outcomes.filter((o) => o.told).map(toChange) });
         for (const request of batch) {
           if (request.error) request.reject(request.error.error);
           else request.resolve(request.result);
@@ -484,6 +515,68 @@ export class BoxStore {
     } catch (error) {
       debugLog(`box store cannot hear other tabs ${String(error)}`);
     }
+    if (typeof document === "undefined") return;
+    // A page shown again may have missed the last words of a tab closed meanwhile.
+    const onShown = () => {
+      if (document.visibilityState === "visible") void this.catchUpIfBehind();
+    };
+    document.addEventListener("visibilitychange", onShown);
+    this._offShown = () => document.removeEventListener("visibilitychange", onShown);
+  }
+
+  /** Reads everything again when the disk holds a transaction this tab has not heard of. */
+  async catchUpIfBehind(): Promise<void> {
+    const db = this._db;
+    if (!db || this._closed || this._early) return;
+    try {
+      const last = await db.transaction("log", "readonly").store.openKeyCursor(null, "prev");
+      if (typeof last?.key === "number" && last.key > this._knownSeq) await this._catchUp();
+    } catch (error) {
+      debugLog(`box store cannot check for missed writes ${String(error)}`);
+    }
+  }
+
+  /** Reads every box again and takes in, as other tabs' changes, what differs from memory. */
+  private _catchUp(): Promise<void> {
+    if (this._catchingUp) {
+      this._catchUpAgain = true;
+      return this._catchingUp;
+    }
+    this._catchingUp = this._readAgain()
+      .catch((error: unknown) => debugLog(`box store cannot read missed writes ${String(error)}`))
+      .finally(() => {
+        this._catchingUp = null;
+        if (this._catchUpAgain) {
+          this._catchUpAgain = false;
+          void this._catchUp();
+        }
+      });
+    return this._catchingUp;
+  }
+
+  private async _readAgain(): Promise<void> {
+    const db = this._db;
+    if (!db || this._closed) return;
+    debugLog("box store reads again what another tab wrote unheard");
+    const tx = db.transaction(STORES, "readonly");
+    const entries = tx.objectStore("entries");
+    const [keys, values, last] = await Promise.all([
+      entries.getAllKeys(),
+      entries.getAll(),
+      tx.objectStore("log").openKeyCursor(null, "prev"),
+      tx.done,
+    ]);
+    const seq = typeof last?.key === "number" ? last.key : 0;
+    const groups = groupEntries(keys, values);
+    for (const name of new Set([...this._boxes.keys(), ...groups.keys()])) {
+      const box = this._box(name);
+      const stored = groups.get(name) ?? { keys: [], values: [] };
+      const held = new Set<BoxKey>(stored.keys);
+      for (const key of box.keys) if (!held.has(key)) box._remote({ kind: "delete", box: name, key }, seq);
+      for (let i = 0; i < stored.keys.length; i++)
+        box._remote({ kind: "put", box: name, key: stored.keys[i], value: stored.values[i] }, seq);
+    }
+    this._knownSeq = Math.max(this._knownSeq, seq);
   }
 
   private _tell(message: BoxMessage): void {
@@ -501,11 +594,15 @@ export class BoxStore {
       return;
     }
     if (!this._db) return;
+    // A number skipped, or a newly opened tab that read more than this one has heard of.
+    const missed = message.opened ? message.seq > this._knownSeq : message.seq > this._knownSeq + 1;
+    this._knownSeq = Math.max(this._knownSeq, message.seq);
     for (const change of message.changes) {
       if (typeof change?.box !== "string") continue;
       if (change.kind !== "clear" && !isBoxKey(change.key)) continue;
       this._box(change.box)._remote(change, message.seq);
     }
+    if (missed) void this._catchUp();
   }
 
   private _report(error: unknown): void {
