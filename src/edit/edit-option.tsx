@@ -7,7 +7,7 @@ import { showDialog } from "../ui/alert-dialog";
 import { useNavigator } from "../ui/navigator";
 import { OpacityButton } from "../ui/opacity-button";
 import type { WheelOption } from "../wheel/model/wheel-option";
-import { formatChance } from "../wheel/wheel-geometry";
+import { effectiveWeight } from "../wheel/wheel-geometry";
 import { ColorPickerButton } from "./color-picker-button";
 import { PhotoPickerButton } from "./photo-picker-button";
 import { WeightPickerButton } from "./weight-picker-button";
@@ -25,8 +25,10 @@ export interface EditOptionProps {
   focus?: RefObject<HTMLInputElement | null>;
   /** Grows when the screen refreshes its rows; each row reads its option again. */
   revision: number;
-  /** The option's chance of winning the next spin, as a fraction. */
-  chance: number;
+  /** The option's chance of winning the next spin, as shown. */
+  chance: string;
+  /** Both the next spin's chance and the long run's, explained, where they differ. */
+  chanceNote?: string;
 }
 
 /**
@@ -42,6 +44,7 @@ export const EditOption = memo(function EditOption({
   focus,
   revision,
   chance,
+  chanceNote,
 }: EditOptionProps) {
   const nav = useNavigator();
   const [photo, setPhoto] = useState(() => MediaManager.shared.mediaForOption(option.uuid));
@@ -102,8 +105,16 @@ export const EditOption = memo(function EditOption({
     });
   };
 
+  // A stored weight the draw cannot take as it is (0, negative, not a number) says what it counts as.
+  const weightNote = effectiveWeight(option.weight) === option.weight ? undefined : tr("counts as 1");
+  const note = [weightNote, chanceNote].filter((t) => t !== undefined).join(" · ");
+
   return (
-    <div className="edit-option" data-testid="edit-option" data-uuid={option.uuid}>
+    <div
+      className={note ? "edit-option edit-option-noted" : "edit-option"}
+      data-testid="edit-option"
+      data-uuid={option.uuid}
+    >
       {photo !== undefined && <Thumbnail key={thumbnailId} path={photo} onTap={() => void _imageTap()} />}
       <input
         ref={focus}
@@ -123,12 +134,17 @@ export const EditOption = memo(function EditOption({
         defaultValue={option.name !== "" ? tr(option.name) : ""}
         onChange={(e) => onName(e.currentTarget.value)}
       />
+      {note && (
+        <p className="edit-option-note" data-testid="option-note">
+          {note}
+        </p>
+      )}
       <div className="edit-option-buttons">
         <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} />
         <WeightPickerButton weight={option.weight} onChanged={onWeight} />
         <span className="edit-option-chance" data-testid="option-chance">
           <span className="visually-hidden">{tr("Chance of winning")} </span>
-          {formatChance(chance)}
+          {chance}
         </span>
         <div className="edit-option-control edit-color-slot">
           <ColorPickerButton color={option.color} onChanged={onColor} />

@@ -6,19 +6,22 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import { BoxStore } from "../platform/box-store";
+import { useStream } from "../platform/use-stream";
 import { showDialog } from "../ui/alert-dialog";
 import { ListHeader } from "../ui/list-header";
 import { useHoldPop, useNavigator, useRoute } from "../ui/navigator";
 import { BarButton, PageScaffold } from "../ui/page-scaffold";
+import { chanceText, shownChances } from "../wheel/chance-figures";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
-import { winChances } from "../wheel/wheel-geometry";
+import { WheelStream } from "../wheel/wheel-stream";
 import { openShareList } from "../wheels/share/share-list-dialog";
 import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
@@ -147,7 +150,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
 
   // The odds beside each weight follow every weight change; a change of name alone
   // leaves the key as it was, so only the typed row renders.
-  const [, setOddsKey] = useState("");
+  const [oddsKey, setOddsKey] = useState("");
   const onChanged = useCallback(
     (option: WheelOption) => {
       controller.optionChanged(option);
@@ -206,7 +209,14 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
 
   const options = working.options;
   const lastIndex = options.length - 1;
-  const chances = winChances(options);
+  // As the next spin would draw: after the scene's last winner, in this list's mode.
+  const lastWinner = useStream(WheelStream.shared.lastWinner);
+  const playOff = working.settings.playOffMode;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the options change in place; the key and the revision follow them.
+  const chances = useMemo(
+    () => shownChances(options, lastWinner, { playOff }),
+    [options, oddsKey, revision, lastWinner, playOff],
+  );
 
   return (
     <PageScaffold
@@ -261,7 +271,8 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
             onMediaChanged={onMediaChanged}
             focus={i === lastIndex ? focusHandle.current : undefined}
             revision={revision}
-            chance={chances[i]}
+            chance={chances[i].next}
+            chanceNote={chances[i].differs ? chanceText(chances[i]) : undefined}
           />
         ))}
         <div style={{ height: 100, flex: "none" }} />

@@ -110,6 +110,7 @@ export class WheelSceneEngine {
       spins,
     });
     debugLog("starting spin");
+    WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
     Looper.demand(kSpinDemand, this.logic.spinning);
     const landing = this.logic.landing();
     if (landing) this.onSpinPlanned?.(wheel, landing);

@@ -41,6 +41,8 @@ export class WheelStream {
   readonly lastSnapshot = new ValueStream<WheelSnapshot>();
   readonly lastResultImage = new ValueStream<string>();
   readonly lastWheelImage = new ValueStream<Uint8Array>();
+  /** The winner the draw's repeat rule looks at on the next spin; the chances shown depend on it. */
+  readonly lastWinner = new ValueStream<string | undefined>(undefined);
 
   /** The file of the last composed result, in the external folder. */
   static lastResultImagePath(): Promise<string> {
@@ -134,6 +136,11 @@ export class WheelStream {
     await written;
     this.currentWheel.add(wheel);
     this.commitState(null);
+  }
+
+  /** The scene tells of each drawn winner as its spin starts. */
+  commitLastWinner(uuid: string | undefined): void {
+    if (uuid !== this.lastWinner.value) this.lastWinner.add(uuid);
   }
 
   commitOption(option: WheelOption): void {
