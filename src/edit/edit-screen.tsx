@@ -212,7 +212,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   // As the next spin would draw: after the scene's last winner, in this list's mode.
   const lastWinner = useStream(WheelStream.shared.lastWinner);
   const playOff = working.settings.playOffMode;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the options change in place; the key and the revision follow them.
+  // The options change in place: the odds key and the revision say when.
   const chances = useMemo(
     () => shownChances(options, lastWinner, { playOff }),
     [options, oddsKey, revision, lastWinner, playOff],
