@@ -8,7 +8,10 @@ import { Sound } from "./sound/sound";
 import { optionAt } from "./wheel-geometry";
 import { type SpinEvent, WheelStream } from "./wheel-stream";
 
-/** How long after the stop a play-off winner leaves the draw. */
+/**
+ * How long after the stop a play-off winner greys out on screen. It leaves the draw
+ * at the stop itself: this is only for the eye, which is on the result first.
+ */
 export const kPlayOffDelayMs = 2250;
 const kSpinDemand = "wheel-spin";
 /** Under reduced motion a spin lasts at most this long, with at most one whole turn. */
@@ -38,6 +41,8 @@ export class WheelSceneEngine {
    */
   onSpinPlanned: ((wheel: WheelModel, landing: { position: number; uuid: string }) => void) | null = null;
   private unsubscribe: (() => void) | null = null;
+  /** The greying of the last play-off win, due on the wheel it was won on. */
+  private playOffShow: { timer: ReturnType<typeof setTimeout>; wheel: WheelModel } | null = null;
 
   constructor(logic: Logic = new Logic()) {
     this.logic = logic;
@@ -76,21 +81,43 @@ export class WheelSceneEngine {
   detach(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.cancelPlayOffShow();
     Looper.demand(kSpinDemand, false);
   }
 
   applyModel(wheel: WheelModel): void {
+    // Whatever is published now is painted as it is: a due greying has nothing left to do.
+    this.cancelPlayOffShow();
     this.wheel = wheel;
+    this.applyToLogic(wheel);
+    const option = optionAt(this.position, wheel.options);
+    if (option) WheelStream.shared.commitOption(option);
+  }
+
+  private applyToLogic(wheel: WheelModel): void {
     this.logic.applyModel(
       wheel.options.map(
         (o) => new WheelSegmentNormalized({ weight: o.weight, active: o.active, uuid: o.uuid, name: o.name }),
       ),
     );
-    const option = optionAt(this.position, wheel.options);
-    if (option) WheelStream.shared.commitOption(option);
+  }
+
+  private cancelPlayOffShow(): void {
+    if (!this.playOffShow) return;
+    clearTimeout(this.playOffShow.timer);
+    this.playOffShow = null;
+  }
+
+  /** A greying still due is shown now: a new spin turns a wheel that shows what it draws from. */
+  private showPlayOffNow(): void {
+    const due = this.playOffShow;
+    if (!due) return;
+    this.cancelPlayOffShow();
+    WheelStream.shared.showPlayOffWin(due.wheel);
   }
 
   startSpin(event: SpinEvent): void {
+    this.showPlayOffNow();
     const wheel = this.wheel;
     if (!wheel) return;
     const s = wheel.settings.spinDuration;
@@ -141,9 +168,19 @@ export class WheelSceneEngine {
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
       WheelStream.shared.commitOption(winner);
       WheelStream.shared.commitSpinEnd({ wheel, option: winner });
-      if (wheel.settings.playOffMode) {
-        // Never cancelled: after a switch of lists the tap meets a wheel without this uuid.
-        setTimeout(() => WheelStream.shared.commitOptionTap(winner.uuid), kPlayOffDelayMs);
+      if (wheel.settings.playOffMode && WheelStream.shared.commitPlayOffWin(wheel, winner.uuid)) {
+        // Out of the draw from this moment, whatever comes next; on screen a little later.
+        if (this.wheel === wheel) this.applyToLogic(wheel);
+        this.cancelPlayOffShow();
+        const due = {
+          wheel,
+          timer: setTimeout(() => {
+            if (this.playOffShow !== due) return;
+            this.playOffShow = null;
+            WheelStream.shared.showPlayOffWin(wheel);
+          }, kPlayOffDelayMs),
+        };
+        this.playOffShow = due;
       }
     } catch (error) {
       debugLog(String(error));

@@ -156,6 +156,25 @@ export class WheelStream {
     this.saveIfStored(wheel);
   }
 
+  /**
+   * A play-off winner leaves the draw of the list it was won on at once, and that
+   * list is stored so; nothing is published, so the wheel on screen greys the segment
+   * when `showPlayOffWin` says. False when nothing changed.
+   */
+  commitPlayOffWin(wheel: WheelModel, uid: string): boolean {
+    if (!wheel.takeOutOfPlay(uid)) return false;
+    debugLog(`out of play ${uid}`);
+    this.saveIfStored(wheel);
+    return true;
+  }
+
+  /** Shows a play-off win taken out earlier: the wheel is painted again, if it is still the one shown. */
+  showPlayOffWin(wheel: WheelModel): void {
+    if (this.currentWheel.value !== wheel) return;
+    wheel.forceRepaint = true;
+    this.currentWheel.add(wheel);
+  }
+
   commitResetTap(): void {
     const wheel = this.currentWheel.value;
     if (!wheel) return;

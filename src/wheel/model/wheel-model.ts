@@ -123,6 +123,23 @@ export class WheelModel {
   }
 
   /**
+   * Takes an option out of the draw, as a play-off win does: out it stays, whatever
+   * it was before (a toggle would put back one taken out twice). Taking out the last
+   * active option starts a new round with all options. False when no option has that
+   * uid or nothing changed.
+   */
+  takeOutOfPlay(uid: string): boolean {
+    const option = this.options.find((o) => o.uuid === uid);
+    if (option === undefined || !option.active) return false;
+    option.active = false;
+    this.forceRepaint = true;
+    if (this.isAllDisabled) {
+      for (const o of this.options) o.active = true;
+    }
+    return true;
+  }
+
+  /**
    * A list of the user's own made from this one: new uids, a translated name with
    * " Copy" and a settings record of its own, made by the user whose uid is given.
    * Sharing the source's record would let the customize screen change a template
