@@ -70,9 +70,10 @@ export function startResultPipeline(parts: ResultPipelineParts): () => void {
     // Not in the stop's own frame, which only shows the result: the next task starts the road.
     setTimeout(() => {
       parts.ads.spinEnded();
-      carry(parts, end, stoppedAt).catch((error: unknown) =>
-        debugLog(`result capture failed: ${String(error)}`),
-      );
+      carry(parts, end, stoppedAt)
+        .catch((error: unknown) => debugLog(`result capture failed: ${String(error)}`))
+        // With or without a new image, the share stops waiting for this spin's.
+        .finally(() => parts.hub.commitResultSettled(end.spin));
     }, 0);
   });
 }
@@ -134,7 +135,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
   const show = () => {
     if (!shown) {
       performance.measure?.("result write", { start: readyAt, end: performance.now() });
-      shown = Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path));
+      shown = Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path, end.spin));
     }
     return shown;
   };

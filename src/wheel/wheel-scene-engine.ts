@@ -41,6 +41,8 @@ export class WheelSceneEngine {
    */
   onSpinPlanned: ((wheel: WheelModel, landing: { position: number; uuid: string }) => void) | null = null;
   private unsubscribe: (() => void) | null = null;
+  /** The number the hub gave the spin under way or last ended. */
+  private spinNumber: number | undefined;
   /** The greying of the last play-off win, due on the wheel it was won on. */
   private playOffShow: { timer: ReturnType<typeof setTimeout>; wheel: WheelModel } | null = null;
 
@@ -138,6 +140,7 @@ export class WheelSceneEngine {
     });
     debugLog("starting spin");
     WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
+    if (this.logic.spinning) this.spinNumber = WheelStream.shared.commitSpinStart();
     Looper.demand(kSpinDemand, this.logic.spinning);
     const landing = this.logic.landing();
     if (landing) this.onSpinPlanned?.(wheel, landing);
@@ -167,7 +170,7 @@ export class WheelSceneEngine {
       const winner = wheel.options.find((o) => o.uuid === report.uuid);
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
       WheelStream.shared.commitOption(winner);
-      WheelStream.shared.commitSpinEnd({ wheel, option: winner });
+      WheelStream.shared.commitSpinEnd({ wheel, option: winner, spin: this.spinNumber });
       if (wheel.settings.playOffMode && WheelStream.shared.commitPlayOffWin(wheel, winner.uuid)) {
         // Out of the draw from this moment, whatever comes next; on screen a little later.
         if (this.wheel === wheel) this.applyToLogic(wheel);
@@ -203,6 +206,8 @@ export class WheelSceneEngine {
 
   onInteractionStart = (): void => {
     if (AppSettings.shared.isWheelTouchesDisabled) return;
+    // A spin stopped by hand has no result: the last one stays the one to share.
+    if (this.logic.spinning) WheelStream.shared.commitResultSettled(this.spinNumber);
     this.logic.stop();
     Looper.demand(kSpinDemand, false);
     WheelStream.shared.atRest.add(true);

@@ -13,8 +13,11 @@ import type { WheelOption } from "./model/wheel-option";
 /** A request to spin; the spin button gives no velocity. */
 export type SpinEvent = { velocity: number | null; directionRight: boolean };
 
-/** A spin that has just come to rest: the wheel spun and its winner. */
-export type SpinEnd = { wheel: WheelModel; option: WheelOption };
+/**
+ * A spin that has just come to rest: the wheel spun and its winner, and the spin's
+ * number from `commitSpinStart`, which its result image carries back.
+ */
+export type SpinEnd = { wheel: WheelModel; option: WheelOption; spin?: number };
 
 /** The capture of a result: the scene as PNG, the wheel spun and the winner's uuid. */
 export type WheelSnapshot = { bytes: Uint8Array; model: WheelModel; segmentUID: string };
@@ -41,6 +44,12 @@ export class WheelStream {
   readonly lastSnapshot = new ValueStream<WheelSnapshot>();
   readonly lastResultImage = new ValueStream<string>();
   readonly lastWheelImage = new ValueStream<Uint8Array>();
+  /**
+   * True from a spin's start until its result image is out (or it ends without one):
+   * meanwhile the image on `lastResultImage` is an earlier result's.
+   */
+  readonly resultPending = new ValueStream<boolean>(false);
+  private _spins = 0;
   /** The winner the draw's repeat rule looks at on the next spin; the chances shown depend on it. */
   readonly lastWinner = new ValueStream<string | undefined>(undefined);
 
@@ -212,9 +221,27 @@ export class WheelStream {
     this.lastWheelImage.add(bytes);
   }
 
-  /** Publishes the path of the newest result image; the share button shows from then on. */
-  commitLastResultImage(path: string): void {
+  /** The scene tells of each spin it starts; the answer numbers it for its result. */
+  commitSpinStart(): number {
+    this._spins++;
+    if (this.resultPending.value !== true) this.resultPending.add(true);
+    return this._spins;
+  }
+
+  /**
+   * Publishes the path of the newest result image; the share button shows from then
+   * on. The image of an earlier spin than the latest leaves the share waiting.
+   */
+  commitLastResultImage(path: string, spin?: number): void {
     this.lastResultImage.add(path);
+    this.commitResultSettled(spin);
+  }
+
+  /** A spin has ended without a new result image (stopped by a touch, or its image failed). */
+  commitResultSettled(spin?: number): void {
+    if ((spin === undefined || spin === this._spins) && this.resultPending.value !== false) {
+      this.resultPending.add(false);
+    }
   }
 
   /** Active flags of a stored list survive a restart; those of the fallback wheel do not. */
