@@ -77,6 +77,24 @@ describe("the scene engine", () => {
     expect(WheelStream.shared.atRest.value).toBe(true);
   });
 
+  it("tells the last winner, on which the shown chances depend, only once its spin has stopped", () => {
+    const engine = new WheelSceneEngine(new Logic(seededRandom(3)));
+    const wheel = wheelOf(["A", "B", "C"]);
+    engine.applyModel(wheel);
+    const told = WheelStream.shared.lastWinner;
+    engine.startSpin({ directionRight: true, velocity: null });
+    for (let i = 0; i < 5; i++) engine.update(wheel, 16);
+    // Told now, it would give the result away to whoever reads the chances.
+    expect(told.value).toBeUndefined();
+    runToRest(engine, wheel);
+    expect(told.value).toBe(WheelStream.shared.spinState.value?.uuid);
+    // A spin stopped by a touch still counts for the repeat rule, as the draw remembers it.
+    engine.startSpin({ directionRight: true, velocity: null });
+    engine.update(wheel, 16);
+    engine.onInteractionStart();
+    expect(told.value).toBe(engine.logic.repeatWinner());
+  });
+
   it("plays at most one click per frame however many borders pass", () => {
     const engine = new WheelSceneEngine();
     const wheel = wheelOf(Array.from({ length: 50 }, (_, i) => `o${i}`));

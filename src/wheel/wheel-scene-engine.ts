@@ -139,7 +139,6 @@ export class WheelSceneEngine {
       spins,
     });
     debugLog("starting spin");
-    WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
     if (this.logic.spinning) this.spinNumber = WheelStream.shared.commitSpinStart();
     Looper.demand(kSpinDemand, this.logic.spinning);
     const landing = this.logic.landing();
@@ -167,6 +166,8 @@ export class WheelSceneEngine {
     try {
       Sound.instance.playFinal();
       this.effectShown = false;
+      // Told only now: at the start it would give the result away to whoever reads the chances.
+      WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
       const winner = wheel.options.find((o) => o.uuid === report.uuid);
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
       WheelStream.shared.commitOption(winner);
@@ -207,7 +208,11 @@ export class WheelSceneEngine {
   onInteractionStart = (): void => {
     if (AppSettings.shared.isWheelTouchesDisabled) return;
     // A spin stopped by hand has no result: the last one stays the one to share.
-    if (this.logic.spinning) WheelStream.shared.commitResultSettled(this.spinNumber);
+    if (this.logic.spinning) {
+      WheelStream.shared.commitResultSettled(this.spinNumber);
+      // The draw remembers the winner of a stopped spin too.
+      WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
+    }
     this.logic.stop();
     Looper.demand(kSpinDemand, false);
     WheelStream.shared.atRest.add(true);

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { tr } from "../localization";
 import { whenIdle } from "../platform/idle";
@@ -137,7 +137,8 @@ const kOptionsBatch = 250;
  * grows by batches in idle moments after the first frame.
  */
 function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: number }) {
-  const lastWinner = useStream(WheelStream.shared.lastWinner);
+  // Thousands of items to word again: not in the frame a spin stops in.
+  const lastWinner = useDeferredValue(useStream(WheelStream.shared.lastWinner));
   const batches = useMemo(() => {
     const chances = shownChances(wheel.options, lastWinner, { playOff: wheel.settings.playOffMode });
     const items = wheel.options.map((o, i) => ({
