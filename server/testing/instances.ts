@@ -24,8 +24,15 @@ async function waitForHealth(base: string, child: ChildProcess, timeoutMs = 60_0
   throw new Error(`the service at ${base} did not start`);
 }
 
-/** Starts `count` processes with the given settings on top of the environment's. */
-export async function startInstances(count: number, env: Record<string, string>): Promise<Instances> {
+/**
+ * Starts `count` processes of `script` (the service by default) with the given settings
+ * on top of the environment's.
+ */
+export async function startInstances(
+  count: number,
+  env: Record<string, string>,
+  script = "server/main.ts",
+): Promise<Instances> {
   const children: ChildProcess[] = [];
   const bases: string[] = [];
   const stop = async () => {
@@ -41,7 +48,7 @@ export async function startInstances(count: number, env: Record<string, string>)
   try {
     for (let i = 0; i < count; i++) {
       const port = await freePort();
-      const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      const child = spawn(process.execPath, ["--import", "tsx", script], {
         env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), TARVELO_LOG_LEVEL: "warn", ...env },
         stdio: "ignore",
       });
