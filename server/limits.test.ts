@@ -73,7 +73,7 @@ const stores: [string, () => Promise<Store>, boolean][] = [
         client,
         `test:${process.pid}:${++prefixes}:`,
         new MemoryStore({ now }),
-        () => {},
+        undefined,
         now,
       );
     },
@@ -428,9 +428,16 @@ describe.each(backends)("limits of the service on %s", (_name, makeDatabase, ski
       expect(statuses).toEqual([200, 200, 200, 429]);
       server.resume();
       // The tries sent while it was frozen reach Redis late and count there; once it is
-      // cleared, the count it keeps is the one that holds again, not this instance's own.
+      // cleared, the count it keeps is the one that holds again, not this instance's own,
+      // which refuses this address until the minute is over.
       await admin.flushall();
-      expect((await health()).statusCode).toBe(200);
+      const end = Date.now() + 10_000;
+      let status = (await health()).statusCode;
+      while (status === 429 && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 100));
+        status = (await health()).statusCode;
+      }
+      expect(status).toBe(200);
       expect(await admin.keys("*")).not.toHaveLength(0);
     });
   });

@@ -147,10 +147,39 @@ type RedisWithCount = Redis & {
   tarveloCount(key: string, windowMs: number, max: number, now: number): Promise<[number, number]>;
 };
 
+/** How a Redis connection is doing, shared by the stores that use it. */
+export class RedisLink {
+  down = false;
+  private retryAt = 0;
+  constructor(
+    private readonly onDown: (error: Error) => void = () => {},
+    private readonly onUp: () => void = () => {},
+  ) {}
+  /** Whether to ask Redis now: always while it answers, else once a second. */
+  shouldTry(now: number): boolean {
+    if (!this.down) return true;
+    if (now < this.retryAt) return false;
+    this.retryAt = now + 1_000;
+    return true;
+  }
+  failed(error: Error, now: number): void {
+    this.retryAt = now + 1_000;
+    if (this.down) return;
+    this.down = true;
+    this.onDown(error);
+  }
+  answered(): void {
+    if (!this.down) return;
+    this.down = false;
+    this.onUp();
+  }
+}
+
 /**
  * Counts kept in Redis under `prefix`, shared by every instance. When Redis does not
  * answer, this instance counts in its own memory until it does: the limits then hold
- * per instance rather than not at all, and no request waits on a dead connection.
+ * per instance rather than not at all, and while it stays silent only one request a
+ * second waits to find out.
  */
 export class RedisStore implements FastifyRateLimitStore {
   private readonly redis: RedisWithCount;
@@ -158,7 +187,7 @@ export class RedisStore implements FastifyRateLimitStore {
     redis: Redis,
     readonly prefix: string,
     private readonly fallback: MemoryStore,
-    private readonly onError: (error: Error) => void,
+    private readonly link: RedisLink = new RedisLink(),
     private readonly now: () => number = Date.now,
   ) {
     if (!("tarveloCount" in redis))
@@ -166,10 +195,18 @@ export class RedisStore implements FastifyRateLimitStore {
     this.redis = redis as RedisWithCount;
   }
   incr(key: string, callback: IncrCallback, windowMs: number, max: number): void {
-    this.redis.tarveloCount(this.prefix + key, windowMs, max, this.now()).then(
-      ([current, ttl]) => callback(null, { current, ttl }),
+    const now = this.now();
+    if (!this.link.shouldTry(now)) {
+      this.fallback.incr(key, callback, windowMs, max);
+      return;
+    }
+    this.redis.tarveloCount(this.prefix + key, windowMs, max, now).then(
+      ([current, ttl]) => {
+        this.link.answered();
+        callback(null, { current, ttl });
+      },
       (error: Error) => {
-        this.onError(error);
+        this.link.failed(error, this.now());
         this.fallback.incr(key, callback, windowMs, max);
       },
     );
@@ -177,13 +214,7 @@ export class RedisStore implements FastifyRateLimitStore {
   /** A limit of its own, named by the `name` its options carry. */
   child(options: object): RedisStore {
     const { name = "limit" } = options as { name?: string };
-    return new RedisStore(
-      this.redis,
-      `${this.prefix}${name}:`,
-      this.fallback.child(),
-      this.onError,
-      this.now,
-    );
+    return new RedisStore(this.redis, `${this.prefix}${name}:`, this.fallback.child(), this.link, this.now);
   }
 }
 
@@ -233,17 +264,12 @@ export async function registerRateLimits(app: FastifyInstance, settings: LimitSe
       connectTimeout: 2_000,
       maxRetriesPerRequest: 0,
     });
-    let down = false;
-    const onError = (error: Error) => {
-      if (down) return;
-      down = true;
-      app.log.warn({ err: error }, "rate limits counted in memory: Redis unreachable");
-    };
-    redis.on("error", onError);
-    redis.on("ready", () => {
-      if (down) app.log.info("rate limits counted in Redis again");
-      down = false;
-    });
+    const link = new RedisLink(
+      (error) => app.log.warn({ err: error }, "rate limits counted in memory: Redis does not answer"),
+      () => app.log.info("rate limits counted in Redis again"),
+    );
+    // Connection errors are the link's to report, as the commands meet them.
+    redis.on("error", () => {});
     app.addHook("onClose", async () => {
       redis.disconnect();
     });
@@ -261,7 +287,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: LimitSe
     });
     store = class extends RedisStore {
       constructor() {
-        super(redis, "tarvelo:limit:", new MemoryStore(), onError);
+        super(redis, "tarvelo:limit:", new MemoryStore(), link);
       }
     };
   }
