@@ -3,7 +3,7 @@ import { registerApi } from "./api";
 import type { ServerConfig } from "./config";
 import type { CloudStore } from "./db/store";
 import { clientAddress, proxyTrustFunction } from "./proxy";
-import { registerRateLimits } from "./rate-limit";
+import { kFilesRoute, registerRateLimits } from "./rate-limit";
 import { applyHeaders, contentSecurityPolicy, securityHeaders } from "./security";
 import { chooseEncoding, StaticFiles } from "./static-files";
 
@@ -90,7 +90,7 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
   });
 
-  app.get("/*", async (request, reply) => {
+  app.get(kFilesRoute, async (request, reply) => {
     const url = request.raw.url ?? "/";
     const file = url.startsWith("/api/") ? undefined : files.lookup(url);
     if (!file) return reply.callNotFound();

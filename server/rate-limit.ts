@@ -248,6 +248,8 @@ declare module "fastify" {
 }
 
 const kMinute = 60_000;
+/** The route that serves the app's own files. */
+export const kFilesRoute = "/*";
 
 /**
  * The service's limits, through `@fastify/rate-limit` with a sliding-window store: in
@@ -312,7 +314,13 @@ export async function registerRateLimits(app: FastifyInstance, settings: LimitSe
   const api = limit("address", settings.ratePerAddress, addressKey);
   const files = limit("static", settings.rateStaticPerAddress, addressKey);
   return {
-    perAddress: (request, reply) => (request.url.startsWith("/api/") ? api : files)(request, reply),
+    // Only what the files' route may serve counts as files (it answers nothing under
+    // /api/); every other request, a miss of any other route included, is the API's.
+    perAddress: (request, reply) =>
+      (request.routeOptions.url === kFilesRoute && !request.url.startsWith("/api/") ? files : api)(
+        request,
+        reply,
+      ),
     signIns: limit("sign-in", settings.signInsPerAddress, addressKey),
     perToken: limit("token", settings.ratePerToken, (request) => request.tokenHash ?? ""),
   };
