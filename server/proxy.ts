@@ -47,6 +47,14 @@ function proxyList(proxies: string[]): BlockList {
 }
 
 /**
+ * An IP address as a proxy writes one: no port, no brackets, no zone index (which
+ * would let a value of any length pass as an IPv6 address).
+ */
+export function isAddress(text: string | undefined): text is string {
+  return text !== undefined && text.length <= 45 && !text.includes("%") && isIP(text) !== 0;
+}
+
+/**
  * The trust function Fastify takes: whether the hop-th address from the socket (0 is the
  * socket's own) is a proxy whose X-Forwarded-For entry is believed. A value that is not
  * an address is never a proxy, so the walk stops there.
@@ -55,13 +63,10 @@ export function proxyTrustFunction(trust: ProxyTrust): ((address: string, hop: n
   if (!trust) return false;
   if ("hops" in trust) {
     const { hops } = trust;
-    return (address, hop) => hop < hops && isIP(address) !== 0;
+    return (address, hop) => hop < hops && isAddress(address);
   }
   const list = proxyList(trust.proxies);
-  return (address) => {
-    const family = isIP(address);
-    return family !== 0 && list.check(address, family === 6 ? "ipv6" : "ipv4");
-  };
+  return (address) => isAddress(address) && list.check(address, isIP(address) === 6 ? "ipv6" : "ipv4");
 }
 
 /**
@@ -70,6 +75,6 @@ export function proxyTrustFunction(trust: ProxyTrust): ((address: string, hop: n
  * client may have written), the socket's address counts instead.
  */
 export function clientAddress(forwardedIp: string, socketAddress: string | undefined): string {
-  if (isIP(forwardedIp)) return forwardedIp;
+  if (isAddress(forwardedIp)) return forwardedIp;
   return socketAddress ?? "";
 }
