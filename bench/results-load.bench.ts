@@ -42,13 +42,14 @@ function posts(
   accepted: Set<string>,
   connections: number,
   overallRate?: number,
+  seconds = kSeconds,
 ): Promise<autocannon.Result> {
   let n = 0;
-  const prefix = `load-${connections}-${overallRate ?? 0}-`;
+  const prefix = `load-${connections}-${overallRate ?? 0}-${seconds}-`;
   return run({
     url: base,
     connections,
-    duration: kSeconds,
+    duration: seconds,
     ...(overallRate ? { overallRate } : {}),
     requests: [
       {
@@ -115,6 +116,8 @@ async function loadRun({ name, workers, db, env }: Setup): Promise<void> {
       tokens.push(((await res.json()) as { token: string }).token);
     }
     const accepted = new Set<string>();
+    // A short run first, so that no level pays for code still being compiled.
+    await posts(base, tokens, accepted, 50, undefined, 2);
     for (const connections of kLevels) {
       const r = await posts(base, tokens, accepted, connections);
       const beside =
@@ -159,6 +162,7 @@ describe("result posts under load", () => {
   bench("bare Fastify route (reference)", async () => {
     const bare = await startInstances(1, {}, "bench/bare-fastify.ts");
     try {
+      await posts(bare.bases[0], ["x".repeat(43)], new Set(), 50, undefined, 2);
       for (const connections of kLevels) {
         const r = await posts(bare.bases[0], ["x".repeat(43)], new Set(), connections);
         reference.set(connections, figures(r));
