@@ -36,6 +36,7 @@ export function testConfig(overrides: Partial<ServerConfig>): ServerConfig {
   return {
     ...readConfig({}),
     ratePerAddress: 10_000,
+    rateStaticPerAddress: 10_000,
     signInsPerAddress: 10_000,
     ratePerToken: 10_000,
     ...overrides,
