@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { type ApiLimits, registerApi } from "./api";
 import type { ServerConfig } from "./config";
 import type { CloudStore } from "./db/store";
+import { registerDraws } from "./draws";
 import { RateLimiter } from "./rate-limit";
 import { applyHeaders, contentSecurityPolicy, securityHeaders } from "./security";
 import { chooseEncoding, StaticFiles } from "./static-files";
@@ -63,7 +64,8 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     signIns: new RateLimiter(config.signInsPerAddress, minute),
     perToken: new RateLimiter(config.ratePerToken, minute),
   };
-  registerApi(app, store, limits);
+  const guards = registerApi(app, store, limits);
+  registerDraws(app, store, guards, files);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

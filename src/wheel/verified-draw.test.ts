@@ -51,9 +51,11 @@ describe("a draw from bytes", () => {
     const outcome = drawFromBytes({ options, lastWinner, bytes });
     expect(outcome?.winner).toBe(winner);
     // The landing point lies inside the winner's segment, as the wheel paints it.
-    const total = options.reduce((sum, o) => sum + o.weight, 0);
-    const index = options.findIndex((o) => o.id === winner);
-    const start = options.slice(0, index).reduce((sum, o) => sum + o.weight, 0) / total;
+    const weights = options.map((o: DrawOption) => o.weight);
+    const sum = (ws: number[]) => ws.reduce((a, b) => a + b, 0);
+    const total = sum(weights);
+    const index = options.findIndex((o: DrawOption) => o.id === winner);
+    const start = sum(weights.slice(0, index)) / total;
     expect(outcome?.position).toBeGreaterThan(start);
     expect(outcome?.position).toBeLessThan(start + options[index].weight / total);
     // The same bytes give the same draw again.

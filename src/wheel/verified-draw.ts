@@ -39,7 +39,9 @@ export function randomFromBytes(bytes: Uint8Array): RandomSource {
 export function drawFromBytes({ options, lastWinner, bytes }: DrawInput): DrawOutcome | undefined {
   const logic = new Logic(randomFromBytes(bytes));
   logic.applyModel(
-    options.map((o) => new WheelSegmentNormalized({ uuid: o.id, name: o.name, weight: o.weight, active: o.active })),
+    options.map(
+      (o) => new WheelSegmentNormalized({ uuid: o.id, name: o.name, weight: o.weight, active: o.active }),
+    ),
   );
   if (lastWinner !== null) logic.lastWinners = [lastWinner];
   logic.start({ directionRight: false, duration: 1, spins: 0, startPosition: 0 });
