@@ -100,8 +100,11 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
     app.inject({
       method: "POST",
       url: "/api/v1/draws",
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      payload: payload as object,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(typeof payload === "string" ? { "content-type": "application/json" } : {}),
+      },
+      payload: payload as object | string,
     });
   const read = async (id: string) => {
     const res = await app.inject({ method: "GET", url: `/api/v1/draws/${id}` });
@@ -164,9 +167,8 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
       const answers: { id: string; winner: string; lastWinner: string | null; count: number }[] = [];
       for (let i = 0; i < 120; i++) answers.push((await draw(token, list)).json());
       expect(answers.map((a) => a.count)).toEqual(answers.map((_, i) => i + 1));
-      answers.forEach((a, i) =>
-        expect(a.lastWinner, `draw ${i}`).toBe(i === 0 ? null : answers[i - 1].winner),
-      );
+      for (const [i, a] of answers.entries())
+        expect(a.lastWinner, `draw ${i}`).toBe(i === 0 ? null : answers[i - 1].winner);
       // Two equal options repeat a quarter of the time under the rule (30 of 119), half without it (60).
       const repeats = answers.filter((a, i) => i > 0 && a.winner === answers[i - 1].winner).length;
       expect(repeats).toBeLessThan(45);
@@ -239,7 +241,13 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
       ["a weight of 0", token, { ...lunch, options: [one({ weight: 0 })] }, 400],
       ["a negative weight", token, { ...lunch, options: [one({ weight: -2 })] }, 400],
       ["a weight as text", token, { ...lunch, options: [one({ weight: "2" })] }, 400],
-      ["a weight that overflows", token, { ...lunch, options: [one({ weight: 1e309 })] }, 400],
+      [
+        "a weight that overflows",
+        token,
+        '{"listId":"l","name":"n","options":[{"id":"a","name":"A","weight":1e309,"active":true}]}',
+        400,
+      ],
+      ["no weight", token, { ...lunch, options: [one({ weight: null })] }, 400],
       ["an oversize option name", token, { ...lunch, options: [one({ name: "x".repeat(501) })] }, 400],
       ["an oversize list name", token, { ...lunch, name: "x".repeat(501) }, 400],
       ["an unknown field", token, { ...lunch, winner: "o1" }, 400],

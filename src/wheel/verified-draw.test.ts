@@ -12,7 +12,7 @@ import {
 function bytesFor(...fractions: number[]): Uint8Array {
   const bytes = new Uint8Array(32);
   const view = new DataView(bytes.buffer);
-  fractions.forEach((f, i) => view.setUint32(8 * i, Math.floor(f * 2 ** 32)));
+  for (const [i, f] of fractions.entries()) view.setUint32(8 * i, Math.floor(f * 2 ** 32));
   return bytes;
 }
 
