@@ -134,7 +134,7 @@ function render(root: HTMLElement, draw: PublicDraw): void {
     el("p", {
       className: "draw-note",
       text: tr(
-        "Our service drew this from 32 random bytes. This page runs the wheel's own draw on those bytes, taking the winner before this draw into account as the wheel does, and compares what it gets with the kept winner and landing point.",
+        "Our service drew this from 32 random bytes. This page runs the wheel's own draw on them and compares the result with the kept winner.",
       ),
     }),
   );

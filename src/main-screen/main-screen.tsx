@@ -159,9 +159,35 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
           >
             {state.name}
           </span>
+          {state.atRest && <DrawVerificationNote />}
         </>
       )}
     </div>
+  );
+}
+
+/** Under a verified list's result: the link to the draw's public page, or that it was drawn here. */
+function DrawVerificationNote() {
+  const verification = useStream(WheelStream.shared.verification);
+  if (!verification) return null;
+  if (!verification.verified) {
+    return (
+      <span className="ms-verification ms-scrim" data-testid="draw-verification" data-verified="no">
+        {tr("not verified")}
+      </span>
+    );
+  }
+  return (
+    <a
+      className="ms-verification ms-scrim"
+      data-testid="draw-verification"
+      data-verified="yes"
+      href={verification.url}
+      target="_blank"
+      rel="noopener"
+    >
+      {tr("Verified draw: check it")}
+    </a>
   );
 }
 

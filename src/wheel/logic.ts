@@ -137,11 +137,15 @@ export class Logic {
   /**
    * Plans the spin to a landing point drawn elsewhere (a verified draw by the service);
    * the winner there counts for the repeat rule as a drawn one would. False, and the
-   * wheel stays as it is, when no active segment holds the point.
+   * wheel stays as it is, when no active segment holds the point or another than `expected`.
    */
-  startTo({ directionRight, duration, spins, startPosition }: SpinStart, target: number): boolean {
+  startTo(
+    { directionRight, duration, spins, startPosition }: SpinStart,
+    target: number,
+    expected?: string,
+  ): boolean {
     const winner = this.segments[segmentIndexAt(this.spans, target)];
-    if (!winner?.active) return false;
+    if (!winner?.active || (expected !== undefined && winner.uuid !== expected)) return false;
     if (this.lastWinners.length > 1) this.lastWinners.shift();
     this.lastWinners.push(winner.uuid);
     this.directionRight = directionRight;

@@ -6,6 +6,7 @@ import { registerReset } from "../platform/singletons";
 import { ValueStream } from "../platform/value-stream";
 import { AppSettings } from "../settings/app-settings";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
+import type { DrawVerification } from "./draw-verification";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
@@ -13,8 +14,11 @@ import type { WheelOption } from "./model/wheel-option";
 /** A request to spin; the spin button gives no velocity. */
 export type SpinEvent = { velocity: number | null; directionRight: boolean };
 
-/** A spin that has just come to rest: the wheel spun and its winner. */
-export type SpinEnd = { wheel: WheelModel; option: WheelOption };
+/**
+ * A spin that has just come to rest: the wheel spun and its winner; for a list of
+ * verified draws, whether the service drew it.
+ */
+export type SpinEnd = { wheel: WheelModel; option: WheelOption; verification?: DrawVerification };
 
 /** The capture of a result: the scene as PNG, the wheel spun and the winner's uuid. */
 export type WheelSnapshot = { bytes: Uint8Array; model: WheelModel; segmentUID: string };
@@ -36,6 +40,8 @@ export class WheelStream {
   readonly spinState = new ValueStream<WheelState | null>();
   readonly spinEvent = new ValueStream<SpinEvent>();
   readonly atRest = new ValueStream<boolean>(true);
+  /** How the spin under way or last ended was drawn; null for a list without verified draws. */
+  readonly verification = new ValueStream<DrawVerification | null>(null);
   /** One publication per ended spin; listeners that want only new ends use `listenChanges`. */
   readonly spinEnded = new ValueStream<SpinEnd>();
   readonly lastSnapshot = new ValueStream<WheelSnapshot>();

@@ -90,6 +90,17 @@ export function CustomizeScreen({ settings, onChanged }: CustomizeScreenProps) {
             }}
           />
         </div>
+        <div data-testid="verifiedDrawItem">
+          <SwitchItem
+            title="Verified draw"
+            value={settings.verifiedDraw}
+            onChanged={(value) => {
+              settings.verifiedDraw = value;
+              refresh();
+              onChanged();
+            }}
+          />
+        </div>
       </div>
     </PageScaffold>
   );

@@ -8,6 +8,7 @@ import {
   kMaxLinkData,
   listDataOfFragment,
   listLink,
+  pickSharedSettings,
   type SharedList,
   sharedListOf,
   toBase64url,
@@ -31,7 +32,7 @@ const list: SharedList = {
     { name: "Ramen 🍜", color: "#80ff5733", weight: 100 },
     { name: "", color: "#ABCDEF", weight: 2.5 },
   ],
-  settings: { ...settings },
+  settings: pickSharedSettings(settings),
 };
 
 /** The data part of a link whose JSON is the given payload, as a sender would make it. */
@@ -112,7 +113,10 @@ describe("a list link", () => {
     const back = decodeSharedList(
       dataOf({ name: "x", options: list.options, settings: { showNames: false } }),
     );
-    expect(back.ok && back.list.settings).toEqual({ ...WheelSettings.common(), showNames: false });
+    expect(back.ok && back.list.settings).toEqual({
+      ...pickSharedSettings(WheelSettings.common()),
+      showNames: false,
+    });
   });
 });
 
