@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -159,6 +160,17 @@ describe("verified draws", () => {
         undefined,
         { timeout: 15_000 },
       );
+      // The newest result image, for a person to look at: its QR code names the draw's page.
+      const image = await page.evaluate(async () => {
+        const { FileStore, SpinHistory } = window.tarvelo;
+        const newest = SpinHistory.shared.localHistory().at(-1);
+        return newest
+          ? Array.from(await FileStore.shared.read(SpinHistory.shared.pathToSnapshot(newest.uid)))
+          : [];
+      });
+      mkdirSync("test-results", { recursive: true });
+      writeFileSync("test-results/verified-draw-image.png", Uint8Array.from(image));
+
       await page.getByRole("button", { name: "History", exact: true }).tap();
       const rows = page.getByTestId("history-draw");
       await rows.first().waitFor();
