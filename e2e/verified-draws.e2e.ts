@@ -153,6 +153,12 @@ describe("verified draws", () => {
       tamper(both[1].id, "bytes", `${bytes.slice(0, 16)}${bytes[16] === "0" ? "8" : "0"}${bytes.slice(17)}`);
       expect((await checkPage(viewer.page, secondLink)).match).toBe("no");
       await screenshot(viewer.page, "verified-draw-page-tampered");
+      expect(viewer.errors).toEqual([]);
+      // An address of no draw says so (the browser logs the API's 404 for the first).
+      for (const id of ["A".repeat(22), "not-a-draw"]) {
+        await viewer.page.goto(new URL(`d/${id}`, inject("baseURL")).href);
+        expect(await viewer.page.getByTestId("draw-problem").innerText()).toBe("There is no such draw.");
+      }
 
       // The history rows name the links, newest first.
       await page.waitForFunction(
@@ -196,7 +202,6 @@ describe("verified draws", () => {
       await context.setOffline(false);
       expect(draws(list.uid)).toHaveLength(2);
       expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
-      expect(viewer.errors).toEqual([]);
     } finally {
       await viewer.context.close();
       await context.close();

@@ -14,7 +14,7 @@ export const kMaxDrawOptions = 1000;
 export const kDrawBodyLimit = 512 * 1024;
 /** The check page counts the user's draws on the list this long before and after. */
 export const kDrawWindowMs = 60 * 60 * 1000;
-/** The page of a draw: the build's file, served for every well-formed id. */
+/** The page of a draw: the build's file, served for every id. */
 export const kDrawPage = "/draw.html";
 
 /** Random, so that ids cannot be guessed one from another: 16 bytes, 22 characters. */
@@ -170,18 +170,15 @@ export function registerDraws(
     },
   );
 
-  // The page itself is the same file for every draw; its script reads the id from the address.
-  app.get<{ Params: { id: string } }>(
-    "/d/:id",
-    { onRequest: guards.perAddress, schema: { params: { type: "object", properties: { id: drawId } } } },
-    async (_request, reply) => {
-      const file = files.lookup(kDrawPage);
-      if (!file) return reply.callNotFound();
-      reply.header("content-type", file.type);
-      reply.header("cache-control", "no-cache");
-      return reply.send(file.body);
-    },
-  );
+  // The page itself is the same file for every draw; its script reads the id from the
+  // address and says so when there is no such draw.
+  app.get("/d/:id", { onRequest: guards.perAddress }, async (_request, reply) => {
+    const file = files.lookup(kDrawPage);
+    if (!file) return reply.callNotFound();
+    reply.header("content-type", file.type);
+    reply.header("cache-control", "no-cache");
+    return reply.send(file.body);
+  });
 }
 
 /** What anyone may see of a draw: the anonymous user id and nothing else of the user. */
