@@ -221,6 +221,18 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
     },
   );
 
+  it.skipIf(skip)("draws of one list sent at once are made one after the other", async () => {
+    await start();
+    const token = await signIn();
+    const list = { ...lunch, listId: "list-at-once" };
+    const answers = (await Promise.all(Array.from({ length: 8 }, () => draw(token, list)))).map(
+      (res) => res.json() as { winner: string; lastWinner: string | null; count: number },
+    );
+    answers.sort((a, b) => a.count - b.count);
+    expect(answers.map((a) => a.count)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    for (const [i, a] of answers.entries()) expect(a.lastWinner).toBe(i === 0 ? null : answers[i - 1].winner);
+  });
+
   it.skipIf(skip)("refuses bad draws with a JSON error and stores nothing", async () => {
     await start();
     const token = await signIn();

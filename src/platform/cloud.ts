@@ -206,7 +206,11 @@ export class HttpCloudClient implements CloudClient {
         }
         const answer: unknown = await response.json();
         if (!isDrawAnswer(answer)) throw new Error("the draw's answer is not one");
-        return { ...answer, url: new URL(answer.url, this.baseURL).href };
+        // The page is the service's own: the result line and the history open it as a link.
+        const url = new URL(answer.url, this.baseURL);
+        if (url.origin !== new URL(this.baseURL).origin)
+          throw new Error(`the draw's page is elsewhere: ${url}`);
+        return { ...answer, url: url.href };
       }
     } catch (error) {
       debugLog(`cloud draw failed: ${String(error)}`);
