@@ -95,6 +95,11 @@ describe("verified draws", () => {
       const toggle = page.getByTestId("verifiedDrawItem").getByRole("switch");
       await fingerTap(page, toggle);
       expect(await toggle.isChecked()).toBe(true);
+      // Turned on, the switch says what it does.
+      const help = page.getByRole("dialog");
+      await help.getByText("Each spin of this list is drawn by our service", { exact: false }).waitFor();
+      await help.getByRole("button", { name: "Ok" }).tap();
+      await help.waitFor({ state: "detached" });
       await leaveCustomize(page);
       await leaveEdit(page);
       await page.waitForFunction(
