@@ -83,9 +83,12 @@ describe("a spin of a list of verified draws", () => {
     let release: (draw: VerifiedDraw) => void = () => {};
     const wheel = wheelOf("w3");
     const { engine, asked } = engineWith(wheel, () => new Promise((resolve) => (release = resolve)));
+    WheelStream.shared.commitState({ atRest: true, position: 0.1, uuid: "A", name: "A" });
     WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null });
     WheelStream.shared.commitSpinEvent({ directionRight: false, velocity: null });
     expect(asked).toHaveLength(1);
+    // The last result has left the screen while the service draws.
+    expect(WheelStream.shared.spinState.value).toBeNull();
     engine.applyModel(wheelOf("other", false));
     release(drawOnC);
     await Promise.resolve();

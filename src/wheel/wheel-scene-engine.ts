@@ -121,6 +121,9 @@ export class WheelSceneEngine {
    */
   private async startVerifiedSpin(wheel: WheelModel, event: SpinEvent): Promise<void> {
     this.drawing = true;
+    // The last result (and its link) leaves the screen at once: this spin is on its way.
+    this.setVerification(null);
+    WheelStream.shared.commitState(null);
     let draw: VerifiedDraw | undefined;
     try {
       draw = await this.verifiedDraws(wheel);
