@@ -109,6 +109,21 @@ describe("a list link", () => {
     expect(encodeSharedList(shared).ok).toBe(true);
   });
 
+  it("leaves verified draws with the list's owner: a link neither carries nor takes them", () => {
+    const wheel = WheelModel.fromJSON({
+      uid: "v",
+      name: "V",
+      options: list.options,
+      settings: { verifiedDraw: true },
+    });
+    const shared = sharedListOf(wheel);
+    expect(shared.settings).not.toHaveProperty("verifiedDraw");
+    const back = decodeSharedList(encoded(shared));
+    expect(back.ok && wheelFromShared(back.list).settings.verifiedDraw).toBe(false);
+    // A link that names the setting is one this app never makes, and older apps would refuse.
+    expect(decodeSharedList(dataOf({ ...list, settings: { verifiedDraw: true } })).ok).toBe(false);
+  });
+
   it("takes a setting left out as a new list has it", () => {
     const back = decodeSharedList(
       dataOf({ name: "x", options: list.options, settings: { showNames: false } }),
