@@ -12,10 +12,10 @@ export const kMaxParamLength = 100;
 export const kMaxEventsPerBatch = 50;
 
 // NUL cannot be kept in a PostgreSQL text, so neither database is given one.
-const noNul = "^[^\\u0000]*$";
+export const noNul = "^[^\\u0000]*$";
 const key = { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$" } as const;
 const text = { type: "string", minLength: 1, maxLength: kMaxTextLength, pattern: noNul } as const;
-const errorReply = {
+export const errorReply = {
   type: "object",
   properties: { error: { type: "string" }, message: { type: "string" } },
 } as const;
@@ -34,7 +34,13 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export function registerApi(app: FastifyInstance, store: CloudStore, limits: ApiLimits): void {
+/** The hooks a route of its own (the verified draws) puts in front of its handler. */
+export type ApiGuards = {
+  /** Bearer token to `request.uid`, then the token's limit, as `preValidation`. */
+  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+};
+
+export function registerApi(app: FastifyInstance, store: CloudStore, limits: ApiLimits): ApiGuards {
   // Every request is also counted per address, by a hook of the whole app.
   /** Bearer token to user, then the token's own rate limit. */
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -182,4 +188,5 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
       }
     },
   );
+  return { authenticate };
 }

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { registerApi } from "./api";
 import type { ServerConfig } from "./config";
 import type { CloudStore } from "./db/store";
+import { registerDraws } from "./draws";
 import { clientAddress, proxyTrustFunction } from "./proxy";
 import { kFilesRoute, registerRateLimits } from "./rate-limit";
 import { applyHeaders, contentSecurityPolicy, securityHeaders } from "./security";
@@ -68,7 +69,8 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     }
   });
 
-  registerApi(app, store, limits);
+  const guards = registerApi(app, store, limits);
+  registerDraws(app, store, guards, files);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

@@ -4,6 +4,7 @@
 // Start-up starts it with everything it talks to handed in.
 
 import { debugLog } from "./debug-log";
+import type { DrawVerification } from "./wheel/draw-verification";
 import type { WheelOption } from "./wheel/model/wheel-option";
 import type { ResultRequest, ResultScene } from "./wheel/share-snapshot";
 import { captureDelayMs } from "./wheel/share-snapshot-layout";
@@ -45,6 +46,7 @@ export interface ResultPipelineParts {
       bytes: Uint8Array;
       alongside?: { path: string; bytes: Uint8Array };
       after?: () => Promise<unknown>;
+      verification?: DrawVerification;
     }): Promise<void>;
   };
 }
@@ -108,6 +110,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
         photoPath,
         side: size && Math.min(size.width, size.height),
         scene,
+        verification: end.verification,
       })
     : undefined;
   // Settled below, or left when nothing is captured.
@@ -148,6 +151,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
       bytes,
       alongside: { path, bytes },
       after: show,
+      verification: end.verification,
     });
   } else {
     await parts.files.write(path, bytes);

@@ -201,6 +201,31 @@ export class Logic {
     this.spinning = true;
   }
 
+  /**
+   * Plans the spin to a landing point drawn elsewhere (a verified draw by the service);
+   * the winner there counts for the repeat rule as a drawn one would. False, and the
+   * wheel stays as it is, when no active segment holds the point or another than `expected`.
+   */
+  startTo(
+    { directionRight, duration, spins, startPosition }: SpinStart,
+    target: number,
+    expected?: string,
+  ): boolean {
+    const winner = this.segments[segmentIndexAt(this.spans, target)];
+    if (!winner?.active || (expected !== undefined && winner.uuid !== expected)) return false;
+    if (this.lastWinners.length > 1) this.lastWinners.shift();
+    this.lastWinners.push(winner.uuid);
+    this.directionRight = directionRight;
+    this.position = startPosition;
+    this.startPosition = startPosition;
+    this.elapsed = 0;
+    this.target = target;
+    this.travel = directionRight ? spins - target + startPosition : spins + target - startPosition;
+    this.duration = duration;
+    this.spinning = true;
+    return true;
+  }
+
   update(delta: number): WheelState | undefined {
     if (!this.spinning || !(delta > 0 && delta < maxStep)) return undefined;
     this._moveBy(delta);

@@ -1,7 +1,9 @@
 import { debugLog } from "../debug-log";
 import { Looper } from "../looper";
+import { cloud, type VerifiedDraw } from "../platform/cloud";
 import { AppSettings } from "../settings/app-settings";
-import { Logic, WheelSegmentNormalized, type WheelState } from "./logic";
+import { type DrawVerification, verifiedDrawRequest } from "./draw-verification";
+import { Logic, type SpinStart, WheelSegmentNormalized, type WheelState } from "./logic";
 import { LogicSpinDuration } from "./logic-spin-duration";
 import type { WheelModel } from "./model/wheel-model";
 import { Sound } from "./sound/sound";
@@ -45,6 +47,17 @@ export class WheelSceneEngine {
   private spinNumber: number | undefined;
   /** The greying of the last play-off win, due on the wheel it was won on. */
   private playOffShow: { timer: ReturnType<typeof setTimeout>; wheel: WheelModel } | null = null;
+  /** A verified draw asked of the service and not answered yet: spin requests wait for it. */
+  private drawing = false;
+  /** How the spin under way was drawn, told at its end. */
+  private verification: DrawVerification | null = null;
+
+  /**
+   * Asks the service to draw a list of verified draws; undefined when it cannot. Tests
+   * put their own here.
+   */
+  verifiedDraws: (wheel: WheelModel) => Promise<VerifiedDraw | undefined> = async (wheel) =>
+    cloud().drawVerified?.(verifiedDrawRequest(wheel));
 
   constructor(logic: Logic = new Logic()) {
     this.logic = logic;
@@ -121,7 +134,52 @@ export class WheelSceneEngine {
   startSpin(event: SpinEvent): void {
     this.showPlayOffNow();
     const wheel = this.wheel;
-    if (!wheel) return;
+    if (!wheel || this.drawing) return;
+    if (wheel.settings.verifiedDraw) {
+      void this.startVerifiedSpin(wheel, event);
+      return;
+    }
+    this.setVerification(null);
+    this.logic.start(this.spinStart(wheel, event));
+    this.afterStart(wheel);
+  }
+
+  /**
+   * The service draws, and the wheel turns to its winner; without its answer the spin is
+   * drawn here and says it is not verified. Requests to spin meanwhile are not taken.
+   */
+  private async startVerifiedSpin(wheel: WheelModel, event: SpinEvent): Promise<void> {
+    this.drawing = true;
+    // The last result (and its link) leaves the screen at once: this spin is on its way.
+    this.setVerification(null);
+    WheelStream.shared.commitState(null);
+    let draw: VerifiedDraw | undefined;
+    try {
+      draw = await this.verifiedDraws(wheel);
+    } catch (error) {
+      debugLog(`verified draw failed: ${String(error)}`);
+    } finally {
+      this.drawing = false;
+    }
+    // Another list came meanwhile: its own spin is asked for anew.
+    if (this.wheel !== wheel) return;
+    const start = this.spinStart(wheel, event);
+    // The wheel changed in place meanwhile so that the point lies on another option: drawn here.
+    if (draw && this.logic.startTo(start, draw.position, draw.winner)) {
+      this.setVerification({ verified: true, id: draw.id, url: draw.url });
+    } else {
+      this.setVerification({ verified: false });
+      this.logic.start(start);
+    }
+    this.afterStart(wheel);
+  }
+
+  private setVerification(verification: DrawVerification | null): void {
+    this.verification = verification;
+    WheelStream.shared.verification.add(verification);
+  }
+
+  private spinStart(wheel: WheelModel, event: SpinEvent): SpinStart {
     const s = wheel.settings.spinDuration;
     const duration = LogicSpinDuration.spinDurationRandom(s);
     const velocity = event.velocity ?? LogicSpinDuration.spinVelocityRandom(s);
@@ -132,12 +190,10 @@ export class WheelSceneEngine {
       ms = Math.min(ms, kReducedSpinMs);
       spins = Math.min(spins, 1);
     }
-    this.logic.start({
-      duration: ms,
-      startPosition: this.position,
-      directionRight: event.directionRight,
-      spins,
-    });
+    return { duration: ms, startPosition: this.position, directionRight: event.directionRight, spins };
+  }
+
+  private afterStart(wheel: WheelModel): void {
     debugLog("starting spin");
     if (this.logic.spinning) this.spinNumber = WheelStream.shared.commitSpinStart();
     Looper.demand(kSpinDemand, this.logic.spinning);
@@ -171,7 +227,13 @@ export class WheelSceneEngine {
       const winner = wheel.options.find((o) => o.uuid === report.uuid);
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
       WheelStream.shared.commitOption(winner);
-      WheelStream.shared.commitSpinEnd({ wheel, option: winner, spin: this.spinNumber });
+      const verification = this.verification ?? undefined;
+      WheelStream.shared.commitSpinEnd({
+        wheel,
+        option: winner,
+        spin: this.spinNumber,
+        ...(verification ? { verification } : {}),
+      });
       if (wheel.settings.playOffMode && WheelStream.shared.commitPlayOffWin(wheel, winner.uuid)) {
         // Out of the draw from this moment, whatever comes next; on screen a little later.
         if (this.wheel === wheel) this.applyToLogic(wheel);

@@ -6,6 +6,7 @@ import { registerReset } from "../platform/singletons";
 import { ValueStream } from "../platform/value-stream";
 import { AppSettings } from "../settings/app-settings";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
+import type { DrawVerification } from "./draw-verification";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
@@ -14,10 +15,16 @@ import type { WheelOption } from "./model/wheel-option";
 export type SpinEvent = { velocity: number | null; directionRight: boolean };
 
 /**
- * A spin that has just come to rest: the wheel spun and its winner, and the spin's
- * number from `commitSpinStart`, which its result image carries back.
+ * A spin that has just come to rest: the wheel spun and its winner; the spin's number
+ * from `commitSpinStart`, which its result image carries back; for a list of verified
+ * draws, whether the service drew it.
  */
-export type SpinEnd = { wheel: WheelModel; option: WheelOption; spin?: number };
+export type SpinEnd = {
+  wheel: WheelModel;
+  option: WheelOption;
+  spin?: number;
+  verification?: DrawVerification;
+};
 
 /** The capture of a result: the scene as PNG, the wheel spun and the winner's uuid. */
 export type WheelSnapshot = { bytes: Uint8Array; model: WheelModel; segmentUID: string };
@@ -39,6 +46,8 @@ export class WheelStream {
   readonly spinState = new ValueStream<WheelState | null>();
   readonly spinEvent = new ValueStream<SpinEvent>();
   readonly atRest = new ValueStream<boolean>(true);
+  /** How the spin under way or last ended was drawn; null for a list without verified draws. */
+  readonly verification = new ValueStream<DrawVerification | null>(null);
   /** One publication per ended spin; listeners that want only new ends use `listenChanges`. */
   readonly spinEnded = new ValueStream<SpinEnd>();
   readonly lastSnapshot = new ValueStream<WheelSnapshot>();
