@@ -123,7 +123,7 @@ describe("saves", () => {
   it("a photo removed stores nothing and renews the instance token", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);
-    const update = vi.spyOn(storage(), "update");
+    const update = vi.spyOn(storage(), "patch");
     const token = wheel.instanceToken;
     c.mediaChanged();
     expect(wheel.instanceToken).not.toBe(token);
@@ -160,7 +160,7 @@ describe("saves", () => {
   it("an import of many lines stores once, with every non-empty line, in order after the others", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);
-    const update = vi.spyOn(storage(), "update");
+    const update = vi.spyOn(storage(), "patch");
     const reload = vi.spyOn(WheelsStream.shared, "reloadAll");
     const lines = ["X", "", "Y", "X", ...Array.from({ length: 500 }, (_, i) => `n${i}`)];
     c.didImport(lines);
@@ -174,15 +174,20 @@ describe("saves", () => {
     expect(names).toHaveLength(505);
   });
 
-  it("a save that fails keeps the page (leave rejects), and the next edit tries again", async () => {
+  it("a save that fails keeps the page (leave rejects) and says so; the next edit tries again", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);
-    const update = vi.spyOn(storage(), "update").mockRejectedValueOnce(new Error("quota"));
+    const failed: boolean[] = [];
+    c.onSaveFailed = (f) => failed.push(f);
+    const patch = vi.spyOn(storage(), "patch").mockRejectedValue(new Error("quota"));
+    c.setName("First");
     await expect(c.leave()).rejects.toThrow("quota");
+    await vi.waitFor(() => expect(failed).toEqual([true]));
+    patch.mockRestore();
     c.setName("Again");
     await c._saveSilently();
-    expect(update).toHaveBeenCalledTimes(2);
     expect(storage().wheelWithUID("c1").name).toBe("Again");
+    await vi.waitFor(() => expect(failed).toEqual([true, false]));
   });
 });
 
