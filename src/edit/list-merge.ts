@@ -6,9 +6,9 @@
 // being the later, and the value it replaced is reported so that its author can be told.
 // Pure: no storage, no DOM.
 
+import type { WheelModel } from "../wheel/model/wheel-model";
 import { WheelOption } from "../wheel/model/wheel-option";
 import { WheelSettings } from "../wheel/model/wheel-settings";
-import type { WheelModel } from "../wheel/model/wheel-model";
 
 export interface ListSnapshot {
   /** Option uids in drawing order. */
