@@ -58,6 +58,13 @@ function isOverwriteMessage(message: unknown): message is OverwriteMessage {
 
 const emptySnapshot: ListSnapshot = { order: [], fields: new Map() };
 
+/**
+ * Lists left with changes that storage refused, and what was stored when the user
+ * left: the next screen on the same object stores the difference. The box store keeps
+ * a refused value in memory, so what it shows is no guide.
+ */
+const unsavedEdits = new WeakMap<WheelModel, { stored: boolean; base: ListSnapshot }>();
+
 function readStored(value: unknown): WheelModel | undefined {
   try {
     return WheelModel.fromJSON(value);
@@ -119,10 +126,10 @@ export class EditController {
       this.isNew = false;
     }
     const storage = WheelsStorage.shared;
-    this._stored = storage.isExists(this.wheel.uid);
-    // The base is the stored list, not the object handed in: edits kept in memory after
-    // a refused write are this screen's changes, and the next write stores them.
-    if (this._stored) this._base = snapshotOf(storage.wheelWithUID(this.wheel.uid));
+    const kept = unsavedEdits.get(this.wheel);
+    this._stored = kept?.stored ?? storage.isExists(this.wheel.uid);
+    if (kept) this._base = kept.base;
+    else if (this._stored) this._base = snapshotOf(storage.wheelWithUID(this.wheel.uid));
   }
 
   /** Starts following the stored list and the other pages' news; `stop` ends it. */
@@ -315,6 +322,7 @@ export class EditController {
       await storage.addCustom(this.wheel);
       this._stored = true;
       this._base = mine;
+      unsavedEdits.delete(this.wheel);
       return true;
     }
     const uid = this.wheel.uid;
@@ -342,6 +350,7 @@ export class EditController {
         return false;
       }
       for (const key of keys) this._origins.delete(key);
+      unsavedEdits.delete(this.wheel);
       this._takeIn(snapshotOf(committed));
     } finally {
       this._inFlight = undefined;
@@ -396,6 +405,7 @@ export class EditController {
    */
   discardUnsaved(): void {
     this._origins.clear();
+    unsavedEdits.delete(this.wheel);
     if (!this._stored) return;
     applySnapshot(this.wheel, this._base);
     this.touched();
@@ -407,6 +417,7 @@ export class EditController {
    * list shows as current when it is to be, so that the next edit or visit tries again.
    */
   keepUnsaved(): void {
+    unsavedEdits.set(this.wheel, { stored: this._stored, base: this._base });
     if (!this.makeCurrent || WheelStream.shared.currentWheel.value === this.wheel) return;
     this.touched();
     WheelStream.shared.currentWheel.add(this.wheel);
