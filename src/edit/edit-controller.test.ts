@@ -4,6 +4,7 @@ import { MediaManager } from "../appearance/media-manager";
 import { WheelColors } from "../appearance/wheel-colors";
 import { setTranslations } from "../localization";
 import { togglePlayOff } from "../main-screen/playoff-toggle";
+import { BoxStore } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { AppSettings } from "../settings/app-settings";
 import { WheelModel } from "../wheel/model/wheel-model";
@@ -264,5 +265,49 @@ describe("a template edited as a copy", () => {
       playOffMode: true,
     });
     expect(storage().wheelWithUID(c.wheel.uid).settings.finishingEffect).toBe("Pizza");
+  });
+});
+
+describe("an edit screen open while another tab changes the list", () => {
+  it("takes in their changes, stores only its own, and does not bring back a list deleted there", async () => {
+    const wheel = await storedCustom();
+    const c = new EditController(wheel, false);
+    c.start();
+    const deleted = vi.fn();
+    c.onDeletedElsewhere = deleted;
+    const otherTab = new BoxStore();
+    try {
+      const theirs = await otherTab.openBox("wheels.custom");
+      const map = theirs.get("c1") as { name: string; options: { name: string }[] };
+      map.name = "Renamed there";
+      map.options[1].name = "B there";
+      await theirs.put("c1", map);
+      await vi.waitFor(() => expect(wheel.name).toBe("Renamed there"));
+      expect(wheel.options.map((o) => o.name)).toEqual(["A", "B there"]);
+
+      wheel.options[0].name = "A here";
+      c.optionChanged(wheel.options[0]);
+      await c.leave();
+      const stored = storage().wheelWithUID("c1");
+      expect([stored.name, ...stored.options.map((o) => o.name)]).toEqual([
+        "Renamed there",
+        "A here",
+        "B there",
+      ]);
+      await vi.waitFor(() =>
+        expect((theirs.get("c1") as { options: { name: string }[] }).options[0].name).toBe("A here"),
+      );
+
+      await theirs.delete("c1");
+      await vi.waitFor(() => expect(deleted).toHaveBeenCalledTimes(1));
+      c.setName("Typed after");
+      await c.leave();
+      expect(storage().isExists("c1")).toBe(false);
+      await restart();
+      expect(WheelsStorage.shared.isExists("c1")).toBe(false);
+    } finally {
+      c.stop();
+      otherTab.close();
+    }
   });
 });
