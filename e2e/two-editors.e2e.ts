@@ -320,7 +320,7 @@ describe("one edit screen", () => {
     const cdp = await page.context().newCDPSession(page);
     const x = Math.round(box.x + box.width / 2);
     const y0 = Math.round(box.y + box.height - 20);
-    const touch = (type: string, y: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x, y }],

@@ -18,6 +18,7 @@ import { WheelsStream } from "../wheels/data/wheels-stream";
 import {
   applySnapshot,
   changedKeys,
+  fieldOf,
   type ListSnapshot,
   mergeList,
   type Overwrite,
@@ -26,6 +27,7 @@ import {
   sameValue,
   snapshotOf,
   takeIn,
+  withFields,
 } from "./list-merge";
 
 export const kEditScreenSource = "edit_screen";
@@ -56,7 +58,7 @@ function isOverwriteMessage(message: unknown): message is OverwriteMessage {
   return m?.kind === "list-overwrite" && typeof m.uid === "string" && Array.isArray(m.overwritten);
 }
 
-const emptySnapshot: ListSnapshot = { order: [], fields: new Map() };
+const emptySnapshot: ListSnapshot = { name: "", settings: {}, order: [], options: new Map() };
 
 /**
  * Lists left with changes that storage refused, and what was stored when the user
@@ -234,7 +236,7 @@ export class EditController {
     debugLog(option.name);
     if (from) {
       const key = optionFieldKey(option.uuid, from.field);
-      if (!sameValue(this._base.fields.get(key), from.value)) this._origins.set(key, from.value);
+      if (!sameValue(fieldOf(this._base, key), from.value)) this._origins.set(key, from.value);
     }
     this.touched();
     this._background(this._saveSilently());
@@ -330,12 +332,10 @@ export class EditController {
       this._markDeletedElsewhere();
       return false;
     }
-    const fields = new Map(this._base.fields);
-    for (const [key, value] of this._origins) fields.set(key, value);
-    const base: ListSnapshot = { order: this._base.order, fields };
+    const base = withFields(this._base, this._origins);
     const keys = changedKeys(base, mine);
     if (keys.length === 0) return true;
-    for (const key of keys) this._written.set(key, mine.fields.get(key));
+    for (const key of keys) this._written.set(key, fieldOf(mine, key));
     let overwritten: Overwrite[] = [];
     this._inFlight = mine;
     try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WheelModel } from "../wheel/model/wheel-model";
-import { applySnapshot, type ListSnapshot, mergeList, snapshotOf, takeIn } from "./list-merge";
+import { applySnapshot, fieldOf, type ListSnapshot, mergeList, snapshotOf, takeIn } from "./list-merge";
 
 /** "Name | a:A:1 b:B:2": a list name, then options as uid:name:weight. */
 function list(text: string): ListSnapshot {
@@ -119,13 +119,13 @@ describe("takeIn: a stored version arriving at an open screen", () => {
     const { shown, base: next } = takeIn(base, list("L | a:Typing b:B"), list("R | a:A b:B2 c:C"));
     expect(text(shown)).toBe("R | a:Typing:1 b:B2:1 c:C:1");
     // My unsaved field keeps its old base, so my write finds the clash.
-    expect(next.fields.get("o:a:name")).toBe("A");
-    expect(next.fields.get("o:b:name")).toBe("B2");
+    expect(fieldOf(next, "o:a:name")).toBe("A");
+    expect(fieldOf(next, "o:b:name")).toBe("B2");
   });
 
   it("counts my own write coming back as stored, even after I typed on", () => {
     const base = list("L | a:A");
     const { base: next } = takeIn(base, list("L | a:ABC"), list("L | a:AB"), list("L | a:AB"));
-    expect(next.fields.get("o:a:name")).toBe("AB");
+    expect(fieldOf(next, "o:a:name")).toBe("AB");
   });
 });

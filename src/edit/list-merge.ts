@@ -10,11 +10,20 @@ import type { WheelModel } from "../wheel/model/wheel-model";
 import { WheelOption } from "../wheel/model/wheel-option";
 import { WheelSettings } from "../wheel/model/wheel-settings";
 
+export interface OptionValues {
+  name: string;
+  color: string;
+  weight: number;
+  active: boolean;
+}
+
 export interface ListSnapshot {
+  readonly name: string;
+  readonly settings: Readonly<Record<string, unknown>>;
   /** Option uids in drawing order. */
   readonly order: readonly string[];
-  /** Every field by key; an absent key is an absent field (an option that is not there). */
-  readonly fields: ReadonlyMap<string, unknown>;
+  /** The options by uid; a uid that is not here is an option that is not in the list. */
+  readonly options: ReadonlyMap<string, Readonly<OptionValues>>;
 }
 
 /** A field whose stored value a write replaced, though the writer had never seen it. */
@@ -38,35 +47,129 @@ export function sameValue(a: unknown, b: unknown): boolean {
 }
 
 export function snapshotOf(wheel: WheelModel): ListSnapshot {
-  const fields = new Map<string, unknown>();
-  fields.set(nameKey, wheel.name);
-  for (const [k, v] of Object.entries(wheel.settings.toMap())) fields.set(settingKey(k), v);
   const order: string[] = [];
-  for (const option of wheel.options) {
-    if (fields.has(optionKey(option.uuid))) continue;
-    order.push(option.uuid);
-    fields.set(optionKey(option.uuid), true);
-    for (const f of optionFields) fields.set(optionFieldKey(option.uuid, f), option[f]);
+  const options = new Map<string, OptionValues>();
+  for (const o of wheel.options) {
+    if (options.has(o.uuid)) continue;
+    order.push(o.uuid);
+    options.set(o.uuid, { name: o.name, color: o.color, weight: o.weight, active: o.active });
   }
-  return { order, fields };
+  return { name: wheel.name, settings: wheel.settings.toMap(), order, options };
 }
 
-function allKeys(...snapshots: ListSnapshot[]): Set<string> {
-  const keys = new Set<string>();
-  for (const s of snapshots) for (const k of s.fields.keys()) keys.add(k);
-  return keys;
+/** Splits a field key into what it names. */
+function parseKey(
+  key: string,
+):
+  | { kind: "name" }
+  | { kind: "setting"; setting: string }
+  | { kind: "option"; uuid: string; field?: OptionField } {
+  if (key === nameKey) return { kind: "name" };
+  if (key.startsWith("s:")) return { kind: "setting", setting: key.slice(2) };
+  const rest = key.slice(2);
+  const at = rest.lastIndexOf(":");
+  const field = at < 0 ? undefined : (rest.slice(at + 1) as OptionField);
+  if (field !== undefined && optionFields.includes(field))
+    return { kind: "option", uuid: rest.slice(0, at), field };
+  return { kind: "option", uuid: rest };
+}
+
+/** The value of one field; undefined for a field that is not there. */
+export function fieldOf(snapshot: ListSnapshot, key: string): unknown {
+  const k = parseKey(key);
+  if (k.kind === "name") return snapshot.name;
+  if (k.kind === "setting") return snapshot.settings[k.setting];
+  const option = snapshot.options.get(k.uuid);
+  if (k.field === undefined) return option ? true : undefined;
+  return option?.[k.field];
+}
+
+/**
+ * The snapshot with some fields set to other values. An option marked absent goes; an
+ * option marked present that is not there comes back with `fallback`'s values.
+ */
+export function withFields(
+  snapshot: ListSnapshot,
+  values: ReadonlyMap<string, unknown>,
+  fallback: ListSnapshot = snapshot,
+): ListSnapshot {
+  if (values.size === 0) return snapshot;
+  let name = snapshot.name;
+  const settings = { ...snapshot.settings };
+  const options = new Map(snapshot.options);
+  const order = [...snapshot.order];
+  const fieldsAfter: Array<[string, OptionField, unknown]> = [];
+  for (const [key, value] of values) {
+    const k = parseKey(key);
+    if (k.kind === "name") name = String(value);
+    else if (k.kind === "setting") {
+      if (value === undefined) delete settings[k.setting];
+      else settings[k.setting] = value;
+    } else if (k.field !== undefined) fieldsAfter.push([k.uuid, k.field, value]);
+    else if (value === undefined) {
+      options.delete(k.uuid);
+      const at = order.indexOf(k.uuid);
+      if (at >= 0) order.splice(at, 1);
+    } else if (!options.has(k.uuid)) {
+      const back = fallback.options.get(k.uuid);
+      if (back) {
+        options.set(k.uuid, back);
+        order.push(k.uuid);
+      }
+    }
+  }
+  for (const [uuid, field, value] of fieldsAfter) {
+    const option = options.get(uuid);
+    if (option && value !== undefined) options.set(uuid, { ...option, [field]: value });
+  }
+  return { name, settings, order, options };
+}
+
+function optionChanged(
+  a: Readonly<OptionValues> | undefined,
+  b: Readonly<OptionValues> | undefined,
+): boolean {
+  if (!a || !b) return a !== b;
+  return optionFields.some((f) => !sameValue(a[f], b[f]));
+}
+
+function unionOfKeys<K>(...maps: ReadonlyArray<ReadonlyMap<K, unknown> | readonly K[]>): K[] {
+  const keys = new Set<K>();
+  for (const m of maps)
+    for (const k of Array.isArray(m) ? m : (m as ReadonlyMap<K, unknown>).keys()) keys.add(k);
+  return [...keys];
 }
 
 /** The fields of `mine` that differ from `base`: what a writer has to store. */
 export function changedKeys(base: ListSnapshot, mine: ListSnapshot): string[] {
-  return [...allKeys(base, mine)].filter((k) => !sameValue(base.fields.get(k), mine.fields.get(k)));
+  const keys: string[] = [];
+  if (!sameValue(base.name, mine.name)) keys.push(nameKey);
+  for (const k of unionOfKeys(Object.keys(base.settings), Object.keys(mine.settings))) {
+    if (!sameValue(base.settings[k], mine.settings[k])) keys.push(settingKey(k));
+  }
+  for (const uuid of unionOfKeys(base.options, mine.options)) {
+    const b = base.options.get(uuid);
+    const m = mine.options.get(uuid);
+    if (!b !== !m) keys.push(optionKey(uuid));
+    for (const f of optionFields) {
+      if (!sameValue(b?.[f], m?.[f])) keys.push(optionFieldKey(uuid, f));
+    }
+  }
+  return keys;
 }
 
-/** The uid of the option a field key belongs to, if any. */
-function optionOf(key: string): string | undefined {
-  if (!key.startsWith("o:")) return undefined;
-  const end = key.indexOf(":", 2);
-  return end < 0 ? key.slice(2) : key.slice(2, end);
+/** One field's three-way merge: changed by me, mine (reporting theirs when they changed it otherwise). */
+function merge3(
+  key: string,
+  b: unknown,
+  m: unknown,
+  t: unknown,
+  overwritten: Overwrite[],
+  changed = !sameValue(m, b),
+): unknown {
+  if (!changed) return t;
+  if (!sameValue(t, b) && !sameValue(t, m)) overwritten.push({ key, value: t });
+  return m;
 }
 
 /**
@@ -81,66 +184,80 @@ export function mergeList(
   mine: ListSnapshot,
   theirs: ListSnapshot,
 ): { merged: ListSnapshot; overwritten: Overwrite[] } {
-  const changed = new Set(changedKeys(base, mine));
-  // An option with an edited field counts as kept by me.
-  for (const k of changed) {
-    const uuid = optionOf(k);
-    if (uuid !== undefined && mine.fields.has(optionKey(uuid))) changed.add(optionKey(uuid));
-  }
-  const fields = new Map<string, unknown>();
   const overwritten: Overwrite[] = [];
-  for (const k of allKeys(base, mine, theirs)) {
-    const b = base.fields.get(k);
-    const t = theirs.fields.get(k);
-    let value: unknown;
-    if (!changed.has(k)) value = t;
-    else {
-      value = mine.fields.get(k);
-      if (!sameValue(t, b) && !sameValue(t, value)) overwritten.push({ key: k, value: t });
+  const name = merge3(nameKey, base.name, mine.name, theirs.name, overwritten) as string;
+  const settings: Record<string, unknown> = {};
+  for (const k of unionOfKeys(
+    Object.keys(base.settings),
+    Object.keys(mine.settings),
+    Object.keys(theirs.settings),
+  )) {
+    const v = merge3(settingKey(k), base.settings[k], mine.settings[k], theirs.settings[k], overwritten);
+    if (v !== undefined) settings[k] = v;
+  }
+  const options = new Map<string, OptionValues>();
+  for (const uuid of unionOfKeys(theirs.order, mine.order, base.order)) {
+    const b = base.options.get(uuid);
+    const m = mine.options.get(uuid);
+    const t = theirs.options.get(uuid);
+    if (b === m && m === t) {
+      if (t) options.set(uuid, t);
+      continue;
     }
-    if (value !== undefined) fields.set(k, value);
-  }
-  // Fields of present options: an option kept by me against their removal takes my values.
-  const present = (uuid: string) => fields.get(optionKey(uuid)) === true;
-  for (const k of [...fields.keys()]) {
-    const uuid = optionOf(k);
-    if (uuid !== undefined && !present(uuid)) fields.delete(k);
-  }
-  for (const uuid of new Set([...theirs.order, ...mine.order])) {
-    if (!present(uuid)) continue;
-    for (const f of optionFields) {
-      const k = optionFieldKey(uuid, f);
-      if (!fields.has(k)) {
-        const v = mine.fields.get(k) ?? theirs.fields.get(k) ?? base.fields.get(k);
-        if (v !== undefined) fields.set(k, v);
+    // An option with an edited field counts as kept by me.
+    const present = merge3(
+      optionKey(uuid),
+      b && true,
+      m && true,
+      t && true,
+      overwritten,
+      optionChanged(b, m),
+    );
+    if (present) {
+      const values = { ...((m ?? t ?? b) as OptionValues) };
+      for (const f of optionFields) {
+        const v = merge3(
+          optionFieldKey(uuid, f),
+          b?.[f],
+          m?.[f],
+          t?.[f],
+          overwritten,
+          m !== undefined && !sameValue(m[f], b?.[f]),
+        );
+        if (v !== undefined) (values as Record<string, unknown>)[f] = v;
+      }
+      options.set(uuid, values);
+    } else if (b && t) {
+      // Removed by me: their edits of it are what my removal replaced.
+      for (const f of optionFields) {
+        if (!sameValue(t[f], b[f])) overwritten.push({ key: optionFieldKey(uuid, f), value: t[f] });
       }
     }
   }
-  return { merged: { order: mergeOrder(base, mine, theirs, present), fields }, overwritten };
+  return { merged: { name, settings, order: mergeOrder(base, mine, theirs, options), options }, overwritten };
 }
 
 function mergeOrder(
   base: ListSnapshot,
   mine: ListSnapshot,
   theirs: ListSnapshot,
-  present: (uuid: string) => boolean,
+  present: ReadonlyMap<string, unknown>,
 ): string[] {
-  const order = theirs.order.filter(present);
-  const inBase = new Set(base.order);
+  const order = theirs.order.filter((uuid) => present.has(uuid));
   const placed = new Set(order);
   for (let i = 0; i < mine.order.length; i++) {
     const uuid = mine.order[i];
-    if (placed.has(uuid) || !present(uuid)) continue;
+    if (placed.has(uuid) || !present.has(uuid)) continue;
     let at = 0;
     for (let j = i - 1; j >= 0; j--) {
-      const before = order.indexOf(mine.order[j]);
+      const before = placed.has(mine.order[j]) ? order.indexOf(mine.order[j]) : -1;
       if (before >= 0) {
         at = before + 1;
         break;
       }
     }
     // Past the options others added there meanwhile, so appends stay at the end.
-    while (at < order.length && !inBase.has(order[at]) && !mine.fields.has(optionKey(order[at]))) at++;
+    while (at < order.length && !base.options.has(order[at]) && !mine.options.has(order[at])) at++;
     order.splice(at, 0, uuid);
     placed.add(uuid);
   }
@@ -160,19 +277,18 @@ export function takeIn(
   theirs: ListSnapshot,
   inFlight?: ListSnapshot,
 ): { shown: ListSnapshot; base: ListSnapshot } {
+  const dirty = changedKeys(base, working);
+  if (dirty.length === 0) return { shown: theirs, base: theirs };
+  // Most often my own write coming back: nothing to take in.
+  if (sameSnapshot(theirs, working)) return { shown: working, base: theirs };
   const { merged } = mergeList(base, working, theirs);
-  const fields = new Map(theirs.fields);
-  for (const k of changedKeys(base, working)) {
-    const t = theirs.fields.get(k);
-    const mine = working.fields.get(k);
-    if (sameValue(t, mine) || (inFlight && sameValue(t, inFlight.fields.get(k)))) continue;
-    const b = base.fields.get(k);
-    if (b === undefined) fields.delete(k);
-    else fields.set(k, b);
+  const kept = new Map<string, unknown>();
+  for (const k of dirty) {
+    const t = fieldOf(theirs, k);
+    if (sameValue(t, fieldOf(working, k)) || (inFlight && sameValue(t, fieldOf(inFlight, k)))) continue;
+    kept.set(k, fieldOf(base, k));
   }
-  const order = [...theirs.order];
-  for (const uuid of base.order) if (!order.includes(uuid) && fields.has(optionKey(uuid))) order.push(uuid);
-  return { shown: merged, base: { order, fields } };
+  return { shown: merged, base: withFields(theirs, kept, base) };
 }
 
 /**
@@ -181,32 +297,28 @@ export function takeIn(
  * (an open customize screen writes to it).
  */
 export function applySnapshot(wheel: WheelModel, snapshot: ListSnapshot): void {
-  const f = snapshot.fields;
-  const name = f.get(nameKey);
-  if (typeof name === "string") wheel.name = name;
-  const settings = wheel.settings.toMap();
-  for (const k of Object.keys(settings)) {
-    const v = f.get(settingKey(k));
-    if (v !== undefined) settings[k] = v;
-  }
-  Object.assign(wheel.settings, WheelSettings.fromJSON(settings));
+  wheel.name = snapshot.name;
+  Object.assign(wheel.settings, WheelSettings.fromJSON({ ...wheel.settings.toMap(), ...snapshot.settings }));
   const byUID = new Map(wheel.options.map((o) => [o.uuid, o]));
-  wheel.options = snapshot.order.map((uuid) => {
-    const option =
-      byUID.get(uuid) ?? new WheelOption({ uuid, name: "", color: "#434343", weight: 1, active: true });
-    const name = f.get(optionFieldKey(uuid, "name"));
-    const color = f.get(optionFieldKey(uuid, "color"));
-    const weight = f.get(optionFieldKey(uuid, "weight"));
-    const active = f.get(optionFieldKey(uuid, "active"));
-    if (typeof name === "string") option.name = name;
-    if (typeof color === "string") option.color = color;
-    if (typeof weight === "number") option.weight = weight;
-    if (typeof active === "boolean") option.active = active;
-    return option;
-  });
+  const options: WheelOption[] = [];
+  for (const uuid of snapshot.order) {
+    const values = snapshot.options.get(uuid);
+    if (!values) continue;
+    const option = byUID.get(uuid) ?? new WheelOption({ uuid, ...values });
+    option.name = values.name;
+    option.color = values.color;
+    option.weight = values.weight;
+    option.active = values.active;
+    options.push(option);
+  }
+  wheel.options = options;
 }
 
 /** True when the two snapshots hold the same list. */
 export function sameSnapshot(a: ListSnapshot, b: ListSnapshot): boolean {
-  return a.order.join("\u0000") === b.order.join("\u0000") && changedKeys(a, b).length === 0;
+  return (
+    a.order.length === b.order.length &&
+    a.order.every((u, i) => u === b.order[i]) &&
+    changedKeys(a, b).length === 0
+  );
 }
