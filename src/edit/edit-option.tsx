@@ -64,7 +64,8 @@ export const EditOption = memo(function EditOption({
   );
 
   // A refresh of the list reads the photo again (the file may have been written meanwhile),
-  // and a name, weight or colour taken in from elsewhere shows.
+  // and a name taken in from elsewhere replaces the field's text (weight and colour are
+  // read from the option as the row renders).
   useEffect(() => {
     setPhoto(MediaManager.shared.mediaForOption(option.uuid));
     const field = nameField.current;
@@ -72,7 +73,6 @@ export const EditOption = memo(function EditOption({
       shownName.current = option.name;
       field.value = option.name !== "" ? tr(option.name) : "";
     }
-    rerender();
   }, [option, revision]);
 
   const onName = (text: string) => {
@@ -81,10 +81,10 @@ export const EditOption = memo(function EditOption({
     onChanged(option);
   };
   const onColor = useCallback(
-    (color: string, from?: string) => {
+    (color: string, from: string) => {
       option.color = color;
       rerender();
-      onChanged(option, from === undefined ? undefined : { field: "color", value: from });
+      onChanged(option, { field: "color", value: from });
     },
     [option, onChanged, rerender],
   );
