@@ -301,6 +301,8 @@ describe("one edit screen", () => {
     await page.getByRole("button", { name: "Discard" }).tap();
     await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
     expect((await shownList(page)).options).toEqual(["typed while refused", "other"]);
+    // What every screen reads back is the stored list again, not the discarded text.
+    expect((await storedOptions(page, uid))?.map((o) => o.name)).toEqual(["typed while refused", "other"]);
     await refuseWrites(false);
     expect(await diskOptions(page, uid)).toEqual(["typed while refused", "other"]);
   });

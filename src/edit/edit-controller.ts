@@ -7,6 +7,7 @@ import { MediaManager } from "../appearance/media-manager";
 import { WheelColors } from "../appearance/wheel-colors";
 import { debugLog } from "../debug-log";
 import type { BoxEvent } from "../platform/box-store";
+import { registerReset } from "../platform/singletons";
 import { hearOtherPages, tellOtherPages } from "../platform/tab-messages";
 import { newUID } from "../platform/uuid";
 import { AppSettings } from "../settings/app-settings";
@@ -61,11 +62,11 @@ function isOverwriteMessage(message: unknown): message is OverwriteMessage {
 const emptySnapshot: ListSnapshot = { name: "", settings: {}, order: [], options: new Map() };
 
 /**
- * Lists left with changes that storage refused, and what was stored when the user
- * left: the next screen on the same object stores the difference. The box store keeps
- * a refused value in memory, so what it shows is no guide.
+ * Lists left with changes that storage refused, by uid, and what was stored when the
+ * user left: the next screen on the list stores the difference. The box store keeps a
+ * refused value in memory (every read shows it), so what it holds is no guide.
  */
-const unsavedEdits = new WeakMap<WheelModel, { stored: boolean; base: ListSnapshot }>();
+const unsavedEdits = new Map<string, { stored: boolean; base: ListSnapshot }>();
 
 function readStored(value: unknown): WheelModel | undefined {
   try {
@@ -128,7 +129,7 @@ export class EditController {
       this.isNew = false;
     }
     const storage = WheelsStorage.shared;
-    const kept = unsavedEdits.get(this.wheel);
+    const kept = unsavedEdits.get(this.wheel.uid);
     this._stored = kept?.stored ?? storage.isExists(this.wheel.uid);
     if (kept) this._base = kept.base;
     else if (this._stored) this._base = snapshotOf(storage.wheelWithUID(this.wheel.uid));
@@ -324,7 +325,7 @@ export class EditController {
       await storage.addCustom(this.wheel);
       this._stored = true;
       this._base = mine;
-      unsavedEdits.delete(this.wheel);
+      unsavedEdits.delete(this.wheel.uid);
       return true;
     }
     const uid = this.wheel.uid;
@@ -350,7 +351,7 @@ export class EditController {
         return false;
       }
       for (const key of keys) this._origins.delete(key);
-      unsavedEdits.delete(this.wheel);
+      unsavedEdits.delete(this.wheel.uid);
       this._takeIn(snapshotOf(committed));
     } finally {
       this._inFlight = undefined;
@@ -405,9 +406,25 @@ export class EditController {
    */
   discardUnsaved(): void {
     this._origins.clear();
-    unsavedEdits.delete(this.wheel);
-    if (!this._stored) return;
-    applySnapshot(this.wheel, this._base);
+    unsavedEdits.delete(this.wheel.uid);
+    const storage = WheelsStorage.shared;
+    const undo = (error: unknown) => debugLog(`cannot take back unsaved changes: ${String(error)}`);
+    if (!this._stored) {
+      // Held in memory only, as the refused first write left it.
+      if (storage.isExists(this.wheel.uid)) storage.delete(this.wheel).catch(undo);
+      return;
+    }
+    // Memory holds the refused changes: taking back only them (a write, which may be
+    // refused again) puts what is read back right, and leaves others' changes alone.
+    const changed = snapshotOf(this.wheel);
+    const stored = this._base;
+    storage
+      .patch(this.wheel.uid, (now) => {
+        applySnapshot(now, mergeList(changed, stored, snapshotOf(now)).merged);
+        return now;
+      })
+      .catch(undo);
+    applySnapshot(this.wheel, stored);
     this.touched();
     if (WheelStream.shared.currentWheel.value === this.wheel) void WheelStream.shared.reload();
   }
@@ -417,7 +434,7 @@ export class EditController {
    * list shows as current when it is to be, so that the next edit or visit tries again.
    */
   keepUnsaved(): void {
-    unsavedEdits.set(this.wheel, { stored: this._stored, base: this._base });
+    unsavedEdits.set(this.wheel.uid, { stored: this._stored, base: this._base });
     if (!this.makeCurrent || WheelStream.shared.currentWheel.value === this.wheel) return;
     this.touched();
     WheelStream.shared.currentWheel.add(this.wheel);
@@ -454,3 +471,5 @@ export class EditController {
     await WheelsStream.shared.reloadAll();
   }
 }
+
+registerReset(() => unsavedEdits.clear());
