@@ -207,9 +207,13 @@ describe("two edit screens on one list", () => {
     const dialog = a.getByRole("dialog");
     await expect.poll(() => dialog.textContent()).toContain("This list was deleted elsewhere.");
     await screenshot(a, "two-editors-deleted");
-    // Typing on after the deletion, then closing: nothing brings the list back.
-    await a.getByRole("button", { name: "Close" }).tap();
-    await a.waitForSelector("[data-testid=edit-column]", { state: "detached" });
+    // The dialog put away by the back action, the screen still says so; typing on and
+    // leaving bring nothing back.
+    await a.goBack();
+    await a.waitForSelector("[role=dialog]", { state: "detached" });
+    expect(await notice(a).textContent()).toBe("This list was deleted elsewhere.");
+    await optionField(a, 1).fill("typed after the deletion");
+    await leaveEdit(a);
     await a.evaluate(() => window.tarvelo.BoxStore.shared.flush());
     for (const page of [a, b]) {
       expect(await storedWheel(page, uid)).toBeNull();
