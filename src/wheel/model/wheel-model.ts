@@ -62,6 +62,7 @@ export class WheelModel {
     if (!Array.isArray(stored)) throw new Error("stored wheel has no list of options");
     const uid = SafeData.getString(m?.uid, undefined) ?? newUID();
     const options: WheelOption[] = [];
+    const seen = new Set<string>();
     stored.forEach((element, i) => {
       const map = SafeData.getMap(element);
       if (map === undefined) {
@@ -70,8 +71,12 @@ export class WheelModel {
       }
       const option = WheelOption.fromJSON(element);
       // Edits are merged by option uid, so every read of one stored list (in any tab)
-      // must give an option without a stored uid the same one.
-      if (SafeData.getString(map.uuid, undefined) === undefined) option.uuid = stableOptionUID(uid, i);
+      // must give an option without a stored uid, or with one an earlier option has,
+      // the same uid of its own.
+      if (SafeData.getString(map.uuid, undefined) === undefined || seen.has(option.uuid)) {
+        option.uuid = stableOptionUID(uid, i);
+      }
+      seen.add(option.uuid);
       options.push(option);
     });
     return new WheelModel({
