@@ -1,4 +1,4 @@
-import { memo, type RefObject, useCallback, useEffect, useState } from "react";
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
@@ -16,9 +16,12 @@ export const kRedAccent = "#ff5252";
 /** The red darkened for texts and for fills under white texts, which need 4.5:1. */
 export const kRedText = "#d32f2f";
 
+/** The value a picker started from, when a row's change came from one. */
+export type ChangeOrigin = { field: "weight" | "color"; value: unknown };
+
 export interface EditOptionProps {
   option: WheelOption;
-  onChanged: (option: WheelOption) => void;
+  onChanged: (option: WheelOption, from?: ChangeOrigin) => void;
   onDelete: (option: WheelOption) => void;
   onMediaChanged: () => void;
   /** Lent by the screen to the last row only: the name field registers itself in it. */
@@ -52,28 +55,47 @@ export const EditOption = memo(function EditOption({
   const [, setTick] = useState(0);
   const rerender = useCallback(() => setTick((t) => t + 1), []);
 
-  // A refresh of the list reads the photo again (the file may have been written meanwhile).
+  const nameField = useRef<HTMLInputElement | null>(null);
+  /** The name the field was last filled with or typed, to see a name taken in from elsewhere. */
+  const shownName = useRef(option.name);
+  const setNameField = useCallback(
+    (el: HTMLInputElement | null) => {
+      nameField.current = el;
+      if (focus) focus.current = el;
+    },
+    [focus],
+  );
+
+  // A refresh of the list reads the photo again (the file may have been written meanwhile),
+  // and a name taken in from elsewhere replaces the field's text (weight and colour are
+  // read from the option as the row renders).
   useEffect(() => {
     setPhoto(MediaManager.shared.mediaForOption(option.uuid));
+    const field = nameField.current;
+    if (field && shownName.current !== option.name) {
+      shownName.current = option.name;
+      field.value = option.name !== "" ? tr(option.name) : "";
+    }
   }, [option, revision]);
 
   const onName = (text: string) => {
     option.name = text;
+    shownName.current = text;
     onChanged(option);
   };
   const onColor = useCallback(
-    (color: string) => {
+    (color: string, from: string) => {
       option.color = color;
       rerender();
-      onChanged(option);
+      onChanged(option, { field: "color", value: from });
     },
     [option, onChanged, rerender],
   );
   const onWeight = useCallback(
-    (weight: number) => {
+    (weight: number, from: number) => {
       option.weight = weight;
       rerender();
-      onChanged(option);
+      onChanged(option, { field: "weight", value: from });
     },
     [option, onChanged, rerender],
   );
@@ -117,7 +139,7 @@ export const EditOption = memo(function EditOption({
     >
       {photo !== undefined && <Thumbnail key={thumbnailId} path={photo} onTap={() => void _imageTap()} />}
       <input
-        ref={focus}
+        ref={setNameField}
         className={
           photo !== undefined
             ? "edit-field edit-option-field edit-with-photo"

@@ -253,11 +253,21 @@ export class WheelStream {
     }
   }
 
-  /** Active flags of a stored list survive a restart; those of the fallback wheel do not. */
+  /**
+   * Active flags of a stored list survive a restart; those of the fallback wheel do not.
+   * Only the flags are written, into the list as stored: an edit another page stored a
+   * moment ago, which this page's copy may not hold yet, stays.
+   */
   private saveIfStored(wheel: WheelModel): void {
-    if (WheelsStorage.shared.isExists(wheel.uid)) {
-      WheelsStorage.shared.update(wheel).catch((error) => debugLog(`cannot save wheel: ${String(error)}`));
-    }
+    const storage = WheelsStorage.shared;
+    if (!storage.isExists(wheel.uid)) return;
+    const active = new Map(wheel.options.map((o) => [o.uuid, o.active]));
+    storage
+      .patch(wheel.uid, (stored) => {
+        for (const option of stored.options) option.active = active.get(option.uuid) ?? option.active;
+        return stored;
+      })
+      .catch((error) => debugLog(`cannot save wheel: ${String(error)}`));
   }
 }
 
