@@ -153,9 +153,10 @@ describe("verified draws", () => {
       shown = await checkPage(viewer.page, link);
       expect(shown.match).toBe("no");
       expect(shown.text).toContain("does not match");
-      // The bytes of the second number: on a list's later draw it is a landing point or a second draw.
-      const bytes = both[1].bytes;
-      tamper(both[1].id, "bytes", `${bytes.slice(0, 16)}${bytes[16] === "0" ? "8" : "0"}${bytes.slice(17)}`);
+      // Every byte flipped: whichever numbers the draw took, its landing point cannot come out the same
+      // (one flipped byte may fall in a number the draw did not need, or give the same winner again).
+      const flipped = both[1].bytes.replace(/[0-9a-f]/g, (d) => (15 - Number.parseInt(d, 16)).toString(16));
+      tamper(both[1].id, "bytes", flipped);
       expect((await checkPage(viewer.page, secondLink)).match).toBe("no");
       await screenshot(viewer.page, "verified-draw-page-tampered");
       expect(viewer.errors).toEqual([]);
