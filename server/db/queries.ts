@@ -20,8 +20,7 @@ export const sql = {
     "INSERT INTO events (id, user_id, name, params, created_at, client_key) VALUES (?, ?, ?, ?, ?, ?) " +
     "ON CONFLICT (user_id, client_key) DO NOTHING",
   eventsSince: "SELECT count(*) AS n FROM events WHERE user_id = ? AND created_at > ?",
-  // A write of about one result's size that leaves nothing behind: it fails when the
-  // database is full or read-only.
+  // A write that leaves nothing behind: it fails when the database is full or read-only.
   healthWrite: "INSERT INTO health_checks (id, checked_at, pad) VALUES (?, ?, ?)",
   healthClear: "DELETE FROM health_checks WHERE id = ?",
   removeOldEvents:

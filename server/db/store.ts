@@ -40,7 +40,11 @@ export type Removed = { events: number; users: number };
 export const kTouchIntervalMs = 60 * 60 * 1000;
 /** Rows removed per statement, so a clean-up never holds the database for long. */
 export const kRemoveBatch = 1_000;
-export const kHealthPad = "x".repeat(4_000);
+/**
+ * The health check's write: as large as the largest request body (64 kB), so that it
+ * needs pages of its own and fails while the database has no room for one more post.
+ */
+export const kHealthPad = "x".repeat(64 * 1024);
 
 /**
  * What the service keeps. SQLite and PostgreSQL each implement it with the same
