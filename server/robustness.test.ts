@@ -1,5 +1,6 @@
-import { statSync } from "node:fs";
-import { connect, type Socket } from "node:net";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { type AddressInfo, connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import Database from "better-sqlite3";
@@ -8,9 +9,10 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import type { ServerConfig } from "./config";
+import { SqliteStore } from "./db/sqlite-store";
 import type { CloudStore } from "./db/store";
 import { openWith, testBackends } from "./testing/backends";
-import type { TestDatabase } from "./testing/databases";
+import { sqliteDatabase, type TestDatabase } from "./testing/databases";
 import { buildFixture, testConfig, testServer } from "./testing/service";
 
 const fixture = buildFixture();
@@ -239,4 +241,166 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
     },
     30_000,
   );
+});
+
+describe("the service under slow and many clients", () => {
+  let db: TestDatabase;
+  let store: CloudStore;
+  let app: FastifyInstance;
+  let base: string;
+  let port: number;
+  const sockets: Socket[] = [];
+
+  async function listen(config: Partial<ServerConfig>) {
+    db = sqliteDatabase();
+    store = await db.open();
+    app = await testServer(store, testConfig({ distDir: fixture.dist, ...db.settings, ...config }));
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+    base = `http://127.0.0.1:${port}`;
+  }
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await app?.close();
+    await store?.close();
+    await db?.dispose();
+  });
+
+  /** A connection that has sent `text`; `closed` settles when the service closes it. */
+  async function open(text: string): Promise<{ socket: Socket; closed: Promise<number> }> {
+    const socket = connect({ host: "127.0.0.1", port });
+    sockets.push(socket);
+    socket.on("error", () => {});
+    socket.resume();
+    const closed = new Promise<number>((resolve) => socket.once("close", () => resolve(Date.now())));
+    await new Promise<void>((resolve) => socket.once("connect", resolve));
+    if (text) socket.write(text);
+    return { socket, closed };
+  }
+  const head = (length: number) =>
+    `POST /api/v1/results HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it("cuts 2,100 half-sent bodies at the connection timeout and serves other clients meanwhile", async () => {
+    const connectionTimeoutMs = 2_000;
+    await listen({ connectionTimeoutMs });
+    const held: Promise<number>[] = [];
+    for (let batch = 0; batch < 21; batch++) {
+      const opened = await Promise.all(
+        Array.from({ length: 100 }, () => open(`${head(200)}{"question":"half`)),
+      );
+      held.push(...opened.map((o) => o.closed));
+    }
+    const sent = Date.now();
+    const signIn = await fetch(`${base}/api/v1/auth/anonymous`, { method: "POST" });
+    expect(signIn.status).toBe(201);
+    const { token } = (await signIn.json()) as { token: string };
+    const result = await fetch(`${base}/api/v1/results`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ question: "Served?", answer: "Yes" }),
+    });
+    expect(result.status).toBe(201);
+    const servedMs = Date.now() - sent;
+    const closedAt = await Promise.all(held);
+    const lastCut = Math.max(...closedAt) - sent;
+    expect(lastCut).toBeLessThan(connectionTimeoutMs + 3_000);
+    expect((await db.rows("results")).map((row) => row.answer)).toEqual(["Yes"]);
+    console.log(
+      `2,100 half-sent bodies: another client served in ${servedMs} ms; all cut ${lastCut} ms after the last byte (timeout ${connectionTimeoutMs} ms)`,
+    );
+  }, 30_000);
+
+  it("cuts a client that trickles its body at the request timeout, and refuses connections past the cap", async () => {
+    await listen({ connectionTimeoutMs: 5_000, requestTimeoutMs: 2_000, maxConnections: 20 });
+    const began = Date.now();
+    const trickler = await open(head(1_000));
+    const drip = setInterval(() => trickler.socket.write("x"), 200);
+    try {
+      const cut = (await trickler.closed) - began;
+      expect(cut).toBeGreaterThanOrEqual(1_900);
+      expect(cut).toBeLessThan(4_500);
+    } finally {
+      clearInterval(drip);
+    }
+
+    const idle = await Promise.all(Array.from({ length: 20 }, () => open("")));
+    const extra = await open("");
+    const refusedAt = Date.now();
+    expect((await extra.closed) - refusedAt).toBeLessThan(1_000);
+    for (const { socket } of idle) socket.destroy();
+    await until("the cap to free up", async () => {
+      const res = await fetch(`${base}/api/v1/health`).catch(() => undefined);
+      return res?.status === 200;
+    });
+  }, 20_000);
+
+  it("sheds load with 503 and Retry-After while the process is under pressure", async () => {
+    await listen({ maxHeapBytes: 1 });
+    await until("load to be shed", async () => (await fetch(`${base}/api/v1/health`)).status === 503);
+    const res = await fetch(`${base}/api/v1/auth/anonymous`, { method: "POST" });
+    expect(res.status).toBe(503);
+    expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(((await res.json()) as { error: string }).error).toBe("unavailable");
+    expect(await db.rows("users")).toEqual([]);
+  });
+});
+
+describe("the service's own traces", () => {
+  it("logs no token from a query string or a header", async () => {
+    const db = sqliteDatabase();
+    const store = await db.open();
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildServer({
+      config: testConfig({ distDir: fixture.dist, ...db.settings }),
+      store,
+      logStream,
+    });
+    try {
+      const { token } = (await app.inject({ method: "POST", url: "/api/v1/auth/anonymous" })).json();
+      const requests = [
+        { method: "POST", url: "/api/v1/results?access_token=SECRET-IN-QUERY", payload: {} },
+        { method: "GET", url: "/api/v1/nothing?token=SECRET-IN-QUERY&x=1" },
+        {
+          method: "POST",
+          url: "/api/v1/results",
+          headers: { authorization: `Bearer ${token}` },
+          payload: {},
+        },
+      ] as const;
+      for (const request of requests)
+        expect((await app.inject(request)).statusCode).toBeGreaterThanOrEqual(400);
+      const log = lines.join("");
+      expect(log).toContain("/api/v1/results?[redacted]");
+      expect(log).toContain("/api/v1/nothing?[redacted]");
+      expect(log).not.toContain("SECRET");
+      expect(log).not.toContain(token);
+    } finally {
+      await app.close();
+      await store.close();
+      await db.dispose();
+    }
+  });
+
+  it("keeps the SQLite file, its log files and a folder it makes to their owner", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tarvelo-modes-"));
+    const dir = join(root, "data", "inner");
+    const store = SqliteStore.open(join(dir, "tarvelo.sqlite"));
+    try {
+      await store.createUser({ id: "u1", tokenHash: "h1", createdAt: Date.now() });
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(dir)).toBe(0o700);
+      for (const suffix of ["", "-wal", "-shm"])
+        expect(mode(join(dir, `tarvelo.sqlite${suffix}`)), suffix).toBe(0o600);
+    } finally {
+      await store.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
