@@ -80,6 +80,7 @@ async function loadRun(backend: Backend): Promise<void> {
       TARVELO_RATE_PER_ADDRESS: "100000000",
       TARVELO_SIGNINS_PER_ADDRESS: "100000000",
       TARVELO_RATE_PER_TOKEN: "100000000",
+      TARVELO_RESULTS_PER_DAY: "100000000",
       ...backend.env,
     },
     stdio: "ignore",

@@ -10,6 +10,7 @@ export const kMaxTextLength = 500;
 export const kMaxParams = 25;
 export const kMaxParamLength = 100;
 export const kMaxEventsPerBatch = 50;
+export const kHealthCheckReuseMs = 1_000;
 
 // NUL cannot be kept in a PostgreSQL text, so neither database is given one.
 const noNul = "^[^\\u0000]*$";
@@ -200,6 +201,15 @@ export function registerApi(
     },
   );
 
+  // One check a second at most, shared by the requests that come meanwhile: each is a
+  // synced write, which a flood of health requests must not multiply.
+  let lastCheck: { at: number; done: Promise<void> } | undefined;
+  const databaseCheck = () => {
+    const now = Date.now();
+    if (!lastCheck || now - lastCheck.at >= kHealthCheckReuseMs) lastCheck = { at: now, done: store.ping() };
+    return lastCheck.done;
+  };
+
   app.get(
     "/api/v1/health",
     {
@@ -213,7 +223,7 @@ export function registerApi(
     async (request, reply) => {
       // Healthy means the database takes a write: reachable, not full, not read-only.
       try {
-        await store.ping();
+        await databaseCheck();
         return { status: "ok", database: store.kind };
       } catch (error) {
         request.log.error({ err: error }, "database cannot take a write");
