@@ -19,7 +19,8 @@ import { bench } from "./figures";
 
 const kSeconds = 10;
 const kConnections = 50;
-const kUsers = 20;
+// Enough that no one reaches the daily cap of results.
+const kUsers = 1_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -80,7 +81,6 @@ async function loadRun(backend: Backend): Promise<void> {
       TARVELO_RATE_PER_ADDRESS: "100000000",
       TARVELO_SIGNINS_PER_ADDRESS: "100000000",
       TARVELO_RATE_PER_TOKEN: "100000000",
-      TARVELO_RESULTS_PER_DAY: "100000000",
       ...backend.env,
     },
     stdio: "ignore",

@@ -138,6 +138,7 @@ export class PostgresStore implements CloudStore {
       r.userId,
       r.createdAt - kDayMs,
       cap,
+      cap,
     ]);
     if (rowCount === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false, bodyHash: r.bodyHash };
     const { rows } = await this.query<{ id: string; created_at: string; body_hash: string | null }>(

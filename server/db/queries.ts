@@ -9,11 +9,12 @@ export const sql = {
   createUser: "INSERT INTO users (id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
   userForToken: "SELECT id, last_seen_at FROM users WHERE token_hash = ?",
   touchUser: "UPDATE users SET last_seen_at = ? WHERE id = ?",
-  // Added only while the user's results of the last day are fewer than the cap.
+  // Added only while the user's results of the last day are fewer than the cap (which
+  // the count reads no further than).
   addResult:
     "INSERT INTO results (id, user_id, question, answer, created_at, client_key, body_hash) " +
     "SELECT ?, ?, ?, ?, CAST(? AS BIGINT), ?, ? " +
-    "WHERE (SELECT count(*) FROM results WHERE user_id = ? AND created_at > ?) < ? " +
+    "WHERE (SELECT count(*) FROM (SELECT 1 FROM results WHERE user_id = ? AND created_at > ? LIMIT ?) AS day) < ? " +
     "ON CONFLICT (user_id, client_key) DO NOTHING",
   resultByKey: "SELECT id, created_at, body_hash FROM results WHERE user_id = ? AND client_key = ?",
   addEvent:

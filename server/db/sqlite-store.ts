@@ -134,6 +134,7 @@ export class SqliteStore implements CloudStore {
       r.userId,
       r.createdAt - kDayMs,
       cap,
+      cap,
     );
     if (changes === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false, bodyHash: r.bodyHash };
     const row = this.statements.resultByKey.get(r.userId, r.clientKey);
