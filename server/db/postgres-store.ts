@@ -171,7 +171,7 @@ export class PostgresStore implements CloudStore {
       // Counted after adding, so that repeats of stored events take up nothing.
       if (added > 0) {
         const since = Math.min(...events.map((e) => e.createdAt)) - kDayMs;
-        const { rows } = await client.query<{ n: string }>(q.eventsSince, [userId, since]);
+        const { rows } = await client.query<{ n: string }>(q.eventsSince, [userId, since, cap + 1]);
         if (Number(rows[0]?.n ?? 0) > cap) throw new DailyLimitError("events");
       }
       return added;

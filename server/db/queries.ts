@@ -20,7 +20,9 @@ export const sql = {
   addEvent:
     "INSERT INTO events (id, user_id, name, params, created_at, client_key) VALUES (?, ?, ?, ?, ?, ?) " +
     "ON CONFLICT (user_id, client_key) DO NOTHING",
-  eventsSince: "SELECT count(*) AS n FROM events WHERE user_id = ? AND created_at > ?",
+  // Read no further than one past the cap.
+  eventsSince:
+    "SELECT count(*) AS n FROM (SELECT 1 FROM events WHERE user_id = ? AND created_at > ? LIMIT ?) AS day",
   // A write that leaves nothing behind: it fails when the database is full or read-only.
   healthWrite: "INSERT INTO health_checks (id, checked_at, pad) VALUES (?, ?, ?)",
   healthClear: "DELETE FROM health_checks WHERE id = ?",

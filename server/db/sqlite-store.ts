@@ -58,7 +58,7 @@ export class SqliteStore implements CloudStore {
         sql.resultByKey,
       ),
       addEvent: db.prepare(sql.addEvent),
-      eventsSince: db.prepare<[string, number], { n: number }>(sql.eventsSince),
+      eventsSince: db.prepare<[string, number, number], { n: number }>(sql.eventsSince),
       healthWrite: db.prepare(sql.healthWrite),
       healthClear: db.prepare(sql.healthClear),
       removeOldEvents: db.prepare(sql.removeOldEvents),
@@ -149,7 +149,7 @@ export class SqliteStore implements CloudStore {
     }
     // Counted after adding, so that repeats of stored events take up nothing.
     const since = Math.min(...events.map((e) => e.createdAt)) - kDayMs;
-    if (added > 0 && (this.statements.eventsSince.get(userId, since)?.n ?? 0) > cap)
+    if (added > 0 && (this.statements.eventsSince.get(userId, since, cap + 1)?.n ?? 0) > cap)
       throw new DailyLimitError("events");
     return added;
   };
