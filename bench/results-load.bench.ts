@@ -3,7 +3,8 @@
 // autocannon over loopback for a fixed time.
 // Figures: posts per second held, p50/p99 latency, and the rows stored afterwards,
 // which must equal the posts accepted. Beside them, the reference measured in the same
-// run: the health check, which reads the database but writes nothing.
+// run: the health check (at most one database write a second, shared by the
+// requests that come meanwhile).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
