@@ -193,54 +193,56 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
     }
   }
 
-  it.skipIf(backend.skip || backend.kind !== "postgres")(
-    "answers 503 within the timeouts while PostgreSQL is frozen, health too, and recovers when it runs on",
-    async () => {
-      const timeouts = { connectTimeoutMs: 1_000, queryTimeoutMs: 1_500 };
-      await start({}, () => openWith(db, timeouts));
-      const { uid, token } = await signIn();
-      const key = { "idempotency-key": "frozen-key-0001" };
-      const timed = async (request: () => Promise<{ statusCode: number }>) => {
-        const began = Date.now();
-        const { statusCode } = await request();
-        return { statusCode, ms: Date.now() - began };
-      };
-      const cluster = backends.cluster();
-      cluster.pause();
-      let during: { statusCode: number; ms: number }[];
-      let afterwards: { statusCode: number; ms: number }[];
-      try {
-        // Each on a pooled connection that stops answering, or on a new one that never opens.
-        during = await Promise.all([
-          timed(health),
-          timed(() => post("/api/v1/results", token, { question: "Frozen?", answer: "Yes" }, key)),
-          timed(() => app.inject({ method: "POST", url: "/api/v1/auth/anonymous" })),
-          timed(() => post("/api/v1/events", token, { events: [{ name: "share", params: {} }] })),
-        ]);
-        afterwards = await Promise.all([timed(health), timed(health)]);
-      } finally {
-        cluster.resume();
-      }
-      const limit = timeouts.queryTimeoutMs + 1_000 + 2_000;
-      for (const answer of [...during, ...afterwards]) {
-        expect(answer.statusCode).toBe(503);
-        expect(answer.ms).toBeLessThan(limit);
-      }
-      await until("health to recover", async () => (await health()).statusCode === 200);
-      // The result whose answer was lost is stored once, however its retry fares.
-      const retry = await post("/api/v1/results", token, { question: "Frozen?", answer: "Yes" }, key);
-      expect([200, 201]).toContain(retry.statusCode);
-      expect((await post("/api/v1/results", token, { question: "Back?", answer: "Yes" })).statusCode).toBe(
-        201,
-      );
-      const rows = (await db.rows("results")).filter((row) => row.user_id === uid);
-      expect(rows.map((row) => row.answer)).toEqual(["Yes", "Yes"]);
-      console.log(
-        `frozen PostgreSQL: answers in ${[...during, ...afterwards].map((a) => a.ms).join(", ")} ms (statement timeout ${timeouts.queryTimeoutMs} ms)`,
-      );
-    },
-    30_000,
-  );
+  // Only a server process can be frozen.
+  if (backend.kind === "postgres")
+    it.skipIf(backend.skip)(
+      "answers 503 within the timeouts while PostgreSQL is frozen, health too, and recovers when it runs on",
+      async () => {
+        const timeouts = { connectTimeoutMs: 1_000, queryTimeoutMs: 1_500 };
+        await start({}, () => openWith(db, timeouts));
+        const { uid, token } = await signIn();
+        const key = { "idempotency-key": "frozen-key-0001" };
+        const timed = async (request: () => Promise<{ statusCode: number }>) => {
+          const began = Date.now();
+          const { statusCode } = await request();
+          return { statusCode, ms: Date.now() - began };
+        };
+        const cluster = backends.cluster();
+        cluster.pause();
+        let during: { statusCode: number; ms: number }[];
+        let afterwards: { statusCode: number; ms: number }[];
+        try {
+          // Each on a pooled connection that stops answering, or on a new one that never opens.
+          during = await Promise.all([
+            timed(health),
+            timed(() => post("/api/v1/results", token, { question: "Frozen?", answer: "Yes" }, key)),
+            timed(() => app.inject({ method: "POST", url: "/api/v1/auth/anonymous" })),
+            timed(() => post("/api/v1/events", token, { events: [{ name: "share", params: {} }] })),
+          ]);
+          afterwards = await Promise.all([timed(health), timed(health)]);
+        } finally {
+          cluster.resume();
+        }
+        const limit = timeouts.queryTimeoutMs + 1_000 + 2_000;
+        for (const answer of [...during, ...afterwards]) {
+          expect(answer.statusCode).toBe(503);
+          expect(answer.ms).toBeLessThan(limit);
+        }
+        await until("health to recover", async () => (await health()).statusCode === 200);
+        // The result whose answer was lost is stored once, however its retry fares.
+        const retry = await post("/api/v1/results", token, { question: "Frozen?", answer: "Yes" }, key);
+        expect([200, 201]).toContain(retry.statusCode);
+        expect((await post("/api/v1/results", token, { question: "Back?", answer: "Yes" })).statusCode).toBe(
+          201,
+        );
+        const rows = (await db.rows("results")).filter((row) => row.user_id === uid);
+        expect(rows.map((row) => row.answer)).toEqual(["Yes", "Yes"]);
+        console.log(
+          `frozen PostgreSQL: answers in ${[...during, ...afterwards].map((a) => a.ms).join(", ")} ms (statement timeout ${timeouts.queryTimeoutMs} ms)`,
+        );
+      },
+      30_000,
+    );
 });
 
 describe("the service under slow and many clients", () => {
