@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { type AddressInfo, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -245,6 +246,22 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
     );
 });
 
+/** Raises this process's soft limit of open files (up to its hard limit) when it is below `needed`. */
+function ensureOpenFiles(needed: number): void {
+  const [soft, hard] = (
+    /^Max open files\s+(\S+)\s+(\S+)/m.exec(readFileSync("/proc/self/limits", "utf8")) ?? []
+  )
+    .slice(1)
+    .map((v) => (v === "unlimited" ? Number.POSITIVE_INFINITY : Number(v)));
+  if (soft >= needed) return;
+  if (hard < needed) throw new Error(`this test needs ${needed} open files; the hard limit is ${hard}`);
+  execFileSync("prlimit", [
+    "--pid",
+    String(process.pid),
+    `--nofile=${needed}:${hard === Number.POSITIVE_INFINITY ? "unlimited" : hard}`,
+  ]);
+}
+
 describe("the service under slow and many clients", () => {
   let db: TestDatabase;
   let store: CloudStore;
@@ -284,6 +301,8 @@ describe("the service under slow and many clients", () => {
     `POST /api/v1/results HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
   it("cuts 2,100 half-sent bodies at the connection timeout and serves other clients meanwhile", async () => {
+    // Both ends of each connection are in this process.
+    ensureOpenFiles(2 * 2_100 + 500);
     const connectionTimeoutMs = 2_000;
     await listen({ connectionTimeoutMs });
     const held: Promise<number>[] = [];
