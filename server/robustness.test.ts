@@ -10,10 +10,11 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import type { ServerConfig } from "./config";
+import { kMigrationLock } from "./db/postgres-store";
 import { SqliteStore } from "./db/sqlite-store";
 import type { CloudStore } from "./db/store";
 import { openWith, testBackends } from "./testing/backends";
-import { sqliteDatabase, type TestDatabase } from "./testing/databases";
+import { postgresDatabase, sqliteDatabase, type TestDatabase } from "./testing/databases";
 import { buildFixture, testConfig, testServer } from "./testing/service";
 
 const fixture = buildFixture();
@@ -193,6 +194,28 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
       await admin.end();
     }
   }
+
+  if (backend.kind === "postgres")
+    it.skipIf(backend.skip)(
+      "starts while another instance migrates for longer than the statement timeout, and waits for it",
+      async () => {
+        const fresh = await postgresDatabase(backends.cluster());
+        const other = new pg.Client({ connectionString: fresh.settings.databaseURL });
+        await other.connect();
+        await other.query("BEGIN");
+        await other.query("SELECT pg_advisory_xact_lock($1)", [kMigrationLock]);
+        const opening = openWith(fresh, { queryTimeoutMs: 200 });
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        await other.query("COMMIT");
+        await other.end();
+        const opened = await opening;
+        try {
+          await opened.ping();
+        } finally {
+          await opened.close();
+        }
+      },
+    );
 
   // Only a server process can be frozen.
   if (backend.kind === "postgres")

@@ -6,7 +6,7 @@ const surrogateEscape = /\\u[dD][89a-fA-F]/;
 const loneSurrogate = /\p{Cs}/u;
 
 function badText(message: string): Error {
-  return Object.assign(new Error(message), { statusCode: 400, code: "invalid_text" });
+  return Object.assign(new Error(message), { statusCode: 400 });
 }
 
 /** Whether any text in the parsed value, a key or a value, holds half of a UTF-16 pair. */

@@ -15,7 +15,8 @@ import {
 } from "./store";
 
 /** An arbitrary number that all instances take as the lock of the migrations. */
-const kMigrationLock = 7_311_204;
+export const kMigrationLock = 7_311_204;
+const kMigrationTimeoutMs = 60 * 60 * 1000;
 /** Another that the instance cleaning up holds: the others skip that round. */
 const kCleanupLock = 7_311_205;
 
@@ -62,15 +63,20 @@ export class PostgresStore implements CloudStore {
 
   private async migrate(): Promise<void> {
     await this.transaction(async (client) => {
+      // A migration may build an index over a large table, and the instances starting
+      // beside the first wait for it: no statement timeout here, and a client-side one of an hour.
+      const run = <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+        client.query<R>({ text, values, query_timeout: kMigrationTimeoutMs } as pg.QueryConfig);
+      await run("SET LOCAL statement_timeout = 0");
       // Instances starting together wait here, and only the first applies anything.
-      await client.query("SELECT pg_advisory_xact_lock($1)", [kMigrationLock]);
-      await client.query(q.migrationsTable);
-      const { rows } = await client.query<{ version: string }>(q.appliedMigrations);
+      await run("SELECT pg_advisory_xact_lock($1)", [kMigrationLock]);
+      await run(q.migrationsTable);
+      const { rows } = await run<{ version: string }>(q.appliedMigrations);
       const applied = new Set(rows.map((row) => row.version));
       for (const m of migrations()) {
         if (applied.has(m.version)) continue;
-        await client.query(m.sql);
-        await client.query(q.recordMigration, [m.version, Date.now()]);
+        await run(m.sql);
+        await run(q.recordMigration, [m.version, Date.now()]);
       }
     });
   }
