@@ -355,15 +355,29 @@ describe("the service under slow and many clients", () => {
     );
   }, 30_000);
 
-  it("cuts a client that trickles its body at the request timeout, and refuses connections past the cap", async () => {
-    await listen({ connectionTimeoutMs: 5_000, requestTimeoutMs: 2_000, maxConnections: 20 });
+  it("cuts clients that trickle their headers or body at those timeouts, and refuses connections past the cap", async () => {
+    await listen({
+      connectionTimeoutMs: 5_000,
+      headersTimeoutMs: 1_000,
+      requestTimeoutMs: 3_000,
+      maxConnections: 20,
+    });
     const began = Date.now();
-    const trickler = await open(head(1_000));
-    const drip = setInterval(() => trickler.socket.write("x"), 200);
+    const body = await open(head(1_000));
+    const headers = await open("POST /api/v1/results HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    const drip = setInterval(() => {
+      body.socket.write("x");
+      headers.socket.write("X-Drip: 1\r\n");
+    }, 200);
     try {
-      const cut = (await trickler.closed) - began;
-      expect(cut).toBeGreaterThanOrEqual(1_900);
-      expect(cut).toBeLessThan(4_500);
+      const [headersCut, bodyCut] = (await Promise.all([headers.closed, body.closed])).map(
+        (at) => at - began,
+      );
+      // Node checks these timeouts once a second.
+      expect(headersCut).toBeGreaterThanOrEqual(900);
+      expect(headersCut).toBeLessThan(2_500);
+      expect(bodyCut).toBeGreaterThanOrEqual(2_900);
+      expect(bodyCut).toBeLessThan(4_500);
     } finally {
       clearInterval(drip);
     }
