@@ -32,7 +32,7 @@ async function until(what: string, check: () => Promise<boolean>, ms = 15_000): 
 
 describe.each(backends.list)("service on %s, when things go wrong", (_name, backend) => {
   let db: TestDatabase;
-  let store: CloudStore;
+  let store: CloudStore | undefined;
   let app: FastifyInstance;
 
   async function start(config: Partial<ServerConfig> = {}, open = () => db.open()) {
@@ -46,6 +46,7 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
   afterEach(async () => {
     await app?.close();
     await store?.close();
+    store = undefined;
   });
   afterAll(async () => db?.dispose());
 
