@@ -104,6 +104,8 @@ async function loadRun({ name, workers, db, env }: Setup): Promise<void> {
       TARVELO_RATE_PER_ADDRESS: "100000000",
       TARVELO_SIGNINS_PER_ADDRESS: "100000000",
       TARVELO_RATE_PER_TOKEN: "100000000",
+      // The load is a few users posting far more than a day's cap of results.
+      TARVELO_RESULTS_PER_DAY: "100000000",
       ...env,
     },
     workers > 1 ? "server/cluster.ts" : "server/main.ts",

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { CloudStore } from "./db/store";
+import type { CloudStore, DailyCaps } from "./db/store";
 import type { RateLimits } from "./rate-limit";
 
 /** The usage events the app sends; anything else is refused. */
@@ -10,6 +10,7 @@ export const kMaxTextLength = 500;
 export const kMaxParams = 25;
 export const kMaxParamLength = 100;
 export const kMaxEventsPerBatch = 50;
+export const kHealthCheckReuseMs = 1_000;
 
 // NUL cannot be kept in a PostgreSQL text, so neither database is given one.
 export const noNul = "^[^\\u0000]*$";
@@ -40,11 +41,24 @@ export type ApiGuards = {
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 };
 
-export function registerApi(app: FastifyInstance, store: CloudStore, limits: ApiLimits): ApiGuards {
+/** What identifies a result's content under its Idempotency-Key. */
+function resultHash(question: string, answer: string): string {
+  return createHash("sha256")
+    .update(JSON.stringify([question, answer]))
+    .digest("base64url");
+}
+
+export function registerApi(
+  app: FastifyInstance,
+  store: CloudStore,
+  limits: ApiLimits,
+  caps: DailyCaps,
+): ApiGuards {
   // Every request is also counted per address, by a hook of the whole app.
   /** Bearer token to user, then the token's own rate limit. */
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? "");
+    // The scheme's name is case-insensitive; the token is not.
+    const match = /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(request.headers.authorization ?? "");
     const hash = match ? hashToken(match[1]) : undefined;
     const uid = hash ? await store.userForToken(hash) : undefined;
     if (!uid || !hash) {
@@ -103,14 +117,25 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
     async (request, reply) => {
       const uid = request.uid as string;
       const id = randomUUID();
-      const result = await store.addResult({
-        id,
-        userId: uid,
-        question: request.body.question,
-        answer: request.body.answer,
-        createdAt: Date.now(),
-        clientKey: request.headers["idempotency-key"] ?? id,
-      });
+      const bodyHash = resultHash(request.body.question, request.body.answer);
+      const result = await store.addResult(
+        {
+          id,
+          userId: uid,
+          question: request.body.question,
+          answer: request.body.answer,
+          createdAt: Date.now(),
+          clientKey: request.headers["idempotency-key"] ?? id,
+          bodyHash,
+        },
+        caps.results,
+      );
+      if (result.duplicate && result.bodyHash !== null && result.bodyHash !== bodyHash) {
+        return reply.code(422).send({
+          error: "idempotency_key_reused",
+          message: "This Idempotency-Key was sent before with another result.",
+        });
+      }
       return reply.code(result.duplicate ? 200 : 201).send({
         id: result.id,
         time: new Date(result.createdAt).toISOString(),
@@ -163,10 +188,19 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
         const id = randomUUID();
         return { id, name: e.name, params: JSON.stringify(e.params), createdAt: now, clientKey: e.key ?? id };
       });
-      const accepted = await store.addEvents(request.uid as string, events);
+      const accepted = await store.addEvents(request.uid as string, events, caps.events);
       return reply.code(202).send({ accepted });
     },
   );
+
+  // One check a second at most, shared by the requests that come meanwhile: each is a
+  // synced write, which a flood of health requests must not multiply.
+  let lastCheck: { at: number; done: Promise<void> } | undefined;
+  const databaseCheck = () => {
+    const now = Date.now();
+    if (!lastCheck || now - lastCheck.at >= kHealthCheckReuseMs) lastCheck = { at: now, done: store.ping() };
+    return lastCheck.done;
+  };
 
   app.get(
     "/api/v1/health",
@@ -179,12 +213,13 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
       },
     },
     async (request, reply) => {
+      // Healthy means the database takes a write: reachable, not full, not read-only.
       try {
-        await store.ping();
+        await databaseCheck();
         return { status: "ok", database: store.kind };
       } catch (error) {
-        request.log.error({ err: error }, "database unreachable");
-        return reply.code(503).send({ status: "unavailable" });
+        request.log.error({ err: error }, "database cannot take a write");
+        return reply.code(503).header("retry-after", 5).send({ status: "unavailable" });
       }
     },
   );

@@ -1,12 +1,16 @@
+import underPressure from "@fastify/under-pressure";
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import { registerApi } from "./api";
 import type { ServerConfig } from "./config";
+import { DailyLimitError, DatabaseUnavailableError } from "./db/errors";
 import type { CloudStore } from "./db/store";
 import { registerDraws } from "./draws";
 import { clientAddress, proxyTrustFunction } from "./proxy";
 import { kFilesRoute, registerRateLimits } from "./rate-limit";
+import { scheduleCleanup } from "./retention";
 import { applyHeaders, contentSecurityPolicy, securityHeaders } from "./security";
 import { chooseEncoding, StaticFiles } from "./static-files";
+import { registerStrictJson } from "./text";
 
 export const kBodyLimit = 64 * 1024;
 
@@ -15,13 +19,44 @@ export type BuildOptions = {
   store: CloudStore;
   /** Fastify's logger; off in tests. */
   logger?: boolean;
+  /** Where the log goes when not to standard output. */
+  logStream?: NodeJS.WritableStream;
 };
 
+/** A URL as logged: the query string may carry a token, so only its presence is. */
+export function redactUrl(url: string): string {
+  const query = url.indexOf("?");
+  return query < 0 ? url : `${url.slice(0, query)}?[redacted]`;
+}
+
 /** The app and its API in one Fastify instance. The caller owns the store. */
-export async function buildServer({ config, store, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({
+  config,
+  store,
+  logger = true,
+  logStream,
+}: BuildOptions): Promise<FastifyInstance> {
   const files = StaticFiles.load(config.distDir);
   const app = Fastify({
-    logger: logger ? { level: config.logLevel } : false,
+    logger: logger
+      ? {
+          level: config.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    // A client that goes quiet (also mid-body) is cut after connectionTimeout; one that
+    // trickles, after requestTimeout; the checks run every second rather than every 30 s.
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: 1_000,
+    },
     bodyLimit: kBodyLimit,
     trustProxy: proxyTrustFunction(config.trustProxy),
     // Two lines per request would cost a quarter of the throughput; refusals and failures
@@ -33,6 +68,23 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
 
   // The API speaks JSON only; any other body is refused with 415 before it is read.
   app.removeContentTypeParser("text/plain");
+  registerStrictJson(app, kBodyLimit);
+  // Past the open-file limit every accept fails: beyond this many, new connections are closed at once.
+  app.server.maxConnections = config.maxConnections;
+
+  // Shed load before the process falls over: 503 with Retry-After while the event loop lags
+  // or the heap nears its limit.
+  await app.register(underPressure, {
+    maxEventLoopDelay: config.maxEventLoopDelayMs,
+    maxHeapUsedBytes: config.maxHeapBytes,
+    retryAfter: 5,
+  });
+
+  const cleanup = { stop: async () => {} };
+  app.addHook("onReady", async () => {
+    Object.assign(cleanup, scheduleCleanup(store, config, app.log));
+  });
+  app.addHook("onClose", async () => cleanup.stop());
 
   const csp = contentSecurityPolicy(config.connectOrigins, files.inlineScriptHashes());
   const plain = securityHeaders(csp, false);
@@ -65,11 +117,17 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
 
   app.addHook("onResponse", async (request, reply) => {
     if (reply.statusCode >= 400) {
-      request.log.info({ method: request.method, url: request.url, status: reply.statusCode }, "refused");
+      request.log.info(
+        { method: request.method, url: redactUrl(request.url), status: reply.statusCode },
+        "refused",
+      );
     }
   });
 
-  const guards = registerApi(app, store, limits);
+  const guards = registerApi(app, store, limits, {
+    results: config.resultsPerDay,
+    events: config.eventsPerDay,
+  });
   registerDraws(app, store, guards, files);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -80,6 +138,21 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     if (status === 413) return reply.code(413).send({ error: "body_too_large", message: error.message });
     if (status === 415)
       return reply.code(415).send({ error: "unsupported_media_type", message: error.message });
+    if (error instanceof DailyLimitError) {
+      reply.header("retry-after", 3600);
+      return reply
+        .code(429)
+        .send({ error: "daily_limit", message: "Today's limit is reached; try again later." });
+    }
+    if (status === 503) {
+      // The database is unreachable, slow, full or read-only, or the process is overloaded.
+      if (error instanceof DatabaseUnavailableError)
+        request.log.error({ err: error }, "database unavailable");
+      if (!reply.hasHeader("retry-after")) reply.header("retry-after", 5);
+      return reply
+        .code(503)
+        .send({ error: "unavailable", message: "The service is busy; try again shortly." });
+    }
     if (status >= 400 && status < 500)
       return reply.code(status).send({ error: "bad_request", message: error.message });
     request.log.error({ err: error }, "request failed");

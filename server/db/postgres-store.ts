@@ -1,4 +1,6 @@
+import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { DailyLimitError, DatabaseUnavailableError, isPostgresOutage, kDayMs } from "./errors";
 import { numbered, sql } from "./queries";
 import {
   type CloudStore,
@@ -6,19 +8,33 @@ import {
   type DrawRow,
   drawFromRow,
   drawValues,
+  kHealthPad,
+  kRemoveBatch,
+  kTouchIntervalMs,
   migrations,
   type NewDraw,
   type NewEvent,
   type NewResult,
+  type Removed,
   type StoredDraw,
   type StoredResult,
 } from "./store";
 
 /** An arbitrary number that all instances take as the lock of the migrations. */
-const kMigrationLock = 7_311_204;
+export const kMigrationLock = 7_311_204;
+const kMigrationTimeoutMs = 60 * 60 * 1000;
+/** Another that the instance cleaning up holds: the others skip that round. */
+const kCleanupLock = 7_311_205;
 
 const q = Object.fromEntries(Object.entries(sql).map(([name, text]) => [name, numbered(text)])) as {
   [K in keyof typeof sql]: string;
+};
+
+export type PostgresOptions = {
+  /** Time to open a connection (or wait for a free one in the pool). */
+  connectTimeoutMs?: number;
+  /** Time one statement may take; the server cancels it, and the client gives up a second later. */
+  queryTimeoutMs?: number;
 };
 
 /** PostgreSQL, for when one machine is not enough: several instances share it. */
@@ -27,8 +43,18 @@ export class PostgresStore implements CloudStore {
 
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(connectionString: string): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString, max: 10 });
+  static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const queryTimeout = options.queryTimeoutMs ?? 5_000;
+    const pool = new pg.Pool({
+      connectionString,
+      max: 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3_000,
+      statement_timeout: queryTimeout,
+      // A server that does not answer at all (frozen, or a dead link) cancels nothing.
+      query_timeout: queryTimeout + 1_000,
+      // A transaction left open by a client that stopped holds its locks no longer than this.
+      idle_in_transaction_session_timeout: queryTimeout * 2,
+    });
     // An idle connection that the server drops must not take the process down.
     pool.on("error", () => {});
     const store = new PostgresStore(pool);
@@ -42,59 +68,106 @@ export class PostgresStore implements CloudStore {
   }
 
   private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query("BEGIN");
+    await this.transaction(async (client) => {
+      // A migration may build an index over a large table, and the instances starting
+      // beside the first wait for it: no statement timeout here, and a client-side one of an hour.
+      const run = <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+        client.query<R>({ text, values, query_timeout: kMigrationTimeoutMs } as pg.QueryConfig);
+      await run("SET LOCAL statement_timeout = 0");
       // Instances starting together wait here, and only the first applies anything.
-      await client.query("SELECT pg_advisory_xact_lock($1)", [kMigrationLock]);
-      await client.query(q.migrationsTable);
-      const { rows } = await client.query<{ version: string }>(q.appliedMigrations);
+      await run("SELECT pg_advisory_xact_lock($1)", [kMigrationLock]);
+      await run(q.migrationsTable);
+      const { rows } = await run<{ version: string }>(q.appliedMigrations);
       const applied = new Set(rows.map((row) => row.version));
       for (const m of migrations()) {
         if (applied.has(m.version)) continue;
-        await client.query(m.sql);
-        await client.query(q.recordMigration, [m.version, Date.now()]);
+        await run(m.sql);
+        await run(q.recordMigration, [m.version, Date.now()]);
       }
-      await client.query("COMMIT");
+    });
+  }
+
+  /** One statement on any connection of the pool. */
+  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]) {
+    try {
+      return await this.pool.query<R>(text, values);
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    } finally {
+      throw outage(error);
+    }
+  }
+
+  /**
+   * Runs `work` in a transaction on one connection. A connection that failed is
+   * discarded rather than handed back: after a timeout it may still be waiting.
+   */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw outage(error);
+    }
+    try {
+      await client.query("BEGIN");
+      const value = await work(client);
+      await client.query("COMMIT");
       client.release();
+      return value;
+    } catch (error) {
+      if (!(error instanceof DailyLimitError) && isPostgresOutage(error)) {
+        client.release(error instanceof Error ? error : new Error(String(error)));
+      } else {
+        await client.query("ROLLBACK").then(
+          () => client.release(),
+          (rollbackError: Error) => client.release(rollbackError),
+        );
+      }
+      throw outage(error);
     }
   }
 
   async createUser({ id, tokenHash, createdAt }: { id: string; tokenHash: string; createdAt: number }) {
-    await this.pool.query(q.createUser, [id, tokenHash, createdAt]);
+    await this.query(q.createUser, [id, tokenHash, createdAt, createdAt]);
   }
 
-  async userForToken(tokenHash: string): Promise<string | undefined> {
-    const { rows } = await this.pool.query<{ id: string }>(q.userForToken, [tokenHash]);
-    return rows[0]?.id;
+  async userForToken(tokenHash: string, now = Date.now()): Promise<string | undefined> {
+    const { rows } = await this.query<{ id: string; last_seen_at: string }>(q.userForToken, [tokenHash]);
+    const row = rows[0];
+    if (row && Number(row.last_seen_at) < now - kTouchIntervalMs)
+      await this.query(q.touchUser, [now, row.id]);
+    return row?.id;
   }
 
-  async addResult(r: NewResult): Promise<StoredResult> {
-    const { rowCount } = await this.pool.query(q.addResult, [
+  async addResult(r: NewResult, cap: number): Promise<StoredResult> {
+    const { rowCount } = await this.query(q.addResult, [
       r.id,
       r.userId,
       r.question,
       r.answer,
       r.createdAt,
       r.clientKey,
-    ]);
-    if (rowCount === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false };
-    const { rows } = await this.pool.query<{ id: string; created_at: string }>(q.resultByKey, [
+      r.bodyHash,
       r.userId,
-      r.clientKey,
+      r.createdAt - kDayMs,
+      cap,
+      cap,
     ]);
-    if (!rows[0]) throw new Error("result neither added nor found");
-    return { id: rows[0].id, createdAt: Number(rows[0].created_at), duplicate: true };
+    if (rowCount === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false, bodyHash: r.bodyHash };
+    const { rows } = await this.query<{ id: string; created_at: string; body_hash: string | null }>(
+      q.resultByKey,
+      [r.userId, r.clientKey],
+    );
+    if (!rows[0]) throw new DailyLimitError("results");
+    return {
+      id: rows[0].id,
+      createdAt: Number(rows[0].created_at),
+      duplicate: true,
+      bodyHash: rows[0].body_hash,
+    };
   }
 
-  async addEvents(userId: string, events: NewEvent[]): Promise<number> {
-    const client = await this.pool.connect();
-    try {
-      await client.query("BEGIN");
+  async addEvents(userId: string, events: NewEvent[], cap: number): Promise<number> {
+    return this.transaction(async (client) => {
       let added = 0;
       for (const e of events) {
         const { rowCount } = await client.query(q.addEvent, [
@@ -107,20 +180,55 @@ export class PostgresStore implements CloudStore {
         ]);
         added += rowCount ?? 0;
       }
-      await client.query("COMMIT");
+      // Counted after adding, so that repeats of stored events take up nothing.
+      if (added > 0) {
+        const since = Math.min(...events.map((e) => e.createdAt)) - kDayMs;
+        const { rows } = await client.query<{ n: string }>(q.eventsSince, [userId, since, cap + 1]);
+        if (Number(rows[0]?.n ?? 0) > cap) throw new DailyLimitError("events");
+      }
       return added;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    } finally {
-      client.release();
+    });
+  }
+
+  async removeExpired({ eventsBefore, usersBefore }: { eventsBefore: number; usersBefore: number }) {
+    const removed: Removed = { events: 0, users: 0 };
+    // Each batch is its own short transaction under a lock that only one instance holds.
+    const batch = (step: (client: pg.PoolClient) => Promise<number>) =>
+      this.transaction(async (client) => {
+        const { rows } = await client.query<{ locked: boolean }>(
+          "SELECT pg_try_advisory_xact_lock($1) AS locked",
+          [kCleanupLock],
+        );
+        return rows[0]?.locked ? step(client) : undefined;
+      });
+    for (;;) {
+      const changes = await batch(
+        async (client) => (await client.query(q.removeOldEvents, [eventsBefore, kRemoveBatch])).rowCount ?? 0,
+      );
+      if (changes === undefined) return removed;
+      removed.events += changes;
+      if (changes < kRemoveBatch) break;
     }
+    const perBatch = 100;
+    for (;;) {
+      const seen = await batch(async (client) => {
+        const { rows } = await client.query<{ id: string }>(q.inactiveUsers, [usersBefore, perBatch]);
+        for (const { id } of rows) {
+          await client.query(q.removeUserEvents, [id]);
+          await client.query(q.removeUserResults, [id]);
+          await client.query(q.removeUserDraws, [id]);
+          await client.query(q.removeUserVerifiedLists, [id]);
+          removed.users += (await client.query(q.removeUser, [id, usersBefore])).rowCount ?? 0;
+        }
+        return rows.length;
+      });
+      if (seen === undefined || seen < perBatch) break;
+    }
+    return removed;
   }
 
   async addDraw(d: NewDraw, make: DrawMaker): Promise<StoredDraw> {
-    const client = await this.pool.connect();
-    try {
-      await client.query("BEGIN");
+    return this.transaction(async (client) => {
       await client.query(q.ensureVerifiedList, [d.userId, d.listId, d.createdAt]);
       // The list's row stays locked to this draw until it commits: draws of one list queue here.
       const { rows } = await client.query<{ last_winner: string | null; draws: string }>(
@@ -132,14 +240,8 @@ export class PostgresStore implements CloudStore {
       const stored: StoredDraw = { ...d, lastWinner, ...make(lastWinner), sequence };
       await client.query(q.addDraw, drawValues(stored));
       await client.query(q.updateVerifiedList, [stored.winner, sequence, d.userId, d.listId]);
-      await client.query("COMMIT");
       return stored;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async drawById(id: string): Promise<StoredDraw | undefined> {
@@ -160,10 +262,19 @@ export class PostgresStore implements CloudStore {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query(q.ping);
+    const id = randomUUID();
+    await this.transaction(async (client) => {
+      await client.query(q.healthWrite, [id, Date.now(), kHealthPad]);
+      await client.query(q.healthClear, [id]);
+    });
   }
 
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+function outage(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailableError || error instanceof DailyLimitError) return error;
+  return isPostgresOutage(error) ? new DatabaseUnavailableError(error) : error;
 }

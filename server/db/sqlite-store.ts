@@ -1,6 +1,8 @@
-import { mkdirSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { DailyLimitError, DatabaseUnavailableError, isSqliteOutage, kDayMs } from "./errors";
 import { sql } from "./queries";
 import {
   type CloudStore,
@@ -8,36 +10,59 @@ import {
   type DrawRow,
   drawFromRow,
   drawValues,
+  kHealthPad,
+  kRemoveBatch,
+  kTouchIntervalMs,
   migrations,
   type NewDraw,
   type NewEvent,
   type NewResult,
+  type Removed,
   type StoredDraw,
   type StoredResult,
 } from "./store";
 
-/** The embedded default: one SQLite file in WAL mode. */
+export type SqliteOptions = {
+  /** How long a statement waits for another process's write lock. */
+  busyTimeoutMs?: number;
+  /** A ceiling on the file's size in pages: past it every write fails as on a full disk. */
+  maxPages?: number;
+};
+
+/** The embedded default: one SQLite file in WAL mode, readable by its owner only. */
 export class SqliteStore implements CloudStore {
   readonly kind = "sqlite" as const;
   private readonly db: Database.Database;
   private readonly statements;
 
-  private constructor(file: string) {
-    mkdirSync(dirname(file), { recursive: true });
+  private constructor(file: string, options: SqliteOptions) {
+    const dir = dirname(file);
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Made before SQLite opens it: SQLite gives its -wal and -shm files the main file's mode.
+    closeSync(openSync(file, "a", 0o600));
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+      // A file kept from before this rule, or another user's, is left as it is.
+      try {
+        if (existsSync(path)) chmodSync(path, 0o600);
+      } catch {}
+    }
     this.db = new Database(file);
-    // WAL lets readers run beside the writer; NORMAL syncs at checkpoints, which in
-    // WAL mode still never corrupts the file on a crash.
     this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
+    // FULL syncs the log at every commit: an acknowledged write survives a power loss.
+    this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
+    this.db.pragma(`busy_timeout = ${Math.floor(options.busyTimeoutMs ?? 5000)}`);
     migrate(this.db);
+    if (options.maxPages !== undefined) this.db.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
     const db = this.db;
     this.statements = {
       createUser: db.prepare(sql.createUser),
-      userForToken: db.prepare<[string], { id: string }>(sql.userForToken),
+      userForToken: db.prepare<[string], { id: string; last_seen_at: number }>(sql.userForToken),
+      touchUser: db.prepare(sql.touchUser),
       addResult: db.prepare(sql.addResult),
-      resultByKey: db.prepare<[string, string], { id: string; created_at: number }>(sql.resultByKey),
+      resultByKey: db.prepare<[string, string], { id: string; created_at: number; body_hash: string | null }>(
+        sql.resultByKey,
+      ),
       addEvent: db.prepare(sql.addEvent),
       ensureVerifiedList: db.prepare(sql.ensureVerifiedList),
       verifiedList: db.prepare<[string, string], { last_winner: string | null; draws: number }>(
@@ -50,20 +75,33 @@ export class SqliteStore implements CloudStore {
         [number, number, string, string, number, number],
         { earlier: number; later: number }
       >(sql.drawsAround),
-      ping: db.prepare(sql.ping),
+      eventsSince: db.prepare<[string, number, number], { n: number }>(sql.eventsSince),
+      healthWrite: db.prepare(sql.healthWrite),
+      healthClear: db.prepare(sql.healthClear),
+      removeOldEvents: db.prepare(sql.removeOldEvents),
+      inactiveUsers: db.prepare<[number, number], { id: string }>(sql.inactiveUsers),
+      removeUserEvents: db.prepare(sql.removeUserEvents),
+      removeUserResults: db.prepare(sql.removeUserResults),
+      removeUser: db.prepare(sql.removeUser),
+      removeUserDraws: db.prepare(sql.removeUserDraws),
+      removeUserVerifiedLists: db.prepare(sql.removeUserVerifiedLists),
     };
   }
 
-  static open(file: string): SqliteStore {
-    return new SqliteStore(file);
+  static open(file: string, options: SqliteOptions = {}): SqliteStore {
+    return new SqliteStore(file, options);
   }
 
   async createUser({ id, tokenHash, createdAt }: { id: string; tokenHash: string; createdAt: number }) {
-    this.statements.createUser.run(id, tokenHash, createdAt);
+    guard(() => this.statements.createUser.run(id, tokenHash, createdAt, createdAt));
   }
 
-  async userForToken(tokenHash: string): Promise<string | undefined> {
-    return this.statements.userForToken.get(tokenHash)?.id;
+  async userForToken(tokenHash: string, now = Date.now()): Promise<string | undefined> {
+    return guard(() => {
+      const row = this.statements.userForToken.get(tokenHash);
+      if (row && row.last_seen_at < now - kTouchIntervalMs) this.statements.touchUser.run(now, row.id);
+      return row?.id;
+    });
   }
 
   /**
@@ -71,15 +109,16 @@ export class SqliteStore implements CloudStore {
    * one commit instead of many, which is what holds latency down under load. Each
    * caller still gets its own answer, and a failing result fails only itself.
    */
-  addResult(r: NewResult): Promise<StoredResult> {
+  addResult(r: NewResult, cap: number): Promise<StoredResult> {
     return new Promise((resolve, reject) => {
-      this.pendingResults.push({ result: r, resolve, reject });
+      this.pendingResults.push({ result: r, cap, resolve, reject });
       if (this.pendingResults.length === 1) setImmediate(this.writePendingResults);
     });
   }
 
   private pendingResults: {
     result: NewResult;
+    cap: number;
     resolve: (stored: StoredResult) => void;
     reject: (error: unknown) => void;
   }[] = [];
@@ -88,13 +127,13 @@ export class SqliteStore implements CloudStore {
     const batch = this.pendingResults;
     this.pendingResults = [];
     try {
-      const stored = this.db.transaction(() => batch.map((p) => this.insertResult(p.result)))();
+      const stored = this.db.transaction(() => batch.map((p) => this.insertResult(p.result, p.cap)))();
       for (const [i, p] of batch.entries()) p.resolve(stored[i]);
     } catch {
       // One bad result spoils the transaction: write them one by one to tell which.
       for (const p of batch) {
         try {
-          p.resolve(this.insertResult(p.result));
+          p.resolve(guard(() => this.insertResult(p.result, p.cap)));
         } catch (error) {
           p.reject(error);
         }
@@ -102,7 +141,7 @@ export class SqliteStore implements CloudStore {
     }
   };
 
-  private insertResult(r: NewResult): StoredResult {
+  private insertResult(r: NewResult, cap: number): StoredResult {
     const { changes } = this.statements.addResult.run(
       r.id,
       r.userId,
@@ -110,23 +149,60 @@ export class SqliteStore implements CloudStore {
       r.answer,
       r.createdAt,
       r.clientKey,
+      r.bodyHash,
+      r.userId,
+      r.createdAt - kDayMs,
+      cap,
+      cap,
     );
-    if (changes === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false };
+    if (changes === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false, bodyHash: r.bodyHash };
     const row = this.statements.resultByKey.get(r.userId, r.clientKey);
-    if (!row) throw new Error("result neither added nor found");
-    return { id: row.id, createdAt: Number(row.created_at), duplicate: true };
+    if (!row) throw new DailyLimitError("results");
+    return { id: row.id, createdAt: Number(row.created_at), duplicate: true, bodyHash: row.body_hash };
   }
 
-  private readonly insertEvents = (userId: string, events: NewEvent[]): number => {
+  private readonly insertEvents = (userId: string, events: NewEvent[], cap: number): number => {
     let added = 0;
     for (const e of events) {
       added += this.statements.addEvent.run(e.id, userId, e.name, e.params, e.createdAt, e.clientKey).changes;
     }
+    // Counted after adding, so that repeats of stored events take up nothing.
+    const since = Math.min(...events.map((e) => e.createdAt)) - kDayMs;
+    if (added > 0 && (this.statements.eventsSince.get(userId, since, cap + 1)?.n ?? 0) > cap)
+      throw new DailyLimitError("events");
     return added;
   };
 
-  async addEvents(userId: string, events: NewEvent[]): Promise<number> {
-    return this.db.transaction(this.insertEvents)(userId, events);
+  async addEvents(userId: string, events: NewEvent[], cap: number): Promise<number> {
+    return guard(() => this.db.transaction(this.insertEvents)(userId, events, cap));
+  }
+
+  async removeExpired({ eventsBefore, usersBefore }: { eventsBefore: number; usersBefore: number }) {
+    const removed: Removed = { events: 0, users: 0 };
+    for (;;) {
+      const { changes } = guard(() => this.statements.removeOldEvents.run(eventsBefore, kRemoveBatch));
+      removed.events += changes;
+      if (changes < kRemoveBatch) break;
+      // Requests are served between batches.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const removeUsers = this.db.transaction((ids: string[]) => {
+      for (const id of ids) {
+        this.statements.removeUserEvents.run(id);
+        this.statements.removeUserResults.run(id);
+        this.statements.removeUserDraws.run(id);
+        this.statements.removeUserVerifiedLists.run(id);
+        removed.users += this.statements.removeUser.run(id, usersBefore).changes;
+      }
+    });
+    const perBatch = 100;
+    for (;;) {
+      const ids = guard(() => this.statements.inactiveUsers.all(usersBefore, perBatch).map((row) => row.id));
+      guard(() => removeUsers(ids));
+      if (ids.length < perBatch) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return removed;
   }
 
   async addDraw(d: NewDraw, make: DrawMaker): Promise<StoredDraw> {
@@ -165,12 +241,28 @@ export class SqliteStore implements CloudStore {
   }
 
   async ping(): Promise<void> {
-    this.statements.ping.get();
+    const id = randomUUID();
+    guard(() =>
+      this.db.transaction(() => {
+        this.statements.healthWrite.run(id, Date.now(), kHealthPad);
+        this.statements.healthClear.run(id);
+      })(),
+    );
   }
 
   async close(): Promise<void> {
     if (this.pendingResults.length > 0) this.writePendingResults();
     if (this.db.open) this.db.close();
+  }
+}
+
+/** Runs a database step, turning SQLite's "not now" errors into an outage. */
+function guard<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (isSqliteOutage(error)) throw new DatabaseUnavailableError(error);
+    throw error;
   }
 }
 

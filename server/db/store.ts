@@ -8,6 +8,8 @@ export type NewResult = {
   answer: string;
   createdAt: number;
   clientKey: string;
+  /** A hash of what was sent, to tell a retry from another result under a reused key. */
+  bodyHash: string;
 };
 
 export type NewEvent = {
@@ -20,7 +22,29 @@ export type NewEvent = {
 };
 
 /** A stored result: the one just added, or the one a repeated key already named. */
-export type StoredResult = { id: string; createdAt: number; duplicate: boolean };
+export type StoredResult = {
+  id: string;
+  createdAt: number;
+  duplicate: boolean;
+  /** The hash stored with the result; null for one stored before hashes were kept. */
+  bodyHash: string | null;
+};
+
+/** How much one user may store in any 24 hours. */
+export type DailyCaps = { results: number; events: number };
+
+/** What a clean-up removed. */
+export type Removed = { events: number; users: number };
+
+/** A user is not seen anew more often than this: each sighting is a write. */
+export const kTouchIntervalMs = 60 * 60 * 1000;
+/** Rows removed per statement, so a clean-up never holds the database for long. */
+export const kRemoveBatch = 1_000;
+/**
+ * The health check's write: as large as the largest request body (64 kB), so that it
+ * needs pages of its own and fails while the database has no room for one more post.
+ */
+export const kHealthPad = "x".repeat(64 * 1024);
 
 /** One option of a drawn list, as the draw saw it. */
 export type DrawnOption = { id: string; name: string; weight: number; active: boolean };
@@ -56,11 +80,17 @@ export type DrawMaker = (lastWinner: string | null) => { winner: string; positio
 export interface CloudStore {
   readonly kind: "sqlite" | "postgres";
   createUser(user: { id: string; tokenHash: string; createdAt: number }): Promise<void>;
-  /** The uid whose token has this hash, if any. */
-  userForToken(tokenHash: string): Promise<string | undefined>;
-  addResult(result: NewResult): Promise<StoredResult>;
-  /** Adds the events of one batch together; returns how many were new. */
-  addEvents(userId: string, events: NewEvent[]): Promise<number>;
+  /** The uid whose token has this hash, if any; marks the user as seen at `now`. */
+  userForToken(tokenHash: string, now?: number): Promise<string | undefined>;
+  /** Throws DailyLimitError when the user has stored `cap` results in the last 24 hours. */
+  addResult(result: NewResult, cap: number): Promise<StoredResult>;
+  /**
+   * Adds the events of one batch together; returns how many were new. Throws
+   * DailyLimitError (and adds none) when they would take the user past `cap` in 24 hours.
+   */
+  addEvents(userId: string, events: NewEvent[], cap: number): Promise<number>;
+  /** Events stamped before `eventsBefore`, and users last seen before `usersBefore`, go. */
+  removeExpired(limits: { eventsBefore: number; usersBefore: number }): Promise<Removed>;
   /**
    * Draws and keeps one draw of a list in one transaction: the list's last winner is
    * read, `draw` is made with it, and the draw and the list's new last winner and count
@@ -70,6 +100,7 @@ export interface CloudStore {
   drawById(id: string): Promise<StoredDraw | undefined>;
   /** How many other draws of the same user and list lie within `windowMs` before and after a draw. */
   drawsAround(draw: StoredDraw, windowMs: number): Promise<{ before: number; after: number }>;
+  /** A small write in a transaction: fails when the database cannot take one. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }

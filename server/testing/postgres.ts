@@ -2,12 +2,37 @@
 // started on a free loopback port, removed afterwards. PostgreSQL refuses to run
 // as root, so under root it runs as the `postgres` user that Debian's package makes.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-export type Cluster = { url: (database: string) => string; stop: () => void };
+export type Cluster = {
+  url: (database: string) => string;
+  stop: () => void;
+  /** Freezes the server (SIGSTOP to the postmaster and every backend): it answers nothing. */
+  pause: () => void;
+  /** Lets a paused server run on. */
+  resume: () => void;
+};
+
+/** The postmaster's pid and its children's, read from /proc. */
+function serverPids(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+  const children = readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
 
 /** The folder of initdb and pg_ctl: on PATH, or Debian's versioned folder. */
 function findBinaries(): string | undefined {
@@ -63,9 +88,27 @@ export async function startCluster(): Promise<Cluster> {
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
   run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "-t", "60", "start"]);
+  let paused: number[] = [];
+  const resume = () => {
+    for (const pid of paused) {
+      try {
+        process.kill(pid, "SIGCONT");
+      } catch {}
+    }
+    paused = [];
+  };
   return {
     url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    pause: () => {
+      // The postmaster first, so that it starts no new backend meanwhile.
+      for (const pid of serverPids(data)) {
+        process.kill(pid, "SIGSTOP");
+        paused.push(pid);
+      }
+    },
+    resume,
     stop: () => {
+      resume();
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
       } finally {
