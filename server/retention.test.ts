@@ -143,6 +143,19 @@ describe.each(backends.list)("what the service keeps, on %s", (_name, backend) =
       const gone = await newUser(longAgo);
       await store.addResult(result(gone, longAgo), 10);
       await store.addEvents(gone, [event(longAgo)], 10);
+      // A verified draw names the user too, so it must go first.
+      await store.addDraw(
+        {
+          id: uid("draw"),
+          userId: gone,
+          listId: "list",
+          listName: "List",
+          options: [{ id: "a", name: "A", weight: 1, active: true }],
+          bytes: "00".repeat(32),
+          createdAt: longAgo,
+        },
+        () => ({ winner: "a", position: 0.5 }),
+      );
       // Made as long ago, but seen today.
       const back = await newUser(longAgo);
       expect(await store.userForToken(hashToken(back), now)).toBe(back);
@@ -173,6 +186,8 @@ describe.each(backends.list)("what the service keeps, on %s", (_name, backend) =
       expect(await rowsOf("users", gone)).toEqual([]);
       expect(await rowsOf("results", gone)).toEqual([]);
       expect(await rowsOf("events", gone)).toEqual([]);
+      expect(await rowsOf("draws", gone)).toEqual([]);
+      expect(await rowsOf("verified_lists", gone)).toEqual([]);
       expect(await rowsOf("users", back)).toHaveLength(1);
       expect(await rowsOf("results", back)).toHaveLength(1);
       expect((await rowsOf("events", back)).map((row) => row.id)).toEqual([kept.id]);
