@@ -107,7 +107,7 @@ export function MyHomePage({
         <div className="home-layer composer-layer" style={{ width: side, height: side }}>
           {composer}
         </div>
-        <WheelScene size={size} />
+        <WheelScene size={size} stage={{ left: size.left, width: size.windowWidth }} />
         <div className="home-layer controls-layer" style={{ width: size.width, height: size.height }}>
           {controls}
         </div>

@@ -14,7 +14,7 @@ describe("portrait frame", () => {
     // a phone on its side keeps the portrait shape too
     [844, 390, { width: 241, height: 390, left: 301 }],
   ])("%i × %i", (w, h, frame) => {
-    expect(frameFor(w, h)).toEqual(frame);
+    expect(frameFor(w, h)).toEqual({ ...frame, windowWidth: w });
   });
 });
 

@@ -3,20 +3,28 @@ import { useSyncExternalStore } from "react";
 /** The app's portrait frame: full height, and on a wide screen no wider than a tall phone. */
 export const kMaxAspect = 0.62;
 
-/** The frame in logical (CSS) pixels; `left` is its offset in the window, a whole pixel so the wheel stays sharp. */
-export type FrameSize = { width: number; height: number; left: number };
+/**
+ * The frame in logical (CSS) pixels; `left` is its offset in the window, a whole pixel so the wheel stays sharp.
+ * `windowWidth` is the whole window's, over which the finishing effects play.
+ */
+export type FrameSize = { width: number; height: number; left: number; windowWidth: number };
 
-let cached: FrameSize = { width: 0, height: 0, left: 0 };
+let cached: FrameSize = { width: 0, height: 0, left: 0, windowWidth: 0 };
 
 /** The frame for a window: the whole of a phone, a centred portrait column of a wider window. */
 export function frameFor(windowWidth: number, windowHeight: number): FrameSize {
   const width = Math.min(windowWidth, Math.floor(windowHeight * kMaxAspect));
-  return { width, height: windowHeight, left: Math.floor((windowWidth - width) / 2) };
+  return { width, height: windowHeight, left: Math.floor((windowWidth - width) / 2), windowWidth };
 }
 
 function read(): FrameSize {
   const next = frameFor(window.innerWidth, window.innerHeight);
-  if (next.width !== cached.width || next.height !== cached.height || next.left !== cached.left)
+  if (
+    next.width !== cached.width ||
+    next.height !== cached.height ||
+    next.left !== cached.left ||
+    next.windowWidth !== cached.windowWidth
+  )
     cached = next;
   return cached;
 }
