@@ -11,8 +11,9 @@ describe("portrait frame", () => {
     // a tablet and a desktop: the window's height, a tall phone's shape, centred on a whole pixel
     [820, 1180, { width: 731, height: 1180, left: 44 }],
     [1280, 800, { width: 496, height: 800, left: 392 }],
-    // a phone on its side keeps the portrait shape too
-    [844, 390, { width: 241, height: 390, left: 301 }],
+    // a phone on its side, or a zoomed window, keeps a small phone's width at least
+    [844, 390, { width: 320, height: 390, left: 262 }],
+    [640, 400, { width: 320, height: 400, left: 160 }],
   ])("%i × %i", (w, h, frame) => {
     expect(frameFor(w, h)).toEqual({ ...frame, windowWidth: w });
   });

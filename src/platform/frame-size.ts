@@ -11,9 +11,15 @@ export type FrameSize = { width: number; height: number; left: number; windowWid
 
 let cached: FrameSize = { width: 0, height: 0, left: 0, windowWidth: 0 };
 
+/**
+ * The narrowest frame a window gives when it can: a short window (a zoomed page, a
+ * phone on its side) still has the room of a small phone for the controls.
+ */
+export const kMinFrameWidth = 320;
+
 /** The frame for a window: the whole of a phone, a centred portrait column of a wider window. */
 export function frameFor(windowWidth: number, windowHeight: number): FrameSize {
-  const width = Math.min(windowWidth, Math.floor(windowHeight * kMaxAspect));
+  const width = Math.min(windowWidth, Math.max(kMinFrameWidth, Math.floor(windowHeight * kMaxAspect)));
   return { width, height: windowHeight, left: Math.floor((windowWidth - width) / 2), windowWidth };
 }
 

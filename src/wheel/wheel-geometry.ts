@@ -124,12 +124,21 @@ export interface SceneGeometry {
 }
 
 /**
+ * What a scene keeps free above the wheel: the header and the result line with its
+ * play-off column beside, which sit on the wheel's top.
+ */
+export const kWheelTopRoom = 110;
+
+/**
  * The wheel on a scene of width × height logical pixels: radius 0.4 × the
  * shorter side, rounded (halves away from zero), the lowest point 90 above the
- * bottom, centred across.
+ * bottom, centred across. On a short scene (a phone on its side, a zoomed
+ * window, a landscape one) the wheel is smaller still, so that the controls
+ * above it keep their room.
  */
 export function sceneGeometry(width: number, height: number): SceneGeometry {
-  const radius = roundHalfAway(0.4 * Math.min(width, height));
+  const fits = Math.floor((height - kWheelBottomInset - kWheelTopRoom) / 2);
+  const radius = Math.max(0, Math.min(roundHalfAway(0.4 * Math.min(width, height)), fits));
   const diameter = 2 * radius;
   return {
     radius,
