@@ -2,7 +2,14 @@
 // and on windows wider than the portrait frame, in a left-to-right and a right-to-left language.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, setSpinDuration, waitForRest, waitForSpinning, waitForStillWheelImage } from "./driver";
+import {
+  openApp,
+  setSpinDuration,
+  useCustomList,
+  waitForRest,
+  waitForSpinning,
+  waitForStillWheelImage,
+} from "./driver";
 import { launch, screenshot } from "./harness";
 
 const sizes = [
@@ -120,4 +127,52 @@ describe("effects over the whole window", () => {
       },
     );
   });
+
+  // A tall photo fills the result line's box: it ends above the pointer's head.
+  it.each([sizes[0], sizes[1]])(
+    "$width × $height: the winner's photo stays above the pointer",
+    async ({ width, height, mobile }) => {
+      const context = await browser.newContext({
+        serviceWorkers: "block",
+        viewport: { width, height },
+        deviceScaleFactor: 1,
+        hasTouch: mobile,
+        isMobile: mobile,
+      });
+      await context.addInitScript(() => localStorage.setItem("debug", "1"));
+      const page = await context.newPage();
+      await openApp(page);
+      await page.evaluate(async () => {
+        const { FileStore, MediaManager } = window.tarvelo;
+        const canvas = new OffscreenCanvas(300, 900);
+        const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        ctx.fillStyle = "#3366cc";
+        ctx.fillRect(0, 0, 300, 900);
+        const jpeg = await canvas.convertToBlob({ type: "image/jpeg" });
+        await FileStore.shared.write(MediaManager.shared.pathForOption("pictured"), jpeg);
+      });
+      await useCustomList(page, {
+        uid: "photo-list",
+        name: "Photo",
+        options: [{ uuid: "pictured", name: "Tall photo", color: "#c70039", weight: 1, active: true }],
+        settings: { finishingEffect: "--" },
+      });
+      await setSpinDuration(page, 0.3);
+      await page.evaluate(() =>
+        window.tarvelo.WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null }),
+      );
+      await waitForSpinning(page);
+      await waitForRest(page);
+      const photo = page.getByTestId("result-photo");
+      await photo.waitFor();
+      await screenshot(page, `window-${width}x${height}-photo`);
+      const photoBox = await photo.boundingBox();
+      const pointerBox = await page.locator(".wheel-pointer").boundingBox();
+      if (!photoBox || !pointerBox) throw new Error("no photo or pointer on screen");
+      expect(photoBox.height).toBeGreaterThan(100);
+      // The pointer's picture starts at its head.
+      expect(photoBox.y + photoBox.height).toBeLessThanOrEqual(pointerBox.y + 1);
+      await context.close();
+    },
+  );
 });

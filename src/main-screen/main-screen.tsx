@@ -11,7 +11,7 @@ import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import type { WheelState } from "../wheel/logic";
 import type { WheelModel } from "../wheel/model/wheel-model";
-import { sceneGeometry } from "../wheel/wheel-geometry";
+import { kPointerReach, sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
 import { MainScreenFooter } from "./main-screen-footer";
@@ -45,7 +45,11 @@ export function MainScreen() {
         <MainScreenHeader title={wheel.name} />
         <EditButton wheel={wheel} />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
-        <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
+        <OptionName
+          wheel={wheel}
+          style={{ bottom: 110 + d }}
+          pointerRoom={Math.max(0, kPointerReach * d - 20)}
+        />
         <MainScreenFooter />
       </div>
       <WinnerAnnouncement />
@@ -143,7 +147,16 @@ const sameResultLine = (a: WheelState | null, b: WheelState | null) =>
   a === b || (a !== null && b !== null && a.uuid === b.uuid && a.name === b.name && a.atRest === b.atRest);
 
 /** The result line: the option under the pointer, over its photo once the wheel rests. */
-function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties }) {
+function OptionName({
+  wheel,
+  style,
+  pointerRoom,
+}: {
+  wheel: WheelModel;
+  style: CSSProperties;
+  /** How far the pointer's head reaches up into the line's box: the photo stays above it. */
+  pointerRoom: number;
+}) {
   // A spin publishes a state every frame; the line renders only when what it shows changes.
   const state = useStreamSelect(WheelStream.shared.spinState, (s) => s ?? null, sameResultLine);
   const photo = state?.atRest ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
@@ -151,7 +164,7 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
     <div className="ms-result" style={style} data-testid="result-line">
       {state && (
         <>
-          {photo !== undefined && <MediaPreview path={photo} />}
+          {photo !== undefined && <MediaPreview path={photo} bottom={pointerRoom} />}
           <span
             className="ms-result-name ms-scrim"
             data-testid="result-name"

@@ -14,8 +14,8 @@ import {
   formatChance,
   highlightFor,
   optionAt,
-  pointerSize,
   sceneGeometry,
+  wheelPointerSize,
   winChances,
 } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
@@ -132,7 +132,6 @@ export function WheelScene({ size, stage = { left: 0, width: size.width } }: { s
             <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
               <WheelView
                 diameter={diameter}
-                width={size.width}
                 initialPosition={engine.position}
                 shownWheel={shownWheel}
                 update={(step) => engine.update(engine.wheel ?? wheel, step)}
@@ -330,7 +329,7 @@ function useCaptureRegistration(
           position: engine.position,
           pointer:
             pointer?.complete && pointer.naturalWidth > 0
-              ? { image: pointer, ...pointerSize(pointer.naturalWidth, pointer.naturalHeight, size.width) }
+              ? { image: pointer, ...wheelPointerSize(pointer.naturalWidth, pointer.naturalHeight, diameter) }
               : null,
         };
       }),
