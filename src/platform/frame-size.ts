@@ -5,11 +5,28 @@ export const kMaxAspect = 0.62;
 
 /**
  * The frame in logical (CSS) pixels; `left` is its offset in the window, a whole pixel so the wheel stays sharp.
- * `windowWidth` is the whole window's, over which the finishing effects play.
+ * `windowWidth` is the whole window's, over which the finishing effects play. On a wide
+ * window `panel` is the side panel's place beside the frame, where pages open too.
  */
-export type FrameSize = { width: number; height: number; left: number; windowWidth: number };
+export type FrameSize = {
+  width: number;
+  height: number;
+  left: number;
+  windowWidth: number;
+  panel: { left: number; width: number } | null;
+};
 
-let cached: FrameSize = { width: 0, height: 0, left: 0, windowWidth: 0 };
+let cached: FrameSize = { width: 0, height: 0, left: 0, windowWidth: 0, panel: null };
+
+/** A landscape window at least this wide shows the wheel beside a panel. */
+export const kWideMinWidth = 1024;
+const kPanelMin = 360;
+const kPanelMax = 480;
+
+/** The side panel's width on a wide window: 30 % of it, 360 to 480 px. */
+export function panelWidthFor(windowWidth: number): number {
+  return Math.min(kPanelMax, Math.max(kPanelMin, Math.round(windowWidth * 0.3)));
+}
 
 /**
  * The narrowest frame a window gives when it can: a short window (a zoomed page, a
@@ -17,19 +34,43 @@ let cached: FrameSize = { width: 0, height: 0, left: 0, windowWidth: 0 };
  */
 export const kMinFrameWidth = 320;
 
-/** The frame for a window: the whole of a phone, a centred portrait column of a wider window. */
-export function frameFor(windowWidth: number, windowHeight: number): FrameSize {
+/**
+ * The frame for a window: the whole of a phone, a centred portrait column of a wider
+ * window; on a wide landscape window the room beside the panel, which lies at the
+ * inline end (the left in a right-to-left language).
+ */
+export function frameFor(windowWidth: number, windowHeight: number, rtl = false): FrameSize {
+  if (windowWidth >= kWideMinWidth && windowWidth > windowHeight) {
+    const panel = panelWidthFor(windowWidth);
+    const width = windowWidth - panel;
+    return {
+      width,
+      height: windowHeight,
+      left: rtl ? panel : 0,
+      windowWidth,
+      panel: { left: rtl ? 0 : width, width: panel },
+    };
+  }
   const width = Math.min(windowWidth, Math.max(kMinFrameWidth, Math.floor(windowHeight * kMaxAspect)));
-  return { width, height: windowHeight, left: Math.floor((windowWidth - width) / 2), windowWidth };
+  return {
+    width,
+    height: windowHeight,
+    left: Math.floor((windowWidth - width) / 2),
+    windowWidth,
+    panel: null,
+  };
 }
 
 function read(): FrameSize {
-  const next = frameFor(window.innerWidth, window.innerHeight);
+  const rtl = typeof document !== "undefined" && document.documentElement.dir === "rtl";
+  const next = frameFor(window.innerWidth, window.innerHeight, rtl);
   if (
     next.width !== cached.width ||
     next.height !== cached.height ||
     next.left !== cached.left ||
-    next.windowWidth !== cached.windowWidth
+    next.windowWidth !== cached.windowWidth ||
+    next.panel?.left !== cached.panel?.left ||
+    next.panel?.width !== cached.panel?.width
   )
     cached = next;
   return cached;

@@ -124,10 +124,10 @@ export interface SceneGeometry {
 }
 
 /**
- * What a scene keeps free above the wheel: the header and the result line with its
- * play-off column beside, which sit on the wheel's top.
+ * What a scene keeps free above the wheel's pointer: the header and a line of result
+ * with its play-off column beside.
  */
-export const kWheelTopRoom = 110;
+export const kWheelTopRoom = 100;
 
 /**
  * The wheel on a scene of width × height logical pixels: radius 0.4 × the
@@ -137,7 +137,8 @@ export const kWheelTopRoom = 110;
  * above it keep their room.
  */
 export function sceneGeometry(width: number, height: number): SceneGeometry {
-  const fits = Math.floor((height - kWheelBottomInset - kWheelTopRoom) / 2);
+  // The pointer's head stands a tenth of the diameter above the rim.
+  const fits = Math.floor((height - kWheelBottomInset - kWheelTopRoom) / (2 * (1 + kPointerReach)));
   const radius = Math.max(0, Math.min(roundHalfAway(0.4 * Math.min(width, height)), fits));
   const diameter = 2 * radius;
   return {

@@ -57,7 +57,16 @@ export type Stage = { left: number; width: number };
  * over a background in the colour of the option under the pointer, with the
  * winner's highlight and the finishing effect once a spin has ended.
  */
-export function WheelScene({ size, stage = { left: 0, width: size.width } }: { size: Size; stage?: Stage }) {
+export function WheelScene({
+  size,
+  stage = { left: 0, width: size.width },
+  beam = stage,
+}: {
+  size: Size;
+  stage?: Stage;
+  /** Where the highlight's beam may reach; the whole stage unless told. */
+  beam?: Stage;
+}) {
   const engineRef = useRef<WheelSceneEngine | null>(null);
   engineRef.current ??= new WheelSceneEngine();
   const engine = engineRef.current;
@@ -78,7 +87,7 @@ export function WheelScene({ size, stage = { left: 0, width: size.width } }: { s
   const highlightRef = useRef<HighlightCanvas | null>(null);
   highlightRef.current ??= new HighlightCanvas();
   const highlight = highlightRef.current;
-  useHighlight(engine, highlight, size, stage);
+  useHighlight(engine, highlight, size, beam);
   const stageSize = { width: stage.width, height: size.height };
 
   return (
@@ -120,13 +129,15 @@ export function WheelScene({ size, stage = { left: 0, width: size.width } }: { s
               style={{ left: -stage.left, width: stage.width, height: size.height }}
             >
               <SpinStateLayer engine={engine} wheel={wheel} size={stageSize} />
+            </div>
+            <div className="wheel-stage" style={{ left: -beam.left, width: beam.width, height: size.height }}>
               {/* No backing store until a highlight is painted on it. */}
               <canvas
                 ref={highlight.attach}
                 className="wheel-selection"
                 width={0}
                 height={0}
-                style={{ width: stage.width, height: size.height }}
+                style={{ width: beam.width, height: size.height }}
               />
             </div>
             <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
