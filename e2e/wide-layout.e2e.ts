@@ -107,7 +107,7 @@ describe("the wide layout", () => {
         else expect(panel.x + panel.width).toBe(viewport.width);
         const apart = locale === "ar" ? wheel.x >= panel.x + panel.width : wheel.x + wheel.width <= panel.x;
         expect(apart, "the wheel is beside the panel").toBe(true);
-        expect(wheel.height / viewport.height).toBeGreaterThan(0.68);
+        expect(wheel.height / viewport.height).toBeGreaterThan(0.65);
 
         // Every option with its chance.
         const rows = page.locator("[data-testid=panel-options] .edit-option");

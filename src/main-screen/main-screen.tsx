@@ -45,11 +45,8 @@ export function MainScreen() {
         <MainScreenHeader title={wheel.name} />
         <EditButton wheel={wheel} />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
-        <OptionName
-          wheel={wheel}
-          style={{ bottom: 110 + d }}
-          pointerRoom={Math.max(0, kPointerReach * d - 20)}
-        />
+        {/* Above the pointer's head, which stands a tenth of the diameter over the rim. */}
+        <OptionName wheel={wheel} style={{ bottom: 110 + d + Math.max(0, kPointerReach * d - 20) }} />
         <MainScreenFooter />
       </div>
       <WinnerAnnouncement />
@@ -147,16 +144,7 @@ const sameResultLine = (a: WheelState | null, b: WheelState | null) =>
   a === b || (a !== null && b !== null && a.uuid === b.uuid && a.name === b.name && a.atRest === b.atRest);
 
 /** The result line: the option under the pointer, over its photo once the wheel rests. */
-function OptionName({
-  wheel,
-  style,
-  pointerRoom,
-}: {
-  wheel: WheelModel;
-  style: CSSProperties;
-  /** How far the pointer's head reaches up into the line's box: the photo stays above it. */
-  pointerRoom: number;
-}) {
+function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties }) {
   // A spin publishes a state every frame; the line renders only when what it shows changes.
   const state = useStreamSelect(WheelStream.shared.spinState, (s) => s ?? null, sameResultLine);
   const photo = state?.atRest ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
@@ -164,7 +152,7 @@ function OptionName({
     <div className="ms-result" style={style} data-testid="result-line">
       {state && (
         <>
-          {photo !== undefined && <MediaPreview path={photo} bottom={pointerRoom} />}
+          {photo !== undefined && <MediaPreview path={photo} />}
           <span
             className="ms-result-name ms-scrim"
             data-testid="result-name"

@@ -26,7 +26,7 @@ async function decoded(url: string): Promise<void> {
  * photo replaces the old one only once it is decoded, so there is no blank frame; a
  * file that cannot be read shows nothing. A tap opens it full screen.
  */
-export function MediaPreview({ path, bottom = 0 }: { path: string; bottom?: number }) {
+export function MediaPreview({ path }: { path: string }) {
   const nav = useNavigator();
   const owner = useStream(heroOwner);
   const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
@@ -66,13 +66,7 @@ export function MediaPreview({ path, bottom = 0 }: { path: string; bottom?: numb
     });
   };
   return (
-    <button
-      type="button"
-      className="ui-plain-button ms-preview"
-      aria-label={tr("Photo")}
-      onClick={open}
-      style={bottom > 0 ? { bottom } : undefined}
-    >
+    <button type="button" className="ui-plain-button ms-preview" aria-label={tr("Photo")} onClick={open}>
       <img
         src={shown.url}
         alt=""

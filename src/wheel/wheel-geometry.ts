@@ -127,7 +127,7 @@ export interface SceneGeometry {
  * What a scene keeps free above the wheel's pointer: the header and a line of result
  * with its play-off column beside.
  */
-export const kWheelTopRoom = 100;
+export const kWheelTopRoom = 125;
 
 /**
  * The wheel on a scene of width × height logical pixels: radius 0.4 × the
