@@ -118,10 +118,13 @@ describe("effects over the whole window", () => {
         const edges = await edgesReached(page, 10);
         await screenshot(page, `${name}-effect`);
         expect(edges).toEqual({ left: true, right: true, top: true, bottom: true });
-        for (const id of ["wheel-effect", "wheel-selection"]) {
-          const box = await page.getByTestId(id).boundingBox();
-          expect(box, id).toEqual({ x: 0, y: 0, width, height });
-        }
+        expect(await page.getByTestId("wheel-effect").boundingBox()).toEqual({ x: 0, y: 0, width, height });
+        // The beam spans the window, or beside a side panel the wheel's whole side of it.
+        const frame = await page.locator(".home-frame").boundingBox();
+        const wide = width >= 1024 && width > height;
+        const beam =
+          wide && frame ? { x: frame.x, y: 0, width: frame.width, height } : { x: 0, y: 0, width, height };
+        expect(await page.getByTestId("wheel-selection").boundingBox()).toEqual(beam);
         expect(errors).toEqual([]);
         await context.close();
       },
