@@ -211,6 +211,18 @@ describe("the wide layout", () => {
       await page.locator(".ui-page").last().locator(".ui-bar-back").click();
       await page.locator(".ui-page").first().waitFor({ state: "detached" });
     }
+    // The quick switch rises in the panel; the share dialog is centred over the window.
+    await page.getByTestId("current-list").click();
+    await page.getByTestId("quick-switch").waitFor();
+    await settled(page);
+    await check("wide quick switch");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("quick-switch").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    await page.getByRole("button", { name: "Share list" }).click();
+    await page.getByTestId("share-list").waitFor();
+    await settled(page);
+    await check("wide share list");
     expectClean();
     await context.close();
   });
