@@ -1,8 +1,8 @@
 // Every screen, overlay and dialog of the app, each checked with axe (the WCAG 2 A and AA
 // rules and the best practices) as it stands on a phone: no violations.
-import { createRequire } from "node:module";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checker } from "./axe-audit";
 import {
   openApp,
   openEdit,
@@ -16,60 +16,7 @@ import {
   waitForWheel,
   wheelsCard,
 } from "./driver";
-import { baseURL, launch, phonePage, screenshot } from "./harness";
-
-const axeSource: string = createRequire(import.meta.url)("axe-core").source;
-const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
-
-/** Runs axe over the page as it stands; its violations as readable lines, one per element. */
-async function audit(page: Page, screen: string): Promise<string[]> {
-  // Transitions end before the check, so colours are read at rest.
-  await page.waitForTimeout(450);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
-  const result = await page.evaluate(async (values) => {
-    const { axe } = window as unknown as { axe: typeof import("axe-core") };
-    const { violations, passes } = await axe.run(document, {
-      runOnly: { type: "tag", values },
-      resultTypes: ["violations"],
-    });
-    return {
-      passed: passes.length,
-      violations: violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n) => ({
-          target: n.target.join(" "),
-          html: n.html,
-          summary: n.failureSummary ?? "",
-        })),
-      })),
-    };
-  }, tags);
-  // A check that passed no rule at all looked at an empty page.
-  expect(result.passed, `${screen}: rules passed`).toBeGreaterThan(10);
-  return result.violations.flatMap((v) =>
-    v.nodes.map((n) =>
-      [
-        `${screen}: ${v.id} (${v.impact}): ${v.help}`,
-        `  at ${n.target}: ${n.html.slice(0, 160)}`,
-        ...n.summary.split("\n").map((line) => `  ${line}`),
-      ].join("\n"),
-    ),
-  );
-}
-
-/** Collects the violations of each screen visited, and fails once at the end with all of them. */
-function checker(page: Page) {
-  const lines: string[] = [];
-  return {
-    check: async (screen: string) => {
-      lines.push(...(await audit(page, screen)));
-      await screenshot(page, `axe-${screen.replace(/\W+/g, "-")}`);
-    },
-    expectClean: () => expect(lines, `\n${lines.join("\n\n")}\n`).toEqual([]),
-  };
-}
+import { baseURL, launch, phonePage } from "./harness";
 
 /** A photo for every option of the current list, so the winner always shows one. */
 async function givePhotos(page: Page): Promise<void> {

@@ -68,7 +68,8 @@ describe("big screens", () => {
 
   it.each([
     { width: 820, height: 1180, dpr: 2 },
-    { width: 1280, height: 800, dpr: 1 },
+    // Landscape but under 1024 px: still the portrait frame (a wider one has the side panel).
+    { width: 1000, height: 800, dpr: 1 },
   ])(
     "$width × $height at $dpr×: no bars, the wheel fills the frame and is painted sharp",
     async ({ width, height, dpr }) => {
@@ -148,7 +149,7 @@ describe("big screens", () => {
   );
 
   it("a page over a big screen is a column of the frame's width over a filled window", async () => {
-    const { context, page } = await openOn(browser, { width: 1280, height: 800 }, 1);
+    const { context, page } = await openOn(browser, { width: 1000, height: 800 }, 1);
     const frame = await page.locator(".home-frame").boundingBox();
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     await page.locator(".ui-title", { hasText: "Settings" }).waitFor();
@@ -156,10 +157,10 @@ describe("big screens", () => {
     const column = await page.locator(".ui-page").last().boundingBox();
     expect(column?.width).toBe(frame?.width);
     expect(column?.x).toBe(frame?.x);
-    const shot = await shoot(page, "big-screen-page-1280x800");
+    const shot = await shoot(page, "big-screen-page-1000x800");
     for (const [x, y] of [
       [1, 1],
-      [1278, 798],
+      [998, 798],
     ]) {
       expect(brightness(shot.at(x, y)), `(${x}, ${y})`).toBeGreaterThan(200);
     }

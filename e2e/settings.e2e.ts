@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppStyle } from "../src/appearance/app-style";
 import {
   flickAround,
   lastState,
@@ -39,8 +40,10 @@ async function trackColor(page: Page, title: string): Promise<string> {
   await page.waitForTimeout(300); // the switch's slide
   const box = await switchOf(page, title).boundingBox();
   if (!box) throw new Error(`no switch ${title}`);
-  const pixel = (await screenPixels(page))({ x: box.x + box.width / 2, y: box.y + 1 });
-  return nearestColor(pixel, ["#49af50", "#e4e4ea", "#ffffff"]) === "#49af50" ? "green" : "grey";
+  // Inside the off track's edge.
+  const pixel = (await screenPixels(page))({ x: box.x + box.width / 2, y: box.y + 4 });
+  const green = AppStyle.mainColorCss;
+  return nearestColor(pixel, [green, "#e4e4ea", "#ffffff"]) === green ? "green" : "grey";
 }
 
 function flag(page: Page, key: string): Promise<unknown> {

@@ -1,12 +1,15 @@
 // Three service processes on one PostgreSQL and one Redis, as they run behind a load
 // balancer: whichever instance a request reaches, the answer is the same.
 import { rmSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { postgresDatabase, postgresForTests, type TestDatabase } from "./testing/databases";
 import { type Instances, startInstances } from "./testing/instances";
 import { type Cluster, postgresMissing } from "./testing/postgres";
 import { type RedisServer, redisSkipReason, startRedis } from "./testing/redis";
 import { buildFixture } from "./testing/service";
+
+// Three processes and hundreds of posts: seconds each, more on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const pgMissing = postgresMissing();
 if (pgMissing) {

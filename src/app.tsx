@@ -24,15 +24,17 @@ const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareS
 
 export function MyApp() {
   const frame = useFrameSize();
-  // Pages and sheets keep to the portrait frame's width; the window around them is filled.
-  const style = { "--frame-left": `${frame.left}px`, "--frame-width": `${frame.width}px` } as CSSProperties;
+  // Pages and sheets keep to the portrait frame's width, the window around them filled;
+  // on a wide window they open in the side panel, beside the wheel.
+  const column = frame.panel ?? frame;
+  const style = { "--frame-left": `${column.left}px`, "--frame-width": `${column.width}px` } as CSSProperties;
   const composer = (
     <Suspense fallback={null}>
       <ShareSnapshot />
     </Suspense>
   );
   return (
-    <div className="app-frame" style={style}>
+    <div className={frame.panel ? "app-frame app-wide" : "app-frame"} style={style}>
       <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
     </div>
   );

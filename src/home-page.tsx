@@ -1,7 +1,7 @@
-import { useEffect, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef } from "react";
 import { InterstitialAds } from "./ads/interstitial-ads";
 import { debugLog } from "./debug-log";
-import { loadMainHelp, loadRateDialog, preloadLazyParts } from "./lazy-parts";
+import { loadMainHelp, loadRateDialog, loadWidePanel, preloadLazyParts } from "./lazy-parts";
 import { cloud } from "./platform/cloud";
 import { useFrameSize } from "./platform/frame-size";
 import { RatePrompt } from "./platform/rate-prompt";
@@ -44,6 +44,8 @@ export function initRatePrompt(): Promise<void> {
     await showRateDialog(nav, prompt);
   });
 }
+
+const WidePanel = lazy(() => loadWidePanel().then((m) => ({ default: m.WidePanel })));
 
 let backgroundStarted = false;
 
@@ -103,11 +105,22 @@ export function MyHomePage({
     // The home page is the main landmark while it is on top; pages over it bring their own.
     <main className="home-page" data-testid="home">
       <SceneBackdrop frameWidth={size.width} />
+      {/* Before the frame, so the finishing effect plays over it too. */}
+      {size.panel && (
+        <Suspense fallback={null}>
+          <WidePanel left={size.panel.left} width={size.panel.width} />
+        </Suspense>
+      )}
       <div className="home-frame" style={{ left: size.left, width: size.width }}>
         <div className="home-layer composer-layer" style={{ width: side, height: side }}>
           {composer}
         </div>
-        <WheelScene size={size} />
+        <WheelScene
+          size={size}
+          stage={{ left: size.left, width: size.windowWidth }}
+          // Beside a panel the beam keeps to the wheel's side: it would hide the panel's texts.
+          beam={size.panel ? { left: 0, width: size.width } : undefined}
+        />
         <div className="home-layer controls-layer" style={{ width: size.width, height: size.height }}>
           {controls}
         </div>

@@ -13,6 +13,8 @@ export const loadSettingsScreen = () => import("./settings/settings-screen");
 export const loadHistoryScreen = () => import("./history/history-screen");
 export const loadQuickSwitch = () => import("./wheel/quick-switch/quick-switch");
 export const loadMainHelp = () => import("./main-screen/main-help");
+/** The panel beside the wheel on a wide window. */
+export const loadWidePanel = () => import("./main-screen/wide-panel");
 export const loadRateDialog = () => import("./ui/rate-dialog");
 /** The result composer, one entry for the screen's square and the result pipeline. */
 export const loadComposer = () => import("./wheel/share-snapshot");

@@ -1,10 +1,14 @@
 // The app-wide style colours (ARGB), with their CSS forms for styles.
 export class AppStyle {
-  /** Accent of icons, check marks and accent texts on the editing and settings screens. */
-  static readonly mainColor = 0xff49af50;
+  /**
+   * Accent of icons, check marks, switches and sliders on the editing and settings
+   * screens: a green dark enough to stand out at 3:1 from white and from the page's
+   * background, as a mark that carries meaning must (the lighter #49af50 gave 2.8:1).
+   */
+  static readonly mainColor = 0xff3b9642;
   /** Background of every page. */
   static readonly viewBackgroundColor = 0xfff6f6fb;
-  static readonly mainColorCss = "#49af50";
+  static readonly mainColorCss = "#3b9642";
   /**
    * The main green darkened for texts on light backgrounds and for fills under white
    * texts: it keeps a contrast of 4.5:1 there, which the main colour does not.

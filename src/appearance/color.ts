@@ -102,3 +102,19 @@ export function fromHsv({ h, s, v, a }: Hsv): number {
               : [chroma, 0, x];
   return argbFrom(a * 255, (r + m) * 255, (g + m) * 255, (b + m) * 255);
 }
+
+/** Relative luminance of an opaque colour's sRGB channels, 0 (black) to 1 (white). */
+export function relativeLuminance(argb: number): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(redOf(argb)) + 0.7152 * lin(greenOf(argb)) + 0.0722 * lin(blueOf(argb));
+}
+
+/** The contrast ratio of two opaque colours, 1 (the same) to 21 (black and white). */
+export function contrastRatio(a: number, b: number): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}

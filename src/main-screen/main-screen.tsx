@@ -12,7 +12,7 @@ import { useNavigator } from "../ui/navigator";
 import type { DrawVerification } from "../wheel/draw-verification";
 import type { WheelState } from "../wheel/logic";
 import type { WheelModel } from "../wheel/model/wheel-model";
-import { sceneGeometry } from "../wheel/wheel-geometry";
+import { kPointerReach, sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
 import { MainScreenFooter } from "./main-screen-footer";
@@ -46,7 +46,8 @@ export function MainScreen() {
         <MainScreenHeader title={wheel.name} />
         <EditButton wheel={wheel} />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
-        <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
+        {/* Above the pointer's head, which stands a tenth of the diameter over the rim. */}
+        <OptionName wheel={wheel} style={{ bottom: 110 + d + Math.max(0, kPointerReach * d - 20) }} />
         <MainScreenFooter />
       </div>
       <WinnerAnnouncement />

@@ -10,11 +10,29 @@ describe("portrait frame", () => {
     [412, 915, { width: 412, height: 915, left: 0 }],
     // a tablet and a desktop: the window's height, a tall phone's shape, centred on a whole pixel
     [820, 1180, { width: 731, height: 1180, left: 44 }],
-    [1280, 800, { width: 496, height: 800, left: 392 }],
-    // a phone on its side keeps the portrait shape too
-    [844, 390, { width: 241, height: 390, left: 301 }],
+    [1000, 800, { width: 496, height: 800, left: 252 }],
+    // a phone on its side, or a zoomed window, keeps a small phone's width at least
+    [844, 390, { width: 320, height: 390, left: 262 }],
+    [640, 400, { width: 320, height: 400, left: 160 }],
   ])("%i × %i", (w, h, frame) => {
-    expect(frameFor(w, h)).toEqual(frame);
+    expect(frameFor(w, h)).toEqual({ ...frame, windowWidth: w, panel: null });
+  });
+
+  // Landscape and 1024 wide or more: the wheel's room and a panel of 30 % (360 to 480) at the end.
+  it.each([
+    [1024, 768, false, { width: 664, left: 0, panel: { left: 664, width: 360 } }],
+    [1280, 800, false, { width: 896, left: 0, panel: { left: 896, width: 384 } }],
+    [1920, 1080, false, { width: 1440, left: 0, panel: { left: 1440, width: 480 } }],
+    [1920, 1080, true, { width: 1440, left: 480, panel: { left: 0, width: 480 } }],
+  ])("%i × %i (right to left: %s) is wide", (w, h, rtl, frame) => {
+    expect(frameFor(w, h, rtl)).toEqual({ ...frame, height: h, windowWidth: w });
+  });
+
+  it.each([
+    [1023, 700],
+    [1024, 1366],
+  ])("%i × %i is not wide", (w, h) => {
+    expect(frameFor(w, h).panel).toBeNull();
   });
 });
 

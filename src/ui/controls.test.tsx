@@ -100,7 +100,7 @@ describe("Chev and ButtonCell", () => {
     );
     const icon = container.querySelector<HTMLElement>("[data-icon='chevron_sf']")!;
     expect([icon.style.width, icon.style.height]).toEqual(["22px", "44px"]);
-    expect(icon.style.backgroundColor).toBe("rgb(76, 175, 80)");
+    expect(icon.style.backgroundColor).toBe("rgb(59, 150, 66)");
     rerender(
       <div>
         <Chev visible={false} />

@@ -89,6 +89,14 @@ describe("Navigator", () => {
     expect(screen.getByText("home 0")).toBeTruthy();
   });
 
+  it("beside the side panel of a wide window an opaque page leaves the home shown", () => {
+    Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
+    const nav = mount();
+    push(nav, <Counter label="settings" />);
+    expect(routeOf("home").style.visibility).toBe("");
+    expect(routeOf("home").hasAttribute("inert")).toBe(true);
+  });
+
   it("a held back action waits for the save, then closes; a refused one keeps the page and its entry", async () => {
     const nav = mount();
     let finish: (allow: boolean) => void = () => {};

@@ -17,6 +17,7 @@
  * the screen name to report, if any.
  */
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useFrameSize } from "../platform/frame-size";
 import { Navigator, NavigatorContext, type Route, RouteContext } from "./navigation";
 import { RouteView } from "./route-view";
 
@@ -50,6 +51,8 @@ export function NavigatorHost({ home, navigator }: { home: ReactNode; navigator?
   const routes = nav.routes;
   const top = nav.top;
   const rtl = isRtl();
+  // Beside the side panel a page covers only the panel: the wheel stays in view.
+  const wide = useFrameSize().panel !== null;
   // An opaque page hides what is below it, but only while it is open and on screen:
   // once it starts closing, the page beneath shows again for the slide-out.
   let coveredBelow = -1;
@@ -63,7 +66,7 @@ export function NavigatorHost({ home, navigator }: { home: ReactNode; navigator?
         <RouteView
           route={nav.home}
           isTop={top === nav.home}
-          covered={coveredBelow >= 0}
+          covered={coveredBelow >= 0 && !wide}
           phase="open"
           rtl={rtl}
           element={home}

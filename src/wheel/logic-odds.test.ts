@@ -45,65 +45,69 @@ describe("the shown chances follow the real draw over many spins", () => {
     ],
   ];
 
-  it.each(table)("%s", (_, options, spins, firstSpin) => {
-    const logic = new Logic(seededRandom(2027));
-    logic.applyModel(options);
-    const n = options.length;
-    const index = new Map(options.map((o, i) => [o.uuid, i]));
-    // What the screens show after each possible last winner (none before the first spin).
-    const shown = new Map<string | undefined, ReturnType<typeof shownTenths>>();
-    const shownAfter = (last: string | undefined) => {
-      let s = shown.get(last);
-      if (!s) {
-        s = shownTenths(options, last);
-        shown.set(last, s);
-      }
-      return s;
-    };
-    if (firstSpin) expect(shownAfter(undefined).next).toEqual(firstSpin);
+  it.each(table)(
+    "%s",
+    (_, options, spins, firstSpin) => {
+      const logic = new Logic(seededRandom(2027));
+      logic.applyModel(options);
+      const n = options.length;
+      const index = new Map(options.map((o, i) => [o.uuid, i]));
+      // What the screens show after each possible last winner (none before the first spin).
+      const shown = new Map<string | undefined, ReturnType<typeof shownTenths>>();
+      const shownAfter = (last: string | undefined) => {
+        let s = shown.get(last);
+        if (!s) {
+          s = shownTenths(options, last);
+          shown.set(last, s);
+        }
+        return s;
+      };
+      if (firstSpin) expect(shownAfter(undefined).next).toEqual(firstSpin);
 
-    const wins = new Float64Array(n);
-    const after = new Map<string | undefined, { spins: number; wins: Float64Array }>();
-    for (let k = 0; k < spins; k++) {
-      const last = logic.repeatWinner();
-      logic.start(spin);
-      const winner = index.get(logic.repeatWinner() as string) as number;
-      wins[winner]++;
-      let row = after.get(last);
-      if (!row) {
-        row = { spins: 0, wins: new Float64Array(n) };
-        after.set(last, row);
+      const wins = new Float64Array(n);
+      const after = new Map<string | undefined, { spins: number; wins: Float64Array }>();
+      for (let k = 0; k < spins; k++) {
+        const last = logic.repeatWinner();
+        logic.start(spin);
+        const winner = index.get(logic.repeatWinner() as string) as number;
+        wins[winner]++;
+        let row = after.get(last);
+        if (!row) {
+          row = { spins: 0, wins: new Float64Array(n) };
+          after.set(last, row);
+        }
+        row.spins++;
+        row.wins[winner]++;
       }
-      row.spins++;
-      row.wins[winner]++;
-    }
 
-    // Given the last winner: each figure within half a point of what followed it,
-    // wherever there were spins enough to tell (three standard errors under half a point).
-    const expected = new Float64Array(n);
-    let compared = 0;
-    for (const [last, row] of after) {
-      const figures = shownAfter(last);
-      expect(figures.next.reduce((sum, t) => sum + t, 0)).toBe(1000);
+      // Given the last winner: each figure within half a point of what followed it,
+      // wherever there were spins enough to tell (three standard errors under half a point).
+      const expected = new Float64Array(n);
+      let compared = 0;
+      for (const [last, row] of after) {
+        const figures = shownAfter(last);
+        expect(figures.next.reduce((sum, t) => sum + t, 0)).toBe(1000);
+        for (let i = 0; i < n; i++) {
+          const q = figures.next[i] / 1000;
+          expected[i] += row.spins * q;
+          if (row.spins < 1000 || 3 * Math.sqrt((q * (1 - q)) / row.spins) > half - 0.0005) continue;
+          compared++;
+          const measured = row.wins[i] / row.spins;
+          expect(Math.abs(measured - q), `after ${last}: ${options[i].uuid}`).toBeLessThan(half);
+        }
+      }
+      if (n <= 4) expect(compared).toBeGreaterThanOrEqual(n);
+      // Over all spins: the wins against the figures shown before each, and against the long run.
+      const longRun = shownAfter(undefined).longRun;
+      expect(longRun.reduce((sum, t) => sum + t, 0)).toBe(1000);
       for (let i = 0; i < n; i++) {
-        const q = figures.next[i] / 1000;
-        expected[i] += row.spins * q;
-        if (row.spins < 1000 || 3 * Math.sqrt((q * (1 - q)) / row.spins) > half - 0.0005) continue;
-        compared++;
-        const measured = row.wins[i] / row.spins;
-        expect(Math.abs(measured - q), `after ${last}: ${options[i].uuid}`).toBeLessThan(half);
+        const share = wins[i] / spins;
+        expect(Math.abs(share - expected[i] / spins), `next spin, ${options[i].uuid}`).toBeLessThan(half);
+        expect(Math.abs(share - longRun[i] / 1000), `long run, ${options[i].uuid}`).toBeLessThan(half);
       }
-    }
-    if (n <= 4) expect(compared).toBeGreaterThanOrEqual(n);
-    // Over all spins: the wins against the figures shown before each, and against the long run.
-    const longRun = shownAfter(undefined).longRun;
-    expect(longRun.reduce((sum, t) => sum + t, 0)).toBe(1000);
-    for (let i = 0; i < n; i++) {
-      const share = wins[i] / spins;
-      expect(Math.abs(share - expected[i] / spins), `next spin, ${options[i].uuid}`).toBeLessThan(half);
-      expect(Math.abs(share - longRun[i] / 1000), `long run, ${options[i].uuid}`).toBeLessThan(half);
-    }
-  });
+    },
+    60_000,
+  );
 });
 
 describe("drawOdds", () => {

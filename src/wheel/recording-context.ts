@@ -26,6 +26,7 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; calls: Reco
         fontBoundingBoxDescent: size * 0.2,
       };
     },
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
     createLinearGradient: (...args) => {
       const gradient = {
         args,

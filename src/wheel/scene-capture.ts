@@ -22,8 +22,13 @@ export interface SceneLayers {
   background: number;
   /** The shading over the top of the scene, drawn width × width. */
   gradient: Drawable | null;
-  /** The finishing effect's frame as it stands, scene-sized. */
+  /** The finishing effect's frame as it stands. */
   effectFrame: Drawable | null;
+  /**
+   * Where the scene lies in the effect's frame when that spans a wider window:
+   * the scene's left and the frame's whole width, in logical pixels.
+   */
+  effectArea?: { left: number; width: number };
   /** The winner's highlight once a spin has ended. */
   highlight: Highlight | null;
   /** The still wheel picture, turned to `position`. */
@@ -60,8 +65,14 @@ export function drawScene(ctx: Canvas2D, layers: SceneLayers, ratio: number): vo
   ctx.fillStyle = argbToCss(layers.background);
   ctx.fillRect(0, 0, width, height);
   if (layers.gradient && layers.gradient.width > 0) ctx.drawImage(layers.gradient, 0, 0, width, width);
-  if (layers.effectFrame && layers.effectFrame.width > 0)
-    ctx.drawImage(layers.effectFrame, 0, 0, width, height);
+  const effect = layers.effectFrame;
+  if (effect && effect.width > 0) {
+    const area = layers.effectArea;
+    if (area && area.width > 0) {
+      const k = effect.width / area.width;
+      ctx.drawImage(effect, area.left * k, 0, width * k, effect.height, 0, 0, width, height);
+    } else ctx.drawImage(effect, 0, 0, width, height);
+  }
   if (layers.highlight) drawHighlight(ctx, layers, layers.highlight);
   if (layers.picture && layers.picture.width > 0) {
     ctx.save();

@@ -142,7 +142,12 @@ describe("the wheel on the scene", () => {
   it.each([
     [390, 844, 156, { x: 195, y: 598 }, 39],
     [400, 800, 160, { x: 200, y: 550 }, 40],
-    [801, 400, 160, { x: 400.5, y: 150 }, 240.5],
+    // Short scenes keep 125 free above the pointer, which stands a tenth of the
+    // diameter above the rim: (400 − 90 − 125) ÷ 2.2 = 84.1.
+    [801, 400, 84, { x: 400.5, y: 226 }, 316.5],
+    [320, 400, 84, { x: 160, y: 226 }, 76],
+    // A wide window's scene: the wheel takes its height, less that room.
+    [896, 800, 265, { x: 448, y: 445 }, 183],
     [391, 844, 156, { x: 195.5, y: 598 }, 39.5], // 156.4 rounds down
     [395, 844, 158, { x: 197.5, y: 596 }, 39.5], // 158 exactly
   ])("on %d × %d the radius is %d", (w, h, radius, centre, left) => {

@@ -130,12 +130,22 @@ export interface SceneGeometry {
 }
 
 /**
+ * What a scene keeps free above the wheel's pointer: the header and a line of result
+ * with its play-off column beside.
+ */
+export const kWheelTopRoom = 125;
+
+/**
  * The wheel on a scene of width × height logical pixels: radius 0.4 × the
  * shorter side, rounded (halves away from zero), the lowest point 90 above the
- * bottom, centred across.
+ * bottom, centred across. On a short scene (a phone on its side, a zoomed
+ * window, a landscape one) the wheel is smaller still, so that the controls
+ * above it keep their room.
  */
 export function sceneGeometry(width: number, height: number): SceneGeometry {
-  const radius = roundHalfAway(0.4 * Math.min(width, height));
+  // The pointer's head stands a tenth of the diameter above the rim.
+  const fits = Math.floor((height - kWheelBottomInset - kWheelTopRoom) / (2 * (1 + kPointerReach)));
+  const radius = Math.max(0, Math.min(roundHalfAway(0.4 * Math.min(width, height)), fits));
   const diameter = 2 * radius;
   return {
     radius,
@@ -150,6 +160,12 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/**
+ * How far the pointer's head stands above the rim, as a part of the diameter: the
+ * pointer picture holds it 100 of its 1200 px above a rim of radius 500.
+ */
+export const kPointerReach = 0.1;
+
 /** Whether a point lies on the wheel's disc (its rim included). */
 export function isOnDisc(point: Point, centre: Point, radius: number): boolean {
   return Math.hypot(point.x - centre.x, point.y - centre.y) <= radius;
@@ -158,7 +174,11 @@ export function isOnDisc(point: Point, centre: Point, radius: number): boolean {
 /** The pointer image's pixels are drawn at a scale of this ÷ the scene's width. */
 export const kPointerScaleWidth = 1250;
 
-/** The pointer's drawn size: it grows in proportion to the scene's width. */
+/**
+ * The pointer's drawn size: it grows in proportion to the scene's width. Its rim
+ * ring fits a wheel 0.8 of that width across, so `wheelPointerSize` asks with the
+ * width such a wheel stands for, which a short scene's smaller wheel needs.
+ */
 export function pointerSize(
   naturalWidth: number,
   naturalHeight: number,
@@ -168,4 +188,13 @@ export function pointerSize(
     width: (naturalWidth * sceneWidth) / kPointerScaleWidth,
     height: (naturalHeight * sceneWidth) / kPointerScaleWidth,
   };
+}
+
+/** The pointer's drawn size over a wheel of a diameter, its ring on the rim. */
+export function wheelPointerSize(
+  naturalWidth: number,
+  naturalHeight: number,
+  diameter: number,
+): { width: number; height: number } {
+  return pointerSize(naturalWidth, naturalHeight, diameter / 0.8);
 }

@@ -26,6 +26,8 @@ export interface PictureOption {
   name: string;
   /** The segment's CSS colour. */
   color: string;
+  /** The CSS colour of the name on the segment's own colour; over a photo names are light and outlined. */
+  nameColor: string;
   active: boolean;
   weight: number;
   photo?: WheelPhoto;
@@ -41,7 +43,13 @@ export interface PicturePlan {
 const outlineWidth = 0.65;
 /** A photo of an inactive option shows at 0x66 / 0xFF. */
 const inactivePhotoAlpha = 0x66 / 0xff;
-const nameColor = "#ffffff";
+/** A name over a photo: light letters in a soft dark outline, which reads on light and dark pixels alike. */
+const photoNameColor = "#ffffff";
+const photoNameOutline = "rgba(0, 0, 0, 0.8)";
+const photoNameShadow = "rgba(0, 0, 0, 0.6)";
+/** The outline's width and the shadow's blur, as parts of the name's size. */
+const photoOutlineWidth = 0.24;
+const photoShadowBlur = 0.3;
 /** Where a name starts, inside the rim. */
 const nameInset = 9;
 /**
@@ -167,7 +175,6 @@ export function nameFits(
 function paintNames(ctx: Canvas2D, plan: PicturePlan, segments: readonly SegmentAngle[], r: number): void {
   const options = plan.options;
   const base = nameFontSize(r, plan.fontSize);
-  ctx.fillStyle = nameColor;
   ctx.textAlign = "left";
   ctx.direction = "ltr";
   ctx.textBaseline = "alphabetic";
@@ -215,8 +222,27 @@ function paintNames(ctx: Canvas2D, plan: PicturePlan, segments: readonly Segment
       }
       const { layout } = place;
       const origin = nameOrigin(r, layout.height);
+      const option = options[i];
+      const overPhoto = option.photo !== undefined && option.photo.width > 0 && option.photo.height > 0;
       ctx.save();
       rotateAbout(ctx, r, r, angles[i]);
+      if (overPhoto) {
+        // The outline and its shadow go under every line first, so a second line's
+        // outline never covers the first line's letters.
+        ctx.lineJoin = "round";
+        ctx.lineWidth = Math.max(1, font.size * photoOutlineWidth);
+        ctx.strokeStyle = photoNameOutline;
+        ctx.shadowColor = photoNameShadow;
+        // A shadow's blur is in device pixels, whatever the canvas's scale.
+        const t = ctx.getTransform();
+        ctx.shadowBlur = font.size * photoShadowBlur * Math.hypot(t.a, t.b);
+        layout.lines.forEach((line, k) => {
+          ctx.strokeText(line, origin.x, origin.y + k * font.lineHeight + font.ascent);
+        });
+        ctx.shadowColor = "transparent";
+        ctx.shadowBlur = 0;
+      }
+      ctx.fillStyle = overPhoto ? photoNameColor : option.nameColor;
       layout.lines.forEach((line, k) => {
         ctx.fillText(line, origin.x, origin.y + k * font.lineHeight + font.ascent);
       });

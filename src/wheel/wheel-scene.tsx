@@ -11,7 +11,7 @@ import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
-import { highlightFor, optionAt, pointerSize, sceneGeometry } from "./wheel-geometry";
+import { highlightFor, optionAt, sceneGeometry, wheelPointerSize } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
 import { idleAfterFirstPicture } from "./wheel-picture";
 import { rotationFor } from "./wheel-rotator";
@@ -40,13 +40,27 @@ export function selectionFor(wheel: WheelModel, uuid: string, position: number) 
 }
 
 type Size = { width: number; height: number };
+/**
+ * The window around the scene: the finishing effect and the highlight's beam play
+ * over all of it, not only over the scene's column. `left` is the scene's offset in it.
+ */
+export type Stage = { left: number; width: number };
 
 /**
  * The wheel on the home page: the still wheel bitmap turned by the frame clock,
  * over a background in the colour of the option under the pointer, with the
  * winner's highlight and the finishing effect once a spin has ended.
  */
-export function WheelScene({ size }: { size: Size }) {
+export function WheelScene({
+  size,
+  stage = { left: 0, width: size.width },
+  beam = stage,
+}: {
+  size: Size;
+  stage?: Stage;
+  /** Where the highlight's beam may reach; the whole stage unless told. */
+  beam?: Stage;
+}) {
   const engineRef = useRef<WheelSceneEngine | null>(null);
   engineRef.current ??= new WheelSceneEngine();
   const engine = engineRef.current;
@@ -63,11 +77,12 @@ export function WheelScene({ size }: { size: Size }) {
 
   const gradient = useRef<HTMLImageElement>(null);
   const shownWheel = useRef<ShownWheel>({ image: null, pointer: null }).current;
-  useCaptureRegistration(engine, size, gradient, shownWheel);
+  useCaptureRegistration(engine, size, stage, gradient, shownWheel);
   const highlightRef = useRef<HighlightCanvas | null>(null);
   highlightRef.current ??= new HighlightCanvas();
   const highlight = highlightRef.current;
-  useHighlight(engine, highlight, size);
+  useHighlight(engine, highlight, size, beam);
+  const stageSize = { width: stage.width, height: size.height };
 
   return (
     <CircleGesture
@@ -103,19 +118,25 @@ export function WheelScene({ size }: { size: Size }) {
               width={size.width}
               height={size.width}
             />
-            <SpinStateLayer engine={engine} wheel={wheel} size={size} />
-            {/* No backing store until a highlight is painted on it. */}
-            <canvas
-              ref={highlight.attach}
-              className="wheel-selection"
-              width={0}
-              height={0}
-              style={{ width: size.width, height: size.height }}
-            />
+            <div
+              className="wheel-stage"
+              style={{ left: -stage.left, width: stage.width, height: size.height }}
+            >
+              <SpinStateLayer engine={engine} wheel={wheel} size={stageSize} />
+            </div>
+            <div className="wheel-stage" style={{ left: -beam.left, width: beam.width, height: size.height }}>
+              {/* No backing store until a highlight is painted on it. */}
+              <canvas
+                ref={highlight.attach}
+                className="wheel-selection"
+                width={0}
+                height={0}
+                style={{ width: beam.width, height: size.height }}
+              />
+            </div>
             <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
               <WheelView
                 diameter={diameter}
-                width={size.width}
                 initialPosition={engine.position}
                 shownWheel={shownWheel}
                 update={(step) => engine.update(engine.wheel ?? wheel, step)}
@@ -253,10 +274,16 @@ function SpinStateLayer({
  * The winner's highlight, kept out of React: painted while the wheel turns towards
  * its planned stop, shown by the at-rest state and hidden by any other.
  */
-function useHighlight(engine: WheelSceneEngine, highlight: HighlightCanvas, size: Size) {
+function useHighlight(engine: WheelSceneEngine, highlight: HighlightCanvas, size: Size, stage: Stage) {
   useEffect(() => {
     const { diameter, centre } = sceneGeometry(size.width, size.height);
-    const geometry = { width: size.width, height: size.height, diameter, centre };
+    // The canvas spans the window: the wheel's centre lies the scene's offset further in.
+    const geometry = {
+      width: stage.width,
+      height: size.height,
+      diameter,
+      centre: { x: centre.x + stage.left, y: centre.y },
+    };
     engine.onSpinPlanned = (wheel, landing) => {
       const values = selectionFor(wheel, landing.uuid, landing.position);
       if (values) highlight.prepare(geometry, values);
@@ -271,13 +298,14 @@ function useHighlight(engine: WheelSceneEngine, highlight: HighlightCanvas, size
       off();
       engine.onSpinPlanned = null;
     };
-  }, [engine, highlight, size.width, size.height]);
+  }, [engine, highlight, size.width, size.height, stage.left, stage.width]);
 }
 
 /** Registers what the scene shows, layer by layer, for the result capture. */
 function useCaptureRegistration(
   engine: WheelSceneEngine,
   size: Size,
+  stage: Stage,
   gradient: React.RefObject<HTMLImageElement | null>,
   shownWheel: ShownWheel,
 ) {
@@ -302,15 +330,16 @@ function useCaptureRegistration(
           background: backgroundColor(hub.currentOption.value),
           gradient: image?.complete && image.naturalWidth > 0 ? image : null,
           effectFrame: effectCanvas(),
+          effectArea: { left: stage.left, width: stage.width },
           highlight: highlight ?? null,
           picture: shownWheel.image,
           position: engine.position,
           pointer:
             pointer?.complete && pointer.naturalWidth > 0
-              ? { image: pointer, ...pointerSize(pointer.naturalWidth, pointer.naturalHeight, size.width) }
+              ? { image: pointer, ...wheelPointerSize(pointer.naturalWidth, pointer.naturalHeight, diameter) }
               : null,
         };
       }),
-    [engine, size.width, size.height, gradient, shownWheel],
+    [engine, size.width, size.height, stage.left, stage.width, gradient, shownWheel],
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { kPointerImage, removeBootPicture } from "../boot-picture";
 import { debugLog } from "../debug-log";
-import { pointerSize } from "./wheel-geometry";
+import { wheelPointerSize } from "./wheel-geometry";
 import { livePicture, PictureFeed } from "./wheel-picture";
 import { WheelRotator } from "./wheel-rotator";
 import { WheelStream } from "./wheel-stream";
@@ -21,18 +21,17 @@ function decodePNG(bytes: Uint8Array): Promise<ImageBitmap> {
  */
 export function WheelView({
   diameter,
-  width,
   update,
   initialPosition,
   shownWheel,
 }: {
   shownWheel: ShownWheel;
   diameter: number;
-  width: number;
   update: (step: number) => number;
   initialPosition: number;
 }) {
   const [shown, setShown] = useState(false);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const pointer = useRef<HTMLImageElement>(null);
 
@@ -87,11 +86,12 @@ export function WheelView({
           draggable={false}
           onLoad={(e) => {
             const img = e.currentTarget;
-            const drawn = pointerSize(img.naturalWidth, img.naturalHeight, width);
-            img.style.width = `${drawn.width}px`;
-            img.style.height = `${drawn.height}px`;
+            setNatural({ width: img.naturalWidth, height: img.naturalHeight });
           }}
-          style={{ width: 0, height: 0 }}
+          // Sized from the wheel at every render: a resized window resizes the pointer too.
+          style={
+            natural ? wheelPointerSize(natural.width, natural.height, diameter) : { width: 0, height: 0 }
+          }
         />
       )}
     </div>

@@ -117,12 +117,48 @@ describe("Wheel.paint", () => {
     expect(texts.map((c) => c.args[0])).toEqual(["PIZZA AL TAGLIO", "SOUP"]);
     expect(ops.indexOf("fillText")).toBeGreaterThan(ops.lastIndexOf("fill"));
     expect(calls.find((c) => c.name === "font=")?.args[0]).toBe('bold 12.5px "Roboto", sans-serif');
-    expect(calls.filter((c) => c.name === "fillStyle=").at(-1)?.args[0]).toBe("#ffffff");
+    expect(calls.filter((c) => c.name === "fillStyle=").at(-1)?.args[0]).toBe("rgba(255, 255, 255, 1)");
     // One line of height 12.5 (the recording font's), ascent 10: top at 150 − 13 ÷ 2.
     expect(texts[0].args.slice(1)).toEqual([9, 150 - 6.5 + 10]);
     const turns = calls.filter((c) => c.name === "rotate").map((c) => c.args[0] as number);
     expect(turns[0]).toBeCloseTo(Math.PI + Math.PI / 2, 9);
     expect(turns[1]).toBeCloseTo(Math.PI + (3 * Math.PI) / 2, 9);
+  });
+
+  it("writes each name in white or near-black, whichever reads at 4.5:1 on its segment, and outlines it over a photo", () => {
+    const calls = paint(
+      wheelOf([
+        option("y", "Yellow", "#fce205"),
+        option("n", "Navy", "#000080"),
+        option("g", "Grey", "#808080"),
+        // Inactive: dark grey whatever its own colour.
+        option("o", "Off", "#fce205", 1, false),
+        option("p", "Photo", "#fffac8"),
+      ]),
+      new Map([["p", photo(100, 100)]]),
+    );
+    let fill = "";
+    const drawn = new Map<string, { fill: string; outlined: boolean }>();
+    let stroked = new Set<string>();
+    for (const c of calls) {
+      if (c.name === "fillStyle=") fill = String(c.args[0]);
+      if (c.name === "strokeText") stroked.add(String(c.args[0]));
+      if (c.name === "fillText") {
+        const text = String(c.args[0]);
+        drawn.set(text, { fill, outlined: stroked.has(text) });
+        stroked = new Set();
+      }
+    }
+    const dark = "rgba(5, 5, 5, 1)";
+    const white = "rgba(255, 255, 255, 1)";
+    expect(Object.fromEntries(drawn)).toEqual({
+      YELLOW: { fill: dark, outlined: false },
+      NAVY: { fill: white, outlined: false },
+      // White reads at 3.9:1 on middle grey, black at 5.3:1.
+      GREY: { fill: dark, outlined: false },
+      OFF: { fill: white, outlined: false },
+      PHOTO: { fill: "#ffffff", outlined: true },
+    });
   });
 
   it.each([

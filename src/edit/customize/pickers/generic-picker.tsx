@@ -52,7 +52,7 @@ export function GenericPicker({ title, selectedIndex, items, onSelect }: Generic
                   {fontPreview ? (
                     <span
                       className="pk-row-text"
-                      style={{ fontSize: 20, fontFamily: `"${fontRowFamily(item)}", sans-serif` }}
+                      style={{ fontSize: "1.25rem", fontFamily: `"${fontRowFamily(item)}", sans-serif` }}
                     >
                       {item}
                     </span>
