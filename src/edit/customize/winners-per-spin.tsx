@@ -27,7 +27,7 @@ export function WinnersPerSpin({ value, optionsInPlay, verified, onChanged }: Wi
   return (
     <SettingsContainer>
       <div className="cz-winners">
-        <div className="cz-winners-row" role="group" aria-labelledby={titleId}>
+        <fieldset className="cz-winners-row" aria-labelledby={titleId}>
           <span className="cz-switch-title" id={titleId}>
             {tr("Winners per spin")}
           </span>
@@ -56,7 +56,7 @@ export function WinnersPerSpin({ value, optionsInPlay, verified, onChanged }: Wi
               +
             </button>
           </span>
-        </div>
+        </fieldset>
         {note && (
           <p className="cz-winners-note" id={noteId}>
             {tr(note)}
