@@ -90,7 +90,8 @@ async function journey(page: Page, press: Press, shot: string): Promise<void> {
       | undefined;
     return stored?.settings?.winnersPerSpin === 3;
   }, list.uid);
-  expect(((await storedWheel(page, list.uid))?.settings as Record<string, unknown>).winnersPerSpin).toBe(3);
+  const stored = (await storedWheel(page, list.uid)) as { settings: Record<string, unknown> };
+  expect(stored.settings.winnersPerSpin).toBe(3);
 
   // The spin: each winner named as the wheel stops on it, then all three.
   const said = await recordAnnouncements(page);
