@@ -84,7 +84,7 @@ async function journey(page: Page, press: Press, shot: string): Promise<void> {
   await page.getByTestId("winnersPerSpinItem").waitFor({ state: "detached" });
   await page.goBack();
   await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
-  await page.waitForFunction(async (uid) => {
+  await page.waitForFunction((uid) => {
     const stored = window.tarvelo.WheelsStorage.shared.customBox.get(uid) as
       | { settings?: { winnersPerSpin?: number } }
       | undefined;
