@@ -228,6 +228,8 @@ export class WheelSceneEngine {
     WheelStream.shared.commitSpinWinners([...several.drawn]);
     if (several.drawn.length >= several.want) return false;
     Sound.instance.playFinal();
+    // The scene takes on the winner's colour, as at any stop.
+    WheelStream.shared.commitOption(option);
     // Not at rest: the spin, and with it the result, is not over yet.
     WheelStream.shared.commitState(
       new WheelState({ atRest: false, position: report.position, uuid: report.uuid, name: report.name }),
