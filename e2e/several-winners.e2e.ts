@@ -105,6 +105,22 @@ async function journey(page: Page, press: Press, shot: string): Promise<void> {
   } else {
     await press(spinButton);
   }
+  // Turning to the second winner, the line keeps the first and shows what passes below it.
+  await page.waitForFunction(
+    () => {
+      const hub = window.tarvelo.WheelStream.shared;
+      const first = hub.spinWinners.value?.[0];
+      const state = hub.spinState.value;
+      return hub.spinWinners.value?.length === 1 && state && !state.atRest && state.uuid !== first?.uuid;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  const firstNamed = await page.evaluate(
+    () => window.tarvelo.WheelStream.shared.spinWinners.value?.[0]?.name,
+  );
+  expect(await page.getByTestId("result-name").evaluate((el) => el.firstChild?.textContent)).toBe(firstNamed);
+  await page.screenshot({ path: `/tmp/${shot}-turning.png` });
   await waitForRest(page, 30_000);
   const line = await page.getByTestId("result-name").textContent();
   const winners = (line ?? "").split(", ");
