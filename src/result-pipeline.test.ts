@@ -267,4 +267,23 @@ describe("from a spin's end to its record", () => {
     expect(hub.resultPending.value).toBe(false);
     expect(hub.lastResultImage.hasValue).toBe(shown);
   });
+
+  it("names every winner of a spin of several, in order, in the image and the record, with no photo for one of them", async () => {
+    await FileStore.shared.write(MediaManager.shared.pathForOption("soup"), new Uint8Array([0xff, 0xd8]));
+    start();
+    const w = wheel();
+    const winners = [w.options[1], w.options[0]];
+    WheelStream.shared.commitSpinEnd({ wheel: w, option: winners[0], winners });
+    await runFor(2500);
+    const calls = fake.canvases[0].calls as RecordedCall[];
+    expect(calls.filter((c) => c.name === "fillText").map((c) => c.args[0])).toEqual([
+      "Lunch?",
+      "SOUP, PIZZA",
+      "Tarvelo",
+    ]);
+    expect(calls.filter((c) => c.name === "drawImage")).toEqual([]);
+    expect(records()).toHaveLength(1);
+    expect(records()[0]).toMatchObject({ result: "SOUP, PIZZA", winners: ["SOUP", "PIZZA"] });
+    expect(records()[0].uid).toMatch(/\|\|soup$/);
+  });
 });

@@ -47,6 +47,7 @@ export interface ResultPipelineParts {
       alongside?: { path: string; bytes: Uint8Array };
       after?: () => Promise<unknown>;
       verification?: DrawVerification;
+      winners?: readonly WheelOption[];
     }): Promise<void>;
   };
 }
@@ -89,7 +90,8 @@ export function startResultPipeline(parts: ResultPipelineParts): () => void {
  */
 async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number): Promise<void> {
   const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
-  const photoPath = option ? parts.photoPath(option.uuid) : undefined;
+  // A photo stands for one winner: a result of several is told in words only.
+  const photoPath = option && !end.winners ? parts.photoPath(option.uuid) : undefined;
   // Both waits run on one schedule from the stop, so a timer that fires late (the page
   // is busy with the effect) does not push the next one back as well.
   const captureAt = stoppedAt + kSnapshotDelayMs;
@@ -111,6 +113,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
         side: size && Math.min(size.width, size.height),
         scene,
         verification: end.verification,
+        winners: end.winners,
       })
     : undefined;
   // Settled below, or left when nothing is captured.
@@ -152,6 +155,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
       alongside: { path, bytes },
       after: show,
       verification: end.verification,
+      winners: end.winners,
     });
   } else {
     await parts.files.write(path, bytes);

@@ -276,7 +276,11 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     const page = await new Promise<ReactNode>((resolve) =>
       setTimeout(() =>
         resolve(
-          <CustomizeScreen settings={working.settings} onChanged={() => controller.settingsChanged()} />,
+          <CustomizeScreen
+            settings={working.settings}
+            onChanged={() => controller.settingsChanged()}
+            optionsInPlay={working.options.filter((o) => o.active).length}
+          />,
         ),
       ),
     );

@@ -8,22 +8,30 @@ export class SpinHistoryModel {
    * spin was drawn on the device; undefined for any other list.
    */
   readonly drawLink: string | undefined;
+  /**
+   * A spin that named several winners: their names in the order drawn, which `result`
+   * holds joined; undefined for a spin of one.
+   */
+  readonly winners: readonly string[] | undefined;
 
   constructor({
     uid,
     result,
     question,
     drawLink,
-  }: { uid: string; result: string; question: string; drawLink?: string }) {
+    winners,
+  }: { uid: string; result: string; question: string; drawLink?: string; winners?: readonly string[] }) {
     this.uid = uid;
     this.result = result;
     this.question = question;
     this.drawLink = drawLink;
+    this.winners = winners;
   }
 
-  toMap(): Record<string, string> {
-    const map: Record<string, string> = { u: this.uid, r: this.result, q: this.question };
+  toMap(): Record<string, string | string[]> {
+    const map: Record<string, string | string[]> = { u: this.uid, r: this.result, q: this.question };
     if (this.drawLink !== undefined) map.v = this.drawLink;
+    if (this.winners !== undefined) map.w = [...this.winners];
     return map;
   }
 
@@ -37,7 +45,12 @@ export class SpinHistoryModel {
     if (uid === undefined || result === undefined || question === undefined) return undefined;
     // Only a web address (or "", drawn on the device) is taken as a draw's link.
     const link = typeof m.v === "string" && (m.v === "" || /^https?:\/\//.test(m.v)) ? m.v : undefined;
-    return new SpinHistoryModel({ uid, result, question, drawLink: link });
+    // The winners of a spin of several: a list of texts, or none at all.
+    const winners =
+      Array.isArray(m.w) && m.w.length > 1 && m.w.every((w) => typeof w === "string")
+        ? (m.w as string[])
+        : undefined;
+    return new SpinHistoryModel({ uid, result, question, drawLink: link, winners });
   }
 }
 

@@ -126,6 +126,27 @@ describe("saveResult", () => {
     ).toEqual([url, "", undefined]);
   });
 
+  it("keeps the winners of a spin of several in order, answers with all of them, and reads them after a restart", async () => {
+    setTranslations("ja", {
+      "Option 1": "一",
+      "Option 2": "二",
+      "Option 3": "三",
+      "winner list separator": "、",
+    });
+    const winners = [option(2), option(1), option(3)];
+    await history().saveResult({ wheel, option: winners[0], winners, bytes: png(1) });
+    await restart();
+    const [record] = history().localHistory();
+    expect(record.uid).toMatch(/\|\|opt-2$/);
+    expect(record.result).toBe("二、一、三");
+    expect(record.winners).toEqual(["二", "一", "三"]);
+    expect(sent).toEqual([]);
+    // What went to the cloud before the restart: one result naming all three.
+    setTranslations("en", {});
+    await history().saveResult({ wheel, option: winners[0], winners, bytes: png(2) });
+    expect(sent).toEqual([{ question: "Lunch?", answer: "Option 2, Option 1, Option 3" }]);
+  });
+
   it("keeps the names in the language they were shown in", async () => {
     setTranslations("ru", { "Lunch?": "Обед?", "Option 1": "Вариант 1" });
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });
@@ -296,6 +317,19 @@ describe("SpinHistoryModel", () => {
     [{ u: "x", r: null, q: "Q" }, undefined],
     [null, undefined],
     [["x", "R", "Q"], undefined],
+    // Winners of a spin of several; a list of another kind is not taken as one.
+    [
+      { u: "x", r: "A, B", q: "Q", w: ["A", "B"] },
+      { uid: "x", result: "A, B", question: "Q", winners: ["A", "B"] },
+    ],
+    [
+      { u: "x", r: "A", q: "Q", w: ["A", 2] },
+      { uid: "x", result: "A", question: "Q" },
+    ],
+    [
+      { u: "x", r: "A", q: "Q", w: "A, B" },
+      { uid: "x", result: "A", question: "Q" },
+    ],
   ])("fromMap(%j)", (map, expected) => {
     const record = SpinHistoryModel.fromMap(map);
     if (expected === undefined) expect(record).toBeUndefined();

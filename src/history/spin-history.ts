@@ -9,6 +9,7 @@ import { AppSettings } from "../settings/app-settings";
 import type { DrawVerification } from "../wheel/draw-verification";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
+import { winnersText } from "../wheel/winners-text";
 import { SpinHistoryModel } from "./spin-history-model";
 
 /** How many results the history keeps; each save beyond it drops the oldest one. */
@@ -63,6 +64,7 @@ export class SpinHistory {
     alongside,
     after,
     verification,
+    winners,
   }: {
     wheel: HistoryWheel;
     option: HistoryOption | null | undefined;
@@ -70,15 +72,19 @@ export class SpinHistory {
     alongside?: { path: string; bytes: Uint8Array };
     after?: () => Promise<unknown>;
     verification?: DrawVerification;
+    /** A spin that named several winners: all of them in order, `option` first. */
+    winners?: readonly HistoryOption[];
   }): Promise<void> {
     if (!this.isKeepingResults() || !option) return;
     const uid = `${newUID()}||${option.uuid}`;
     // Names are kept as shown now, so a later change of language leaves them alone.
+    const names = winners && winners.length > 1 ? winners.map((o) => tr(o.name)) : undefined;
     const record = new SpinHistoryModel({
       uid,
-      result: tr(option.name),
+      result: names ? winnersText(names) : tr(option.name),
       question: tr(wheel.name),
       drawLink: verification && (verification.verified ? verification.url : ""),
+      winners: names,
     });
     const box = this.box;
     // Between the image and its record, the image has no record: the orphan sweep of

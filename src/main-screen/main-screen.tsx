@@ -15,6 +15,7 @@ import type { WheelModel } from "../wheel/model/wheel-model";
 import { kPointerReach, sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
+import { winnersText } from "../wheel/winners-text";
 import { MainScreenFooter } from "./main-screen-footer";
 import { MainScreenHeader } from "./main-screen-header";
 import { MediaPreview } from "./media-preview";
@@ -64,7 +65,7 @@ function WinnerAnnouncement() {
     let moving = false;
     // Every frame of a spin is published; only the first rest after movement is its end
     // (the rest the page opens in, and a touch that stops the wheel, are not).
-    return hub.spinState.listen((state) => {
+    const offState = hub.spinState.listen((state) => {
       if (!state) {
         moving = false;
         return;
@@ -76,8 +77,22 @@ function WinnerAnnouncement() {
       }
       if (!moving) return;
       moving = false;
-      setText(tr("Winner: {}", state.name));
+      const winners = hub.spinWinners.value ?? [];
+      setText(
+        winners.length > 1
+          ? tr("Winners: {}", winnersText(winners.map((o) => tr(o.name))))
+          : tr("Winner: {}", state.name),
+      );
     });
+    // A spin of several names each winner as the wheel stops on it; its end names them all.
+    const offWinners = hub.spinWinners.listenChanges((winners) => {
+      const last = winners[winners.length - 1];
+      if (last) setText(tr("Winner {}: {}", String(winners.length), tr(last.name)));
+    });
+    return () => {
+      offState();
+      offWinners();
+    };
   }, []);
   return (
     <div className="visually-hidden" role="status" aria-live="polite" data-testid="winner-announcement">
@@ -144,11 +159,19 @@ function EditButton({ wheel }: { wheel: WheelModel }) {
 const sameResultLine = (a: WheelState | null, b: WheelState | null) =>
   a === b || (a !== null && b !== null && a.uuid === b.uuid && a.name === b.name && a.atRest === b.atRest);
 
-/** The result line: the option under the pointer, over its photo once the wheel rests. */
+/**
+ * The result line: the option under the pointer, over its photo once the wheel rests.
+ * A spin of several winners shows those named so far, in order, and below them the
+ * option passing under the pointer while it turns to the next; at its end, all of them.
+ */
 function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties }) {
   // A spin publishes a state every frame; the line renders only when what it shows changes.
   const state = useStreamSelect(WheelStream.shared.spinState, (s) => s ?? null, sameResultLine);
-  const photo = state?.atRest ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
+  const winners = useStream(WheelStream.shared.spinWinners) ?? [];
+  const several = winners.length > 0;
+  const photo = state?.atRest && !several ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
+  const lastDrawn = winners[winners.length - 1];
+  const passing = several && state && !state.atRest && state.uuid !== lastDrawn?.uuid ? state.name : null;
   return (
     <div className="ms-result" style={style} data-testid="result-line">
       {state && (
@@ -160,7 +183,12 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
               data-testid="result-name"
               style={{ fontFamily: resultFontFamily(wheel.settings.fontName) }}
             >
-              {state.name}
+              {several ? winnersText(winners.map((o) => tr(o.name))) : state.name}
+              {passing !== null && (
+                <span className="ms-result-passing" data-testid="result-passing">
+                  {passing}
+                </span>
+              )}
             </span>
           </WithDrawNote>
         </>

@@ -191,14 +191,35 @@ export class Logic {
     if (!winner) return;
     debugLog(`end segment: ${winner.name}`);
 
+    this._plan({ directionRight, duration, spins, startPosition }, this._randomPosition(winner));
+  }
+
+  private _plan({ directionRight, duration, spins, startPosition }: SpinStart, target: number): void {
     this.directionRight = directionRight;
     this.position = startPosition;
     this.startPosition = startPosition;
     this.elapsed = 0;
-    this.target = this._randomPosition(winner);
-    this.travel = directionRight ? spins - this.target + startPosition : spins + this.target - startPosition;
+    this.target = target;
+    this.travel = directionRight ? spins - target + startPosition : spins + target - startPosition;
     this.duration = duration;
     this.spinning = true;
+  }
+
+  /**
+   * Draws a further winner of the same spin among the options in play that `drawn`
+   * does not hold, by the same weighted draw (the repeat rule looks at the spin before,
+   * so it has no part here), and plans the turn to it. The winner becomes the one the
+   * next spin's repeat rule looks at. Undefined, and the wheel stays as it is, when
+   * no option is left to draw.
+   */
+  startNext(spin: SpinStart, drawn: ReadonlySet<string>): WheelSegmentNormalized | undefined {
+    const winner = this._randomSegment(drawn);
+    if (!winner) return undefined;
+    debugLog(`end segment: ${winner.name}`);
+    if (this.lastWinners.length > 1) this.lastWinners.splice(0, this.lastWinners.length - 1);
+    this.lastWinners.push(winner.uuid);
+    this._plan(spin, this._randomPosition(winner));
+    return winner;
   }
 
   /**
@@ -215,14 +236,7 @@ export class Logic {
     if (!winner?.active || (expected !== undefined && winner.uuid !== expected)) return false;
     if (this.lastWinners.length > 1) this.lastWinners.shift();
     this.lastWinners.push(winner.uuid);
-    this.directionRight = directionRight;
-    this.position = startPosition;
-    this.startPosition = startPosition;
-    this.elapsed = 0;
-    this.target = target;
-    this.travel = directionRight ? spins - target + startPosition : spins + target - startPosition;
-    this.duration = duration;
-    this.spinning = true;
+    this._plan({ directionRight, duration, spins, startPosition }, target);
     return true;
   }
 
@@ -291,9 +305,11 @@ export class Logic {
 
   /**
    * One weighted draw among the active segments by their single-draw chances: the
-   * first, in option order, whose running sum of chances reaches r.
+   * first, in option order, whose running sum of chances reaches r. Segments in
+   * `without` are left out, the others keeping their chances relative to each other.
    */
-  private _randomSegment(): WheelSegmentNormalized | undefined {
+  private _randomSegment(without?: ReadonlySet<string>): WheelSegmentNormalized | undefined {
+    if (without && without.size > 0) return this._randomSegmentWithout(without);
     let only: WheelSegmentNormalized | undefined;
     let inPlay = 0;
     for (const s of this.segments) {
@@ -314,6 +330,26 @@ export class Logic {
     }
     // Rounding can leave r just above the final sum.
     return last ?? only;
+  }
+
+  /** The same draw with r scaled to the chances of the segments left. */
+  private _randomSegmentWithout(without: ReadonlySet<string>): WheelSegmentNormalized | undefined {
+    const left: number[] = [];
+    let total = 0;
+    for (let i = 0; i < this.segments.length; i++) {
+      const s = this.segments[i];
+      if (!s.active || without.has(s.uuid)) continue;
+      left.push(i);
+      total += this.single[i];
+    }
+    if (left.length <= 1) return left.length === 1 ? this.segments[left[0]] : undefined;
+    const r = this.random() * total;
+    let sum = 0;
+    for (const i of left) {
+      sum += this.single[i];
+      if (r <= sum) return this.segments[i];
+    }
+    return this.segments[left[left.length - 1]];
   }
 
   /** A landing point inside the winner's span, away from its edges; inactive segments keep their span. */

@@ -26,6 +26,7 @@ import {
 import { nameFont } from "./wheel-layout";
 import { encodeCanvasOffMainThread, encodeInWorker } from "./wheel-picture";
 import type { WheelSnapshot } from "./wheel-stream";
+import { winnersText } from "./winners-text";
 
 /** The result image is 2·S pixels square whatever the device's own ratio. */
 export const kResultPixelRatio = 2;
@@ -294,6 +295,8 @@ export interface ResultRequest {
   scene: Promise<ResultScene | undefined>;
   /** How a verified list's spin was drawn; nothing for another list. */
   verification?: DrawVerification;
+  /** A spin that named several winners: all of them in order, answered together. */
+  winners?: readonly WheelOption[];
 }
 
 /** What the image says of a verified list's draw. */
@@ -331,7 +334,7 @@ async function drawOverlay(request: ResultRequest, side: number): Promise<AnyCan
     drawResultOverlay(context2d(canvas), side, kResultPixelRatio, {
       photo,
       question: tr(request.model.name),
-      answer: tr(request.option.name),
+      answer: request.winners ? winnersText(request.winners.map((o) => tr(o.name))) : tr(request.option.name),
       fontName,
       title: tr("Tarvelo"),
       draw: drawContent(request.verification),

@@ -3,9 +3,11 @@ import { Looper } from "../looper";
 import { cloud, type VerifiedDraw } from "../platform/cloud";
 import { AppSettings } from "../settings/app-settings";
 import { type DrawVerification, verifiedDrawRequest } from "./draw-verification";
-import { Logic, type SpinStart, WheelSegmentNormalized, type WheelState } from "./logic";
+import { Logic, type SpinStart, WheelSegmentNormalized, WheelState } from "./logic";
 import { LogicSpinDuration } from "./logic-spin-duration";
 import type { WheelModel } from "./model/wheel-model";
+import type { WheelOption } from "./model/wheel-option";
+import { winnersForSpin } from "./model/wheel-settings";
 import { Sound } from "./sound/sound";
 import { optionAt } from "./wheel-geometry";
 import { type SpinEvent, WheelStream } from "./wheel-stream";
@@ -21,6 +23,23 @@ export const kReducedSpinMs = 1500;
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** A spin of several winners rests this long on each before it turns to the next. */
+export const kNextWinnerPauseMs = 900;
+/** Each further winner is reached by a short turn of this length, with one whole turn. */
+export const kNextWinnerSpinMs = 1800;
+/** The same under reduced motion, with no whole turn. */
+export const kReducedNextWinnerSpinMs = 700;
+
+/** A spin that names several winners: those drawn so far and what it still turns to. */
+interface SeveralWinners {
+  wheel: WheelModel;
+  want: number;
+  drawn: WheelOption[];
+  directionRight: boolean;
+  /** The pause on the winner just named, before the turn to the next. */
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /** Where the wheel stands when the scene starts. */
@@ -51,6 +70,8 @@ export class WheelSceneEngine {
   private drawing = false;
   /** How the spin under way was drawn, told at its end. */
   private verification: DrawVerification | null = null;
+  /** The spin of several winners under way, if any. */
+  private several: SeveralWinners | null = null;
 
   /**
    * Asks the service to draw a list of verified draws; undefined when it cannot. Tests
@@ -97,12 +118,15 @@ export class WheelSceneEngine {
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.cancelPlayOffShow();
+    this.cancelSeveral();
     Looper.demand(kSpinDemand, false);
   }
 
   applyModel(wheel: WheelModel): void {
     // Whatever is published now is painted as it is: a due greying has nothing left to do.
     this.cancelPlayOffShow();
+    // Another list: a spin of several winners drawn on the one before ends here.
+    if (this.several && this.several.wheel !== wheel) this.cancelSeveral();
     this.wheel = wheel;
     this.applyToLogic(wheel);
     const option = optionAt(this.position, wheel.options);
@@ -135,13 +159,83 @@ export class WheelSceneEngine {
     this.showPlayOffNow();
     const wheel = this.wheel;
     if (!wheel || this.drawing) return;
+    this.cancelSeveral();
+    WheelStream.shared.commitSpinWinners([]);
     if (wheel.settings.verifiedDraw) {
       void this.startVerifiedSpin(wheel, event);
       return;
     }
     this.setVerification(null);
     this.logic.start(this.spinStart(wheel, event));
+    const want = winnersForSpin(wheel.settings, wheel.options.filter((o) => o.active).length);
+    if (want > 1 && this.logic.spinning) {
+      this.several = { wheel, want, drawn: [], directionRight: event.directionRight, timer: null };
+    }
     this.afterStart(wheel);
+  }
+
+  private cancelSeveral(): void {
+    if (this.several?.timer) clearTimeout(this.several.timer);
+    this.several = null;
+  }
+
+  /**
+   * The turn to the next winner of a spin of several, drawn among the options in play
+   * it has not named yet; with none left (the list changed meanwhile) the spin ends on
+   * the winners it has.
+   */
+  private nextWinner(several: SeveralWinners): void {
+    if (this.several !== several) return;
+    several.timer = null;
+    const wheel = several.wheel;
+    if (this.wheel !== wheel) {
+      this.cancelSeveral();
+      return;
+    }
+    const reduced = prefersReducedMotion();
+    const start: SpinStart = {
+      directionRight: several.directionRight,
+      duration: reduced ? kReducedNextWinnerSpinMs : kNextWinnerSpinMs,
+      spins: reduced ? 0 : 1,
+      startPosition: this.position,
+    };
+    const drawn = new Set(several.drawn.map((o) => o.uuid));
+    if (!this.logic.startNext(start, drawn)) {
+      const last = several.drawn[several.drawn.length - 1];
+      const name = this.logic.segments.find((s) => s.uuid === last.uuid)?.name ?? last.name;
+      const state = new WheelState({ atRest: true, position: this.position, uuid: last.uuid, name });
+      this.finishSpin(wheel, state);
+      WheelStream.shared.commitState(state);
+      return;
+    }
+    debugLog("starting spin to the next winner");
+    Looper.demand(kSpinDemand, true);
+    const landing = this.logic.landing();
+    if (landing) this.onSpinPlanned?.(wheel, landing);
+  }
+
+  /**
+   * A stop of a spin of several winners: the winner is named, and unless it was the
+   * last one wanted, the wheel rests on it a moment and turns on. True when the spin
+   * goes on, so this stop is not its end.
+   */
+  private stopOnWinner(wheel: WheelModel, report: WheelState): boolean {
+    const several = this.several;
+    if (!several || several.wheel !== wheel) return false;
+    const option = wheel.options.find((o) => o.uuid === report.uuid);
+    if (!option) return false;
+    several.drawn.push(option);
+    WheelStream.shared.commitSpinWinners([...several.drawn]);
+    if (several.drawn.length >= several.want) return false;
+    Sound.instance.playFinal();
+    // The scene takes on the winner's colour, as at any stop.
+    WheelStream.shared.commitOption(option);
+    // Not at rest: the spin, and with it the result, is not over yet.
+    WheelStream.shared.commitState(
+      new WheelState({ atRest: false, position: report.position, uuid: report.uuid, name: report.name }),
+    );
+    several.timer = setTimeout(() => this.nextWinner(several), kNextWinnerPauseMs);
+    return true;
   }
 
   /**
@@ -212,6 +306,7 @@ export class WheelSceneEngine {
     this.position = report.position;
     if (report.atRest) {
       Looper.demand(kSpinDemand, false);
+      if (this.stopOnWinner(wheel, report)) return this.position;
       this.finishSpin(wheel, report);
     }
     WheelStream.shared.commitState(report);
@@ -219,6 +314,8 @@ export class WheelSceneEngine {
   }
 
   private finishSpin(wheel: WheelModel, report: WheelState): void {
+    const several = this.several?.wheel === wheel ? this.several.drawn : [];
+    this.cancelSeveral();
     try {
       Sound.instance.playFinal();
       this.effectShown = false;
@@ -228,13 +325,21 @@ export class WheelSceneEngine {
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
       WheelStream.shared.commitOption(winner);
       const verification = this.verification ?? undefined;
+      const winners = several.length > 1 ? several : undefined;
       WheelStream.shared.commitSpinEnd({
         wheel,
-        option: winner,
+        option: winners ? winners[0] : winner,
         spin: this.spinNumber,
         ...(verification ? { verification } : {}),
+        ...(winners ? { winners } : {}),
       });
-      if (wheel.settings.playOffMode && WheelStream.shared.commitPlayOffWin(wheel, winner.uuid)) {
+      // In play-off every winner of the spin leaves the draw.
+      let outOfPlay = false;
+      if (wheel.settings.playOffMode) {
+        for (const o of winners ?? [winner])
+          outOfPlay = WheelStream.shared.commitPlayOffWin(wheel, o.uuid) || outOfPlay;
+      }
+      if (outOfPlay) {
         // Out of the draw from this moment, whatever comes next; on screen a little later.
         if (this.wheel === wheel) this.applyToLogic(wheel);
         this.cancelPlayOffShow();
@@ -270,12 +375,13 @@ export class WheelSceneEngine {
   onInteractionStart = (): void => {
     if (AppSettings.shared.isWheelTouchesDisabled) return;
     // A spin stopped by hand has no result: the last one stays the one to share.
-    if (this.logic.spinning) {
+    if (this.logic.spinning || this.several) {
       WheelStream.shared.commitResultSettled(this.spinNumber);
       // The draw remembers the winner of a stopped spin too.
       WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
     }
     this.logic.stop();
+    this.cancelSeveral();
     Looper.demand(kSpinDemand, false);
     WheelStream.shared.atRest.add(true);
     WheelStream.shared.commitState(null);

@@ -24,6 +24,8 @@ export type SpinEnd = {
   option: WheelOption;
   spin?: number;
   verification?: DrawVerification;
+  /** A spin that named several winners: all of them in the order drawn, `option` first. */
+  winners?: WheelOption[];
 };
 
 /** The capture of a result: the scene as PNG, the wheel spun and the winner's uuid. */
@@ -48,6 +50,11 @@ export class WheelStream {
   readonly atRest = new ValueStream<boolean>(true);
   /** How the spin under way or last ended was drawn; null for a list without verified draws. */
   readonly verification = new ValueStream<DrawVerification | null>(null);
+  /**
+   * The winners named so far by a spin that names several, in the order drawn; empty
+   * for a spin of one winner, and emptied with the result line.
+   */
+  readonly spinWinners = new ValueStream<readonly WheelOption[]>([]);
   /** One publication per ended spin; listeners that want only new ends use `listenChanges`. */
   readonly spinEnded = new ValueStream<SpinEnd>();
   readonly lastSnapshot = new ValueStream<WheelSnapshot>();
@@ -204,7 +211,14 @@ export class WheelStream {
 
   commitState(state: WheelState | null): void {
     if (state && state.atRest !== this.atRest.value) this.atRest.add(state.atRest);
+    if (!state) this.commitSpinWinners([]);
     this.spinState.add(state);
+  }
+
+  /** The scene tells of each winner a spin of several names, as the wheel stops on it. */
+  commitSpinWinners(winners: readonly WheelOption[]): void {
+    if (winners.length === 0 && (this.spinWinners.value?.length ?? 0) === 0) return;
+    this.spinWinners.add(winners);
   }
 
   commitSpinEvent({

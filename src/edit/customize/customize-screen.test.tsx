@@ -7,13 +7,21 @@ import { CustomizeScreen } from "./customize-screen";
 
 afterEach(cleanup);
 
-async function openCustomize(fields: ConstructorParameters<typeof WheelSettings>[0] = {}) {
+async function openCustomize(
+  fields: ConstructorParameters<typeof WheelSettings>[0] = {},
+  optionsInPlay?: number,
+) {
   const settings = new WheelSettings(fields);
   const onChanged = vi.fn();
   const nav = new Navigator();
   render(<NavigatorHost navigator={nav} home={<div>edit</div>} />);
   await act(async () => {
-    void nav.push(<CustomizeScreen settings={settings} onChanged={onChanged} />, { kind: "page" });
+    void nav.push(
+      <CustomizeScreen settings={settings} onChanged={onChanged} optionsInPlay={optionsInPlay} />,
+      {
+        kind: "page",
+      },
+    );
   });
   return { settings, onChanged, nav };
 }
@@ -38,6 +46,29 @@ async function choose(nav: Navigator, cell: string, row: number) {
 }
 
 describe("CustomizeScreen", () => {
+  it("steps the winners per spin from 1 up to the options in play, and locks it to 1 for verified draws", async () => {
+    const { settings, onChanged } = await openCustomize({}, 3);
+    const more = () => screen.getByRole("button", { name: "More winners" }) as HTMLButtonElement;
+    const fewer = () => screen.getByRole("button", { name: "Fewer winners" }) as HTMLButtonElement;
+    const value = () => screen.getByTestId("winners-per-spin-value").textContent;
+    expect(value()).toBe("1");
+    expect(fewer().disabled).toBe(true);
+    fireEvent.click(more());
+    fireEvent.click(more());
+    expect(settings.winnersPerSpin).toBe(3);
+    expect(value()).toBe("3");
+    expect(more().disabled).toBe(true);
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("WinnersPerSpinHelpText")).toBeTruthy();
+
+    // Verified draws: one winner, said so, and the stored count is left for when it goes off.
+    fireEvent.click(within(screen.getByTestId("verifiedDrawItem")).getByRole("switch"));
+    expect(value()).toBe("1");
+    expect(more().disabled && fewer().disabled).toBe(true);
+    expect(screen.getByText("Verified draws name one winner per spin.")).toBeTruthy();
+    expect(settings.winnersPerSpin).toBe(3);
+  });
+
   it("shows a stored duration of 0.0 as 5, Medium, and leaves it stored until the slider moves", async () => {
     const { settings, onChanged } = await openCustomize({ spinDuration: 0.0 });
     expect(topHeading()).toBe("Wheel Customization");

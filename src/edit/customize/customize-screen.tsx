@@ -4,25 +4,32 @@ import { PlayoffHelp } from "../../main-screen/playoff-help";
 import { showDialog } from "../../ui/alert-dialog";
 import { useNavigator } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page-scaffold";
-import type { WheelSettings } from "../../wheel/model/wheel-settings";
+import { kMaxWinnersPerSpin, type WheelSettings } from "../../wheel/model/wheel-settings";
 import { EffectPickerCell } from "./pickers/effect-picker-cell";
 import { TextFontPickerCell } from "./pickers/text-font-picker-cell";
 import { TextSizePickerCell } from "./pickers/text-size-picker-cell";
 import { SpinDuration } from "./spin-duration";
 import { SwitchItem } from "./switch-item";
+import { WinnersPerSpin } from "./winners-per-spin";
 
 export interface CustomizeScreenProps {
   /** The list's own settings object: every change is written into it at once. */
   settings: WheelSettings;
   /** Called after every change; the caller stores the list. */
   onChanged: () => void;
+  /** The list's options in play when the screen opened: a spin names at most that many winners. */
+  optionsInPlay?: number;
 }
 
 /**
  * How one list looks and behaves. There is no Apply: each change goes into `settings`
  * and is reported through `onChanged` as it happens.
  */
-export function CustomizeScreen({ settings, onChanged }: CustomizeScreenProps) {
+export function CustomizeScreen({
+  settings,
+  onChanged,
+  optionsInPlay = kMaxWinnersPerSpin,
+}: CustomizeScreenProps) {
   const nav = useNavigator();
   // The switches read their position from the settings, so they need a render.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
@@ -93,6 +100,18 @@ export function CustomizeScreen({ settings, onChanged }: CustomizeScreenProps) {
             value={settings.finishingEffect}
             onChanged={(value) => {
               settings.finishingEffect = value;
+              onChanged();
+            }}
+          />
+        </div>
+        <div data-testid="winnersPerSpinItem">
+          <WinnersPerSpin
+            value={settings.winnersPerSpin}
+            optionsInPlay={optionsInPlay}
+            verified={settings.verifiedDraw}
+            onChanged={(value) => {
+              settings.winnersPerSpin = value;
+              refresh();
               onChanged();
             }}
           />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { recordDebugLog } from "../../debug-log";
-import { finishingEffects, isPlayableEffect, WheelSettings } from "./wheel-settings";
+import { finishingEffects, isPlayableEffect, WheelSettings, winnersForSpin } from "./wheel-settings";
 
 const keyOrder = [
   "spinDuration",
@@ -78,6 +78,41 @@ describe("WheelSettings", () => {
     });
     expect(Object.keys(s.toMap())).toEqual([...keyOrder, "verifiedDraw"]);
     expect(WheelSettings.fromJSON(s.toMap())).toEqual(s);
+  });
+});
+
+describe("winners per spin", () => {
+  it.each([
+    ["absent", undefined, 1],
+    ["3", 3, 3],
+    ["the text 4", "4", 4],
+    ["2.6", 2.6, 3],
+    ["0", 0, 1],
+    ["-2", -2, 1],
+    ["11", 11, 10],
+    ["Infinity", Number.POSITIVE_INFINITY, 10],
+    ["NaN", Number.NaN, 1],
+    ["a text that is no number", "many", 1],
+    ["true", true, 1],
+    ["a list", [5], 1],
+  ])("stored as %s reads as %d", (_, stored, read) => {
+    expect(WheelSettings.fromJSON({ winnersPerSpin: stored }).winnersPerSpin).toBe(read);
+  });
+
+  it("is stored only above 1, and a count out of range set in memory is stored in range", () => {
+    expect(new WheelSettings({ winnersPerSpin: 1 }).toMap()).not.toHaveProperty("winnersPerSpin");
+    const s = new WheelSettings({ winnersPerSpin: 3 });
+    expect(WheelSettings.fromJSON(s.toMap())).toEqual(s);
+    expect(new WheelSettings({ winnersPerSpin: 40 }).toMap().winnersPerSpin).toBe(10);
+  });
+
+  it.each([
+    ["as set", { winnersPerSpin: 3 }, 5, 3],
+    ["at most the options in play", { winnersPerSpin: 5 }, 2, 2],
+    ["at least one, with nothing in play", { winnersPerSpin: 5 }, 0, 1],
+    ["one on a list of verified draws", { winnersPerSpin: 4, verifiedDraw: true }, 6, 1],
+  ])("a spin names %s", (_, fields, inPlay, count) => {
+    expect(winnersForSpin(new WheelSettings(fields), inPlay)).toBe(count);
   });
 });
 

@@ -14,6 +14,8 @@ export interface WheelSettingsFields {
   backgroundStyle: number;
   /** Spins are drawn by the cloud service, which keeps each draw for anyone to check. */
   verifiedDraw: boolean;
+  /** How many different winners one spin names, drawn one after another. */
+  winnersPerSpin: number;
 }
 
 /** A finishing effect: the code a wheel stores and the translation key the picker shows. */
@@ -57,7 +59,30 @@ const commonValues: WheelSettingsFields = {
   flatStyle: false,
   backgroundStyle: 0,
   verifiedDraw: false,
+  winnersPerSpin: 1,
 };
+
+/** The most winners one spin can name. */
+export const kMaxWinnersPerSpin = 10;
+
+/**
+ * A stored count of winners: a number out of range reads as the nearest valid one,
+ * a value of another kind (or no whole number at all) as 1.
+ */
+export function readWinnersPerSpin(value: unknown): number {
+  if (value === Number.POSITIVE_INFINITY) return kMaxWinnersPerSpin;
+  const n = SafeData.getInt(value, 1);
+  return Math.min(kMaxWinnersPerSpin, Math.max(1, n));
+}
+
+/**
+ * How many winners a spin of this list names: the setting, but never more than the
+ * options in play, and one on a list of verified draws (the service draws one winner).
+ */
+export function winnersForSpin(settings: WheelSettings, optionsInPlay: number): number {
+  if (settings.verifiedDraw) return 1;
+  return Math.max(1, Math.min(readWinnersPerSpin(settings.winnersPerSpin), optionsInPlay));
+}
 
 // What a stored map falls back to for an absent or unreadable value. It differs from
 // the common record in spin duration and flat style.
@@ -77,6 +102,7 @@ export class WheelSettings {
   flatStyle: boolean;
   backgroundStyle: number;
   verifiedDraw: boolean;
+  winnersPerSpin: number;
 
   /** Fields left out take the values of `common()`. */
   constructor(fields: Partial<WheelSettingsFields> = {}) {
@@ -93,6 +119,7 @@ export class WheelSettings {
     this.flatStyle = f.flatStyle;
     this.backgroundStyle = f.backgroundStyle;
     this.verifiedDraw = f.verifiedDraw;
+    this.winnersPerSpin = f.winnersPerSpin;
   }
 
   /** A record of its own with the same values. */
@@ -122,10 +149,14 @@ export class WheelSettings {
       flatStyle: SafeData.getFlag(m.flatStyle, d.flatStyle),
       backgroundStyle: SafeData.getInt(m.backgroundStyle, d.backgroundStyle),
       verifiedDraw: SafeData.getFlag(m.verifiedDraw, d.verifiedDraw),
+      winnersPerSpin: readWinnersPerSpin(m.winnersPerSpin),
     });
   }
 
-  /** The stored map; `verifiedDraw` only when on, so every other list is stored as it always was. */
+  /**
+   * The stored map; `verifiedDraw` only when on and `winnersPerSpin` only above 1, so
+   * every other list is stored as it always was.
+   */
   toMap(): Record<string, unknown> {
     const map: Record<string, unknown> = {
       spinDuration: this.spinDuration,
@@ -141,6 +172,7 @@ export class WheelSettings {
       backgroundStyle: this.backgroundStyle,
     };
     if (this.verifiedDraw) map.verifiedDraw = true;
+    if (this.winnersPerSpin !== 1) map.winnersPerSpin = readWinnersPerSpin(this.winnersPerSpin);
     return map;
   }
 }

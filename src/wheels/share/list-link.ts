@@ -40,10 +40,11 @@ export interface SharedOption {
 }
 
 /**
- * The settings a link carries. Verified draws stay with the list's owner (and an app
- * that does not know the setting would refuse the link).
+ * The settings a link carries. Verified draws stay with the list's owner, and the
+ * winners per spin with the device (an app that does not know a setting would refuse
+ * the link).
  */
-export type SharedSettings = Omit<WheelSettingsFields, "verifiedDraw">;
+export type SharedSettings = Omit<WheelSettingsFields, "verifiedDraw" | "winnersPerSpin">;
 
 /** A list as the link carries it: no photos, no uids, every option in the draw. */
 export interface SharedList {
