@@ -400,4 +400,34 @@ describe("one edit screen", () => {
     await leaveEdit(page);
     expect((await storedOptions(page, "keys"))?.[0].weight).toBe(weight);
   });
+
+  it("keeps a name typed in the same moment as a reload", async () => {
+    const uid = "typed";
+    await useCustomList(page, {
+      uid,
+      name: "Typed",
+      options: ["one", "two"].map((n) => ({
+        uuid: `${uid}-${n}`,
+        name: n,
+        color: "#2196f3",
+        weight: 1,
+        active: true,
+      })),
+    });
+    await openEdit(page);
+    // The keystroke's save and the page's going away come in one task, as when the tab is
+    // reloaded or closed while the last letter is typed.
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate(() => {
+        const input = document.querySelector("[data-testid=edit-option] input") as HTMLInputElement;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+        setValue?.call(input, "one more");
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        location.reload();
+      }),
+    ]);
+    await waitForWheel(page);
+    expect((await storedOptions(page, uid))?.map((o) => o.name)).toEqual(["one more", "two"]);
+  });
 });

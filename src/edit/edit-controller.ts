@@ -317,7 +317,7 @@ export class EditController {
    * fields this screen changed, merged into the list as stored at the moment of the
    * write. A list deleted elsewhere is not brought back.
    */
-  private async _write(): Promise<boolean> {
+  private async _write(now = false): Promise<boolean> {
     if (this._deleted || this._deletedElsewhere || this.isNewlyCreatedList) return false;
     const storage = WheelsStorage.shared;
     const mine = snapshotOf(this.wheel);
@@ -340,12 +340,23 @@ export class EditController {
     let overwritten: Overwrite[] = [];
     this._inFlight = mine;
     try {
-      const committed = await storage.patch(uid, (stored) => {
+      const merge = (stored: WheelModel) => {
         const merged = mergeList(base, mine, snapshotOf(stored));
         overwritten = merged.overwritten;
         applySnapshot(stored, merged.merged);
         return stored;
-      });
+      };
+      let committed: WheelModel | undefined;
+      if (now) {
+        // The page is going away: a write that waits for a read in its transaction would
+        // be cut off with it, so the merge is made into the list as this tab knows it.
+        await storage.patchAsKnown(uid, (stored) => {
+          committed = merge(stored);
+          return committed;
+        });
+      } else {
+        committed = await storage.patch(uid, merge);
+      }
       if (!committed) {
         this._markDeletedElsewhere();
         return false;
@@ -460,7 +471,7 @@ export class EditController {
    */
   saveNow(): void {
     // Not queued behind a store call in flight: the page may be gone before its turn.
-    this._write().catch((error: unknown) => debugLog(`cannot save list: ${String(error)}`));
+    this._write(true).catch((error: unknown) => debugLog(`cannot save list: ${String(error)}`));
   }
 
   /** Deletes the list; no save runs afterwards. Waits for store calls already started. */

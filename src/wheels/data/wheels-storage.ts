@@ -137,6 +137,20 @@ export class WheelsStorage {
   }
 
   /**
+   * Writes a change into the list as this tab last heard it stored, in one plain put
+   * queued at once: unlike `patch`, whose write waits inside its transaction for a read,
+   * it is committed even when the page goes away in the same task (a tap, then a
+   * reload). For small changes, such as the active flags, where another tab's change
+   * not yet heard of is the only thing it can miss.
+   */
+  patchAsKnown(uid: string, change: (stored: WheelModel) => WheelModel): Promise<void> {
+    const box = [this.customBox, this.downloadedBox, this.templatesBox].find((b) => b.containsKey(uid));
+    const stored = box?.get(uid);
+    if (!box || stored === undefined) return Promise.resolve();
+    return box.put(uid, change(WheelModel.fromJSON(stored)).toMap());
+  }
+
+  /**
    * Deletes the list. When it was the current one, none becomes current; the
    * current-wheel hub follows that setting and publishes the default list.
    */
