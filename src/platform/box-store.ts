@@ -53,9 +53,10 @@ interface BoxesSchema extends DBSchema {
   /** Per box name: the next automatic integer key. */
   counters: { key: string; value: unknown };
   /**
-   * The sequence of write transactions: each one clears it and adds a record, whose key
-   * from the store's generator is the transaction's number. Taken without a read, so a
-   * write waits for nothing before it commits.
+   * The sequence of write transactions: each one reads the last number, clears the
+   * numbers and puts the next one, its own. The store was made with a key generator,
+   * which it no longer uses: a generator at its limit (a key of 2^53 left there) would
+   * refuse every write for good.
    */
   log: { key: number; value: null };
 }
@@ -80,8 +81,28 @@ export type BoxChange =
 interface BoxMessage {
   seq: number;
   changes: BoxChange[];
+  /** The count of transactions started again from 1: every number held before is void. */
+  restarted?: boolean;
   /** Sent by a tab that has just read the data: `seq` is the last transaction it read. */
   opened?: boolean;
+}
+
+/** The numbers the log holds; a key outside (damage, another program) is left where it is. */
+function sequenceRange(): IDBKeyRange {
+  return IDBKeyRange.bound(0, Number.MAX_SAFE_INTEGER);
+}
+
+/** The last transaction's number from the log's last key in `sequenceRange`, or 0. */
+function sequenceOf(key: unknown): number {
+  return typeof key === "number" && key >= 0 ? Math.floor(key) : 0;
+}
+
+/**
+ * The number after `last`. Past the last exact integer the count starts again from 1,
+ * and the other tabs are told to forget the numbers they hold.
+ */
+export function nextSequence(last: number): { seq: number; restarted: boolean } {
+  return last >= Number.MAX_SAFE_INTEGER ? { seq: 1, restarted: true } : { seq: last + 1, restarted: false };
 }
 
 /** The entries of a read of the whole store, by box, in key order, their values as stored. */
@@ -91,8 +112,13 @@ function groupEntries(
 ): Map<string, { keys: BoxKey[]; values: unknown[] }> {
   const groups = new Map<string, { keys: BoxKey[]; values: unknown[] }>();
   for (let i = 0; i < keys.length; i++) {
-    const [name, key] = keys[i] as unknown[];
-    if (typeof name !== "string") continue;
+    // Every key the store writes is a [box, key] pair; any other left there is skipped.
+    const pair = keys[i];
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== "string") {
+      debugLog(`box store: skipped an entry with key ${describeKey(pair)}`);
+      continue;
+    }
+    const [name, key] = pair as [string, unknown];
     if (!isBoxKey(key)) {
       debugLog(`box ${name}: skipped an entry with key ${String(key)}`);
       continue;
@@ -106,6 +132,14 @@ function groupEntries(
     group.values.push(values[i]);
   }
   return groups;
+}
+
+function describeKey(key: unknown): string {
+  try {
+    return Array.isArray(key) ? `[${key.map(describeKey).join(", ")}]` : String(key);
+  } catch {
+    return typeof key;
+  }
 }
 
 type WriteOp =
@@ -229,10 +263,10 @@ export class BoxStore {
       entries.getAll(),
       counters.getAllKeys(),
       counters.getAll(),
-      tx.objectStore("log").openKeyCursor(null, "prev"),
+      tx.objectStore("log").openKeyCursor(sequenceRange(), "prev"),
       tx.done,
     ]);
-    this._loadSeq = typeof lastWrite?.key === "number" ? lastWrite.key : 0;
+    this._loadSeq = sequenceOf(lastWrite?.key);
     this._knownSeq = this._loadSeq;
     const groups = groupEntries(keys, values);
     const damagedCounters: string[] = [];
@@ -331,7 +365,7 @@ export class BoxStore {
     if (!batch) return;
     this._batch = null;
     const outcomes: Outcome[] = [];
-    let done: Promise<number>;
+    let done: Promise<{ seq: number; restarted: boolean }>;
     try {
       if (!this._db || this._closed) {
         throw new DOMException("The box store's database is closed", "InvalidStateError");
@@ -341,12 +375,15 @@ export class BoxStore {
       done = Promise.reject(error);
     }
     done.then(
-      (seq) => {
+      ({ seq, restarted }) => {
         this._failing = false;
+        if (restarted) this._restartNumbers(seq);
         this._settle(batch, outcomes, seq);
         this._knownSeq = Math.max(this._knownSeq, seq);
         // Told even without changes, so that no number looks skipped to the other tabs.
-        this._tell({ seq, changes: outcomes.filter((o) => o.told).map(toChange) });
+        const message: BoxMessage = { seq, changes: outcomes.filter((o) => o.told).map(toChange) };
+        if (restarted) message.restarted = true;
+        this._tell(message);
         for (const request of batch) {
           if (request.error) request.reject(request.error.error);
           else request.resolve(request.result);
@@ -365,13 +402,20 @@ export class BoxStore {
     tx: IDBPTransaction<BoxesSchema, typeof STORES, "readwrite">,
     batch: WriteRequest[],
     outcomes: Outcome[],
-  ): Promise<number> {
+  ): Promise<{ seq: number; restarted: boolean }> {
     try {
       const entries = tx.objectStore("entries");
       const counters = tx.objectStore("counters");
       const log = tx.objectStore("log");
-      log.clear().catch(noop);
-      const numbered = log.add(null);
+      // Transactions on the log run one at a time, so the number read here is still the
+      // last when this one puts the next. The ops are queued meanwhile, without waiting.
+      const numbered = log.openKeyCursor(sequenceRange(), "prev").then((last) => {
+        const next = nextSequence(sequenceOf(last?.key));
+        log.delete(sequenceRange()).catch(noop);
+        log.put(null, next.seq).catch(noop);
+        return next;
+      });
+      numbered.catch(noop);
       for (const request of batch) {
         for (const op of request.ops) {
           // Only ops that read wait; the rest are queued at once, in order.
@@ -379,11 +423,11 @@ export class BoxStore {
           if (reading) await reading;
         }
       }
-      numbered.catch(noop);
+      const seq = await numbered;
       // Nothing more comes in this transaction: let the browser commit it right away.
       if (typeof tx.commit === "function") tx.commit();
       await tx.done;
-      return await numbered;
+      return seq;
     } catch (error) {
       // A request refused on the spot must not let the rest of the burst commit alone.
       try {
@@ -529,8 +573,8 @@ export class BoxStore {
     const db = this._db;
     if (!db || this._closed || this._early) return;
     try {
-      const last = await db.transaction("log", "readonly").store.openKeyCursor(null, "prev");
-      if (typeof last?.key === "number" && last.key > this._knownSeq) await this._catchUp();
+      const last = await db.transaction("log", "readonly").store.openKeyCursor(sequenceRange(), "prev");
+      if (sequenceOf(last?.key) > this._knownSeq) await this._catchUp();
     } catch (error) {
       debugLog(`box store cannot check for missed writes ${String(error)}`);
     }
@@ -563,10 +607,10 @@ export class BoxStore {
     const [keys, values, last] = await Promise.all([
       entries.getAllKeys(),
       entries.getAll(),
-      tx.objectStore("log").openKeyCursor(null, "prev"),
+      tx.objectStore("log").openKeyCursor(sequenceRange(), "prev"),
       tx.done,
     ]);
-    const seq = typeof last?.key === "number" ? last.key : 0;
+    const seq = sequenceOf(last?.key);
     const groups = groupEntries(keys, values);
     for (const name of new Set([...this._boxes.keys(), ...groups.keys()])) {
       const box = this._box(name);
@@ -594,6 +638,11 @@ export class BoxStore {
       return;
     }
     if (!this._db) return;
+    if (message.restarted) {
+      this._restartNumbers(message.seq);
+      // What came before the restart may not all have been heard: read it all.
+      void this._catchUp();
+    }
     // A number skipped, or a newly opened tab that read more than this one has heard of.
     const missed = message.opened ? message.seq > this._knownSeq : message.seq > this._knownSeq + 1;
     this._knownSeq = Math.max(this._knownSeq, message.seq);
@@ -603,6 +652,14 @@ export class BoxStore {
       this._box(change.box)._remote(change, message.seq);
     }
     if (missed) void this._catchUp();
+  }
+
+  /** The count started again at `seq`: numbers held for the boxes and their keys are void. */
+  private _restartNumbers(seq: number): void {
+    debugLog(`box store: transaction numbers start again at ${seq}`);
+    this._knownSeq = seq - 1;
+    this._loadSeq = 0;
+    for (const box of this._boxes.values()) box._restartNumbers();
   }
 
   private _report(error: unknown): void {
@@ -873,6 +930,13 @@ export class Box {
     const keys = this._keys.slice();
     this._baseSeq = Math.max(this._baseSeq, seq);
     for (const key of keys) this._apply({ kind: "delete", box: this.name, key }, seq, true);
+  }
+
+  /** @internal The store's count of transactions started again: every number held is void. */
+  _restartNumbers(): void {
+    this._baseSeq = 0;
+    this._keySeq.clear();
+    for (const held of this._deferred) held.seq = 0;
   }
 
   /** @internal Applies held-back changes whose keys have no write of this tab in flight any more. */
