@@ -85,6 +85,12 @@ export async function startStores(): Promise<void> {
       SpinHistory.shared
         .removeOrphanImages()
         .catch((error) => debugLog(`orphan sweep failed: ${String(error)}`));
+      const named = WheelsStorage.shared.optionUUIDs();
+      if (named === undefined) debugLog("a stored list cannot be read: no orphan photos removed");
+      else
+        MediaManager.shared
+          .removeOrphanMedia(named)
+          .catch((error) => debugLog(`orphan photo sweep failed: ${String(error)}`));
     },
     5000,
     2000,

@@ -226,10 +226,9 @@ describe("deleting the list", () => {
   it("a new list deleted while its first store is on its way stays deleted", async () => {
     const c = new EditController(undefined, false);
     c.setName("New");
-    // Its store call has begun (the order list is written, the list not yet).
+    // Its store call has begun, its write not yet committed.
     await Promise.resolve();
     await Promise.resolve();
-    expect(storage().isExists(c.wheel.uid)).toBe(false);
     await c.deleteList();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(storage().isExists(c.wheel.uid)).toBe(false);

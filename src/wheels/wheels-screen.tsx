@@ -5,7 +5,6 @@ import { AppStyle } from "../appearance/app-style";
 import { debugLog } from "../debug-log";
 import { loadEditScreen } from "../lazy-parts";
 import { useStream } from "../platform/use-stream";
-import { AppSettings } from "../settings/app-settings";
 import { ButtonCell } from "../ui/button-cell";
 import { Icon } from "../ui/icon";
 import { ListHeader } from "../ui/list-header";
@@ -61,7 +60,7 @@ function Section({
 }) {
   if (!lists?.length) return null;
   // Read as the section is built: the marker follows the section's own refreshes.
-  const current = AppSettings.shared.currentWheelUID();
+  const current = WheelStream.shared.currentWheel.value?.uid;
   return (
     <>
       {lists.slice(0, limit).map((list) => (

@@ -3,6 +3,7 @@ import { debugLog } from "../../debug-log";
 import { type Box, BoxStore } from "../../platform/box-store";
 import { registerReset } from "../../platform/singletons";
 import { AppSettings } from "../../settings/app-settings";
+import { SafeData } from "../../settings/safe-data";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { WheelOption } from "../../wheel/model/wheel-option";
 import { WheelSettings } from "../../wheel/model/wheel-settings";
@@ -86,6 +87,34 @@ export class WheelsStorage {
     return this.fallbackWheel();
   }
 
+  /**
+   * The uid of the list the main screen shows: the current-list setting when it names a
+   * readable stored list; else the user's first list, the default template, or the first
+   * template, in that order. Only with nothing stored at all does it stay on the setting,
+   * for which the stand-in wheel shows.
+   */
+  currentUID(): string {
+    const setting = AppSettings.shared.currentWheelUID();
+    if (this._readable(setting)) return setting;
+    const candidates = [
+      ...(this.getAllCustom() ?? []).map((w) => w.uid),
+      AppSettings.defaultWheelUID,
+      ...(this.getAllTemplates() ?? []).map((w) => w.uid),
+    ];
+    const found = candidates.find((uid) => this._readable(uid));
+    if (found !== undefined && found !== setting)
+      debugLog(`current list ${setting} not stored: showing ${found}`);
+    return found ?? setting;
+  }
+
+  /** Whether a box holds the uid under a map that reads as a wheel. */
+  private _readable(uid: string): boolean {
+    for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
+      if (box.containsKey(uid)) return readWheel(box.get(uid), uid) !== undefined;
+    }
+    return false;
+  }
+
   isCustom(uid: string): boolean {
     return this.customBox.containsKey(uid);
   }
@@ -124,18 +153,43 @@ export class WheelsStorage {
    */
   async delete(wheel: WheelModel): Promise<void> {
     const uid = wheel.uid;
-    if (this.isCustom(uid)) await this._delete(this.customBox, WheelsStorage.customOrderKey, uid);
+    // The list shown as current, whether the setting names it or it stands in for one gone.
+    const wasCurrent = AppSettings.shared.currentWheelUID() === uid || this.currentUID() === uid;
+    // One burst, so one transaction: a page that goes away part way never leaves the
+    // current-list setting naming a list that is gone, nor the order without its list.
+    const writes: Promise<unknown>[] = [];
+    if (this.isCustom(uid)) writes.push(...this._delete(this.customBox, WheelsStorage.customOrderKey, uid));
     else if (this.isTemplate(uid))
-      await this._delete(this.templatesBox, WheelsStorage.templatesOrderKey, uid);
+      writes.push(...this._delete(this.templatesBox, WheelsStorage.templatesOrderKey, uid));
     else if (this.isDownloaded(uid))
-      await this._delete(this.downloadedBox, WheelsStorage.downloadedOrderKey, uid);
-    if (AppSettings.shared.currentWheelUID() === uid) await AppSettings.shared.setCurrentWheelUID(null);
+      writes.push(...this._delete(this.downloadedBox, WheelsStorage.downloadedOrderKey, uid));
+    if (wasCurrent) writes.push(AppSettings.shared.setCurrentWheelUID(null));
+    await Promise.all(writes);
   }
 
   async removeTemplates(uids: string[]): Promise<void> {
     for (const uid of uids) {
       if (this.templatesBox.containsKey(uid)) await this.templatesBox.delete(uid);
     }
+  }
+
+  /**
+   * The uuid of every option of every stored list, the lists' maps read as stored; or
+   * undefined when a stored list cannot be read (it may name photos nobody can see).
+   */
+  optionUUIDs(): Set<string> | undefined {
+    const uuids = new Set<string>();
+    for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
+      for (const key of box.keys) {
+        const options = SafeData.getMap(box.get(key))?.options;
+        if (!Array.isArray(options)) return undefined;
+        for (const option of options) {
+          const uuid = SafeData.getMap(option)?.uuid;
+          if (typeof uuid === "string") uuids.add(uuid);
+        }
+      }
+    }
+    return uuids;
   }
 
   fallbackWheel(): WheelModel {
@@ -182,25 +236,30 @@ export class WheelsStorage {
     // The order list is changed as stored, so a list another tab added meanwhile stays.
     // Without a readable order list every stored list is shown; the new list must not
     // hide them, so the list starts from them in box order.
+    // The order and the list go in one burst, so one transaction: both or neither.
     const uid = wheel.uid;
-    await this.orderBox.modify(orderKey, (stored) => {
+    const ordered = this.orderBox.modify(orderKey, (stored) => {
       const order = Array.isArray(stored)
         ? asOrderList(stored)
         : box.keys.filter((k): k is string => typeof k === "string" && k !== uid);
       if (!order.includes(uid)) order.push(uid);
       return order;
     });
-    await box.put(uid, wheel.toMap());
+    const stored = box.put(uid, wheel.toMap());
+    await Promise.all([ordered, stored]);
   }
 
-  async _delete(box: Box, orderKey: string, uid: string): Promise<void> {
-    await box.delete(uid);
-    await this.orderBox.modify(orderKey, (stored) => {
-      const order = asOrderList(stored);
-      const at = order.indexOf(uid);
-      if (at >= 0) order.splice(at, 1);
-      return order;
-    });
+  /** The writes of a deletion, started together so that they share a transaction. */
+  _delete(box: Box, orderKey: string, uid: string): Promise<unknown>[] {
+    return [
+      box.delete(uid),
+      this.orderBox.modify(orderKey, (stored) => {
+        const order = asOrderList(stored);
+        const at = order.indexOf(uid);
+        if (at >= 0) order.splice(at, 1);
+        return order;
+      }),
+    ];
   }
 
   /** A fresh copy of the stored order list, so edits never touch the box's own value. */

@@ -4,6 +4,7 @@ import { ValueStream } from "../../platform/value-stream";
 import { AppSettings } from "../../settings/app-settings";
 import { fetchStartText, startShipping } from "../../start-requests";
 import { WheelModel } from "../../wheel/model/wheel-model";
+import { WheelStream } from "../../wheel/wheel-stream";
 import { WheelsStorage } from "./wheels-storage";
 
 export const templatesFile = startShipping.templates;
@@ -143,7 +144,8 @@ export class WheelsStream {
     if (custom?.length) all.push(...custom);
     const templates = this.templatesLists.value;
     if (templates?.length) all.push(...templates);
-    const current = AppSettings.shared.currentWheelUID();
+    // The list on screen: the setting's, or the one standing in for a list that is gone.
+    const current = WheelStream.shared.currentWheel.value?.uid ?? AppSettings.shared.currentWheelUID();
     const at = all.findIndex((w) => w.uid === current);
     if (at >= 0) all.splice(at, 1);
     return all;
