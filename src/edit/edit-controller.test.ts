@@ -120,6 +120,19 @@ describe("saves", () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
+  it("a photo about to be written for a new list stores the list first, after the saves before it", async () => {
+    const c = new EditController(undefined, false);
+    // Still too empty for an ordinary save.
+    expect(await c._saveSilently()).toBe(false);
+    await c.storeBeforePhoto();
+    expect(storage().customBox.get(c.wheel.uid)).toMatchObject({ options: [{ name: "" }] });
+
+    const deleted = new EditController(undefined, false);
+    await deleted.deleteList();
+    await deleted.storeBeforePhoto();
+    expect(storage().isCustom(deleted.wheel.uid)).toBe(false);
+  });
+
   it("a photo removed stores nothing and renews the instance token", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);

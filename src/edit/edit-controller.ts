@@ -218,6 +218,25 @@ export class EditController {
     background(write);
   }
 
+  /**
+   * Stores the list as it is, even while it is still too empty to store: a photo is
+   * about to be written for one of its options, and no photo may be on disk before the
+   * list that names it. Queued with the other store calls; waits for the write.
+   */
+  storeBeforePhoto(): Promise<void> {
+    const run = this._running.then(async () => {
+      if (this._deleted) return;
+      const storage = WheelsStorage.shared;
+      if (storage.isExists(this.wheel.uid)) await storage.update(this.wheel);
+      else await storage.addCustom(this.wheel);
+    });
+    this._running = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
   /** Deletes the list; no save runs afterwards. Waits for store calls already started. */
   async deleteList(): Promise<void> {
     this._deleted = true;

@@ -21,6 +21,8 @@ export interface EditOptionProps {
   onChanged: (option: WheelOption) => void;
   onDelete: (option: WheelOption) => void;
   onMediaChanged: () => void;
+  /** Stores the list before a picked photo is written. */
+  beforePhoto?: () => Promise<void>;
   /** Lent by the screen to the last row only: the name field registers itself in it. */
   focus?: RefObject<HTMLInputElement | null>;
   /** Grows when the screen refreshes its rows; each row reads its option again. */
@@ -39,6 +41,7 @@ export const EditOption = memo(function EditOption({
   onChanged,
   onDelete,
   onMediaChanged,
+  beforePhoto,
   focus,
   revision,
   chance,
@@ -124,7 +127,7 @@ export const EditOption = memo(function EditOption({
         onChange={(e) => onName(e.currentTarget.value)}
       />
       <div className="edit-option-buttons">
-        <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} />
+        <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} beforeWrite={beforePhoto} />
         <WeightPickerButton weight={option.weight} onChanged={onWeight} />
         <span className="edit-option-chance" data-testid="option-chance">
           <span className="visually-hidden">{tr("Chance of winning")} </span>

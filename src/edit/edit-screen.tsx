@@ -163,6 +163,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     [controller],
   );
   const onMediaChanged = useCallback(() => controller.mediaChanged(), [controller]);
+  const beforePhoto = useCallback(() => controller.storeBeforePhoto(), [controller]);
 
   const deleteConfirmed = async () => {
     await controller.deleteList();
@@ -259,6 +260,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
             onChanged={onChanged}
             onDelete={onDelete}
             onMediaChanged={onMediaChanged}
+            beforePhoto={beforePhoto}
             focus={i === lastIndex ? focusHandle.current : undefined}
             revision={revision}
             chance={chances[i]}
