@@ -4,6 +4,7 @@ import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { AppStyle } from "../appearance/app-style";
 import { debugLog } from "../debug-log";
 import { loadEditScreen } from "../lazy-parts";
+import { tellStorageFailure } from "../platform/storage-failure";
 import { useStream } from "../platform/use-stream";
 import { ButtonCell } from "../ui/button-cell";
 import { Icon } from "../ui/icon";
@@ -106,6 +107,8 @@ export function WheelsScreen() {
           await WheelStream.shared.commitWheel(list);
         } catch (error) {
           debugLog(`cannot select ${list.uid}: ${String(error)}`);
+          // Only the current-list setting is written here: storage refused it.
+          tellStorageFailure(error);
           return;
         } finally {
           selecting.current = false;
