@@ -194,16 +194,21 @@ describe("damaged stored data", () => {
     const other = new BoxStore();
     try {
       const [mine, theirs] = [await BoxStore.shared.openBox("test.box"), await other.openBox("test.box")];
-      await mine.put("a", 1);
-      expect(await logKeys()).toEqual([1]);
-      // The other tab held the old, huge number: it must not take the new ones for old news.
-      await vi.waitFor(() => expect(theirs.get("a")).toBe(1));
-      await mine.put("a", 2);
-      await theirs.put("b", 3);
-      await vi.waitFor(() => expect([theirs.get("a"), mine.get("b")]).toEqual([2, 3]));
+      // The generator's last key, then none: each tab goes on by numbering from the log.
+      for (let i = 1; i <= 3; i++) {
+        await mine.put("a", i);
+        await theirs.put("b", i);
+      }
+      // Both hold the old, huge numbers: neither may take the new ones for old news.
+      await vi.waitFor(() => expect([theirs.get("a"), mine.get("b")]).toEqual([3, 3]));
+      expect((await logKeys()).filter((k) => typeof k === "number" && k < 100)).toHaveLength(1);
     } finally {
       other.close();
     }
+    resetForTests();
+    const again = await BoxStore.shared.openBox("test.box");
+    expect([again.get("a"), again.get("b")]).toEqual([3, 3]);
+    await again.put("c", 1);
   });
 
   it("lets the stores start and the history read over damage in every box", async () => {

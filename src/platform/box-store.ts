@@ -53,10 +53,11 @@ interface BoxesSchema extends DBSchema {
   /** Per box name: the next automatic integer key. */
   counters: { key: string; value: unknown };
   /**
-   * The sequence of write transactions: each one reads the last number, clears the
-   * numbers and puts the next one, its own. The store was made with a key generator,
-   * which it no longer uses: a generator at its limit (a key of 2^53 left there) would
-   * refuse every write for good.
+   * The sequence of write transactions: each one clears the numbers and adds a record,
+   * whose key from the store's generator is the transaction's number. Taken without a
+   * read, so a write waits for nothing before it commits. A generator at its limit (a
+   * key of 2^53 or more was put there) refuses every add: the store then reads the last
+   * number and puts the next itself, and leaves the key that stopped the generator.
    */
   log: { key: number; value: null };
 }
@@ -90,6 +91,11 @@ interface BoxMessage {
 /** The numbers the log holds; a key outside (damage, another program) is left where it is. */
 function sequenceRange(): IDBKeyRange {
   return IDBKeyRange.bound(0, Number.MAX_SAFE_INTEGER);
+}
+
+/** Numbers past the exact integers: one of them stops the log's key generator for good. */
+function beyondGenerator(): IDBKeyRange {
+  return IDBKeyRange.bound(Number.MAX_SAFE_INTEGER, Number.POSITIVE_INFINITY, true, false);
 }
 
 /** The last transaction's number from the log's last key in `sequenceRange`, or 0. */
@@ -226,6 +232,8 @@ export class BoxStore {
   private _catchingUp: Promise<void> | null = null;
   private _catchUpAgain = false;
   private _offShown: (() => void) | null = null;
+  /** The log's key generator is spent: this store numbers its transactions itself. */
+  private _numbering = false;
 
   /** Opens the database and reads every box into memory in one transaction. */
   init(): Promise<void> {
@@ -258,15 +266,17 @@ export class BoxStore {
     const tx = db.transaction(STORES, "readonly");
     const entries = tx.objectStore("entries");
     const counters = tx.objectStore("counters");
-    const [keys, values, counterKeys, counterValues, lastWrite] = await Promise.all([
+    const [keys, values, counterKeys, counterValues, lastWrite, spent] = await Promise.all([
       entries.getAllKeys(),
       entries.getAll(),
       counters.getAllKeys(),
       counters.getAll(),
       tx.objectStore("log").openKeyCursor(sequenceRange(), "prev"),
+      tx.objectStore("log").count(beyondGenerator()),
       tx.done,
     ]);
     this._loadSeq = sequenceOf(lastWrite?.key);
+    if (spent > 0) this._spendGenerator();
     this._knownSeq = this._loadSeq;
     const groups = groupEntries(keys, values);
     const damagedCounters: string[] = [];
@@ -364,13 +374,19 @@ export class BoxStore {
     const batch = this._batch;
     if (!batch) return;
     this._batch = null;
+    this._commitBatch(batch);
+  }
+
+  private _commitBatch(batch: WriteRequest[]): void {
     const outcomes: Outcome[] = [];
+    const numbering = this._numbering;
+    const log = { refused: false };
     let done: Promise<{ seq: number; restarted: boolean }>;
     try {
       if (!this._db || this._closed) {
         throw new DOMException("The box store's database is closed", "InvalidStateError");
       }
-      done = this._commit(this._db.transaction(STORES, "readwrite"), batch, outcomes);
+      done = this._commit(this._db.transaction(STORES, "readwrite"), batch, outcomes, numbering, log);
     } catch (error) {
       done = Promise.reject(error);
     }
@@ -390,6 +406,17 @@ export class BoxStore {
         }
       },
       (error: unknown) => {
+        if (!numbering && log.refused) {
+          // The log's generator is spent (another tab found the damage first, or it came
+          // while this one ran): the same burst again, numbered from the log.
+          this._spendGenerator();
+          for (const request of batch) {
+            request.error = null;
+            request.result = undefined;
+          }
+          this._commitBatch(batch);
+          return;
+        }
         this._settle(batch, [], null);
         for (const request of batch) request.reject(error);
         this._report(error);
@@ -397,24 +424,46 @@ export class BoxStore {
     );
   }
 
+  private _spendGenerator(): void {
+    if (this._numbering) return;
+    debugLog("box store: the write log's key generator is spent; transactions are numbered from the log");
+    this._numbering = true;
+  }
+
   /** Runs a burst inside one transaction and gives the transaction's sequence number. */
   private async _commit(
     tx: IDBPTransaction<BoxesSchema, typeof STORES, "readwrite">,
     batch: WriteRequest[],
     outcomes: Outcome[],
+    numbering: boolean,
+    /** Set when the log's generator refused to give a key. */
+    logState: { refused: boolean },
   ): Promise<{ seq: number; restarted: boolean }> {
     try {
       const entries = tx.objectStore("entries");
       const counters = tx.objectStore("counters");
       const log = tx.objectStore("log");
-      // Transactions on the log run one at a time, so the number read here is still the
-      // last when this one puts the next. The ops are queued meanwhile, without waiting.
-      const numbered = log.openKeyCursor(sequenceRange(), "prev").then((last) => {
-        const next = nextSequence(sequenceOf(last?.key));
+      // Only the numbers go; a key of another kind stays where it is.
+      let numbered: Promise<{ seq: number; restarted: boolean }>;
+      if (numbering) {
+        // Transactions on the log run one at a time, so the number read here is still
+        // the last when this one puts the next. The ops are queued meanwhile.
+        numbered = log.openKeyCursor(sequenceRange(), "prev").then((last) => {
+          // No number of ours left (only the keys that spent the generator, or our own
+          // last past the exact integers): the count starts again.
+          const next = last ? nextSequence(sequenceOf(last.key)) : { seq: 1, restarted: true };
+          log.delete(sequenceRange()).catch(noop);
+          log.put(null, next.seq).catch(noop);
+          return next;
+        });
+      } else {
         log.delete(sequenceRange()).catch(noop);
-        log.put(null, next.seq).catch(noop);
-        return next;
-      });
+        numbered = log.add(null).then((seq) => ({ seq, restarted: false }));
+        numbered.catch((error: unknown) => {
+          // The one request here that can meet a key that exists.
+          if ((error as { name?: unknown })?.name === "ConstraintError") logState.refused = true;
+        });
+      }
       numbered.catch(noop);
       for (const request of batch) {
         for (const op of request.ops) {
@@ -423,11 +472,12 @@ export class BoxStore {
           if (reading) await reading;
         }
       }
-      const seq = await numbered;
+      // The number of its own must be asked for before the transaction may commit.
+      if (numbering) await numbered;
       // Nothing more comes in this transaction: let the browser commit it right away.
       if (typeof tx.commit === "function") tx.commit();
       await tx.done;
-      return seq;
+      return await numbered;
     } catch (error) {
       // A request refused on the spot must not let the rest of the burst commit alone.
       try {
