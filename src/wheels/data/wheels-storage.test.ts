@@ -34,6 +34,24 @@ describe("start-up of the stores", () => {
     expect(WheelsStorage.shared.orderBox.get("templates")).toEqual(["dup", "x"]);
   });
 
+  it("starts when storage refuses the templates for lack of space, showing them, and installs them at the next start", async () => {
+    const full = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    try {
+      await startApp();
+      expect(WheelStream.shared.currentWheel.value?.uid).toBe(defaultUID);
+      expect(uids(WheelsStream.shared.templatesLists.value)).toEqual([defaultUID, "tplFood", "tplNumber"]);
+      expect(AppSettings.shared.templatesVersion).toBe(0);
+    } finally {
+      full.mockRestore();
+    }
+    await restart();
+    expect(startApp.templateReads).toBe(1);
+    expect(AppSettings.shared.templatesVersion).toBe(3);
+    expect(WheelsStorage.shared.templatesBox.length).toBe(3);
+  });
+
   it("fails start-up on a template file that is not a list, and retries on the next start", async () => {
     await expect(startApp({ not: "a list" })).rejects.toThrow();
     expect(AppSettings.shared.templatesVersion).toBe(0);
