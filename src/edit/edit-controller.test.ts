@@ -120,16 +120,25 @@ describe("saves", () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
-  it("a photo about to be written for a new list stores the list first, after the saves before it", async () => {
+  it("a photo about to be written stores its list first when no stored list holds its option", async () => {
     const c = new EditController(undefined, false);
+    const only = c.wheel.options[0];
     // Still too empty for an ordinary save.
     expect(await c._saveSilently()).toBe(false);
-    await c.storeBeforePhoto();
-    expect(storage().customBox.get(c.wheel.uid)).toMatchObject({ options: [{ name: "" }] });
+    await c.storeBeforePhoto(only.uuid);
+    expect(storage().customBox.get(c.wheel.uid)).toMatchObject({ options: [{ uuid: only.uuid, name: "" }] });
+
+    // A stored list: a new option goes in through the ordinary save; a stored one writes nothing.
+    const added = c.addEmptyOption("Later");
+    await c.storeBeforePhoto(added.uuid);
+    expect(storage().holdsOption(c.wheel.uid, added.uuid)).toBe(true);
+    const written = vi.spyOn(storage(), "update");
+    await c.storeBeforePhoto(only.uuid);
+    expect(written).not.toHaveBeenCalled();
 
     const deleted = new EditController(undefined, false);
     await deleted.deleteList();
-    await deleted.storeBeforePhoto();
+    await deleted.storeBeforePhoto(deleted.wheel.options[0].uuid);
     expect(storage().isCustom(deleted.wheel.uid)).toBe(false);
   });
 

@@ -219,14 +219,20 @@ export class EditController {
   }
 
   /**
-   * Stores the list as it is, even while it is still too empty to store: a photo is
-   * about to be written for one of its options, and no photo may be on disk before the
-   * list that names it. Queued with the other store calls; waits for the write.
+   * Makes sure the stored list holds the option before its photo is written: no photo
+   * may be on disk before a list that names it. A list stored already goes through the
+   * ordinary save (only when the option is not stored yet); a new one is stored now,
+   * even while it is still too empty for an ordinary save. Waits for the write.
    */
-  storeBeforePhoto(): Promise<void> {
+  async storeBeforePhoto(optionUUID: string): Promise<void> {
+    const storage = WheelsStorage.shared;
+    if (this._deleted || storage.holdsOption(this.wheel.uid, optionUUID)) return;
+    if (storage.isExists(this.wheel.uid)) {
+      await this._saveSilently();
+      return;
+    }
     const run = this._running.then(async () => {
       if (this._deleted) return;
-      const storage = WheelsStorage.shared;
       if (storage.isExists(this.wheel.uid)) await storage.update(this.wheel);
       else await storage.addCustom(this.wheel);
     });
@@ -234,7 +240,7 @@ export class EditController {
       () => {},
       () => {},
     );
-    return run;
+    await run;
   }
 
   /** Deletes the list; no save runs afterwards. Waits for store calls already started. */

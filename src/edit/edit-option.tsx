@@ -21,8 +21,8 @@ export interface EditOptionProps {
   onChanged: (option: WheelOption) => void;
   onDelete: (option: WheelOption) => void;
   onMediaChanged: () => void;
-  /** Stores the list before a picked photo is written. */
-  beforePhoto?: () => Promise<void>;
+  /** Stores the list with this option before a picked photo for it is written. */
+  beforePhoto?: (optionUUID: string) => Promise<void>;
   /** Lent by the screen to the last row only: the name field registers itself in it. */
   focus?: RefObject<HTMLInputElement | null>;
   /** Grows when the screen refreshes its rows; each row reads its option again. */
@@ -77,6 +77,10 @@ export const EditOption = memo(function EditOption({
     },
     [option, onChanged, rerender],
   );
+  const beforeWrite = useCallback(
+    () => (beforePhoto ? beforePhoto(option.uuid) : Promise.resolve()),
+    [beforePhoto, option],
+  );
   const onPhotoSet = useCallback(() => {
     setPhoto(MediaManager.shared.mediaForOption(option.uuid));
     onChanged(option);
@@ -127,7 +131,7 @@ export const EditOption = memo(function EditOption({
         onChange={(e) => onName(e.currentTarget.value)}
       />
       <div className="edit-option-buttons">
-        <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} beforeWrite={beforePhoto} />
+        <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} beforeWrite={beforeWrite} />
         <WeightPickerButton weight={option.weight} onChanged={onWeight} />
         <span className="edit-option-chance" data-testid="option-chance">
           <span className="visually-hidden">{tr("Chance of winning")} </span>

@@ -163,7 +163,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     [controller],
   );
   const onMediaChanged = useCallback(() => controller.mediaChanged(), [controller]);
-  const beforePhoto = useCallback(() => controller.storeBeforePhoto(), [controller]);
+  const beforePhoto = useCallback((uuid: string) => controller.storeBeforePhoto(uuid), [controller]);
 
   const deleteConfirmed = async () => {
     await controller.deleteList();

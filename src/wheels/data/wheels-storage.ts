@@ -173,6 +173,16 @@ export class WheelsStorage {
     }
   }
 
+  /** Whether the stored list `uid` holds an option `optionUUID`, as stored. */
+  holdsOption(uid: string, optionUUID: string): boolean {
+    for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
+      if (!box.containsKey(uid)) continue;
+      const options = SafeData.getMap(box.get(uid))?.options;
+      return Array.isArray(options) && options.some((o) => SafeData.getMap(o)?.uuid === optionUUID);
+    }
+    return false;
+  }
+
   /**
    * The uuid of every option of every stored list, the lists' maps read as stored; or
    * undefined when a stored list cannot be read (it may name photos nobody can see).
