@@ -101,8 +101,7 @@ export class WheelStream {
 
   /** The current list; a setting that names no readable list gives way to one the user has. */
   private _publishStored(): void {
-    const storage = WheelsStorage.shared;
-    this.currentWheel.add(storage.wheelWithUID(storage.currentUID()));
+    this.currentWheel.add(WheelsStorage.shared.currentWheel());
   }
 
   async reload(): Promise<void> {

@@ -88,31 +88,41 @@ export class WheelsStorage {
   }
 
   /**
-   * The uid of the list the main screen shows: the current-list setting when it names a
-   * readable stored list; else the user's first list, the default template, or the first
-   * template, in that order. Only with nothing stored at all does it stay on the setting,
-   * for which the stand-in wheel shows.
+   * The list the main screen shows: the one the current-list setting names when it is
+   * stored and readable; else the user's first list, the default template, or the first
+   * template, in that order; the stand-in wheel only when none of them can be read.
+   * Each candidate is read once, and the usual case reads only the current list.
    */
-  currentUID(): string {
+  currentWheel(): WheelModel {
     const setting = AppSettings.shared.currentWheelUID();
-    if (this._readable(setting)) return setting;
+    const named = this._read(setting);
+    if (named) return named;
+    // In the order the lists are shown (see `_ordered`).
+    const shown = (box: Box, orderKey: string) => {
+      const order = this.orderList(orderKey);
+      return order.length > 0 ? order : box.keys.filter((k): k is string => typeof k === "string");
+    };
     const candidates = [
-      ...(this.getAllCustom() ?? []).map((w) => w.uid),
+      ...shown(this.customBox, WheelsStorage.customOrderKey),
       AppSettings.defaultWheelUID,
-      ...(this.getAllTemplates() ?? []).map((w) => w.uid),
+      ...shown(this.templatesBox, WheelsStorage.templatesOrderKey),
     ];
-    const found = candidates.find((uid) => this._readable(uid));
-    if (found !== undefined && found !== setting)
-      debugLog(`current list ${setting} not stored: showing ${found}`);
-    return found ?? setting;
+    for (const uid of new Set(candidates)) {
+      if (uid === setting) continue;
+      const wheel = this._read(uid);
+      if (!wheel) continue;
+      debugLog(`current list ${setting} cannot be shown: showing ${uid}`);
+      return wheel;
+    }
+    return this.fallbackWheel();
   }
 
-  /** Whether a box holds the uid under a map that reads as a wheel. */
-  private _readable(uid: string): boolean {
+  /** The stored, readable list under the uid, or undefined. */
+  private _read(uid: string): WheelModel | undefined {
     for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
-      if (box.containsKey(uid)) return readWheel(box.get(uid), uid) !== undefined;
+      if (box.containsKey(uid)) return readWheel(box.get(uid), uid);
     }
-    return false;
+    return undefined;
   }
 
   isCustom(uid: string): boolean {
@@ -154,7 +164,8 @@ export class WheelsStorage {
   async delete(wheel: WheelModel): Promise<void> {
     const uid = wheel.uid;
     // The list shown as current, whether the setting names it or it stands in for one gone.
-    const wasCurrent = AppSettings.shared.currentWheelUID() === uid || this.currentUID() === uid;
+    const setting = AppSettings.shared.currentWheelUID();
+    const wasCurrent = setting === uid || (!this._read(setting) && this.currentWheel().uid === uid);
     // One burst, so one transaction: a page that goes away part way never leaves the
     // current-list setting naming a list that is gone, nor the order without its list.
     const writes: Promise<unknown>[] = [];
