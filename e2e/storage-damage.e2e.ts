@@ -222,9 +222,10 @@ describe("storage damage and refusal", () => {
     await context.close();
   });
 
-  it("an option photo that no stored list names is gone after the next start; the others stay", async () => {
+  it("an option photo that no stored list names is gone after the next start, past a file key that is a number; the others stay", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
+    await damageInPage(page, { kind: "file-key", key: 5 }, "write");
     const kept = await page.evaluate(async (uid) => {
       const { WheelsStorage, MediaManager, FileStore } = window.tarvelo;
       const uuid = WheelsStorage.shared.wheelWithUID(uid).options[0].uuid;
