@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { chooseLocale } from "./src/locales.ts";
 import { requestStartFiles, startShipping } from "./src/start-requests.ts";
@@ -104,6 +104,42 @@ function appPreload(): Plugin {
   };
 }
 
+/**
+ * The public check page of a verified draw (draw.html and its script), which the service
+ * serves at /d/<id>. A build of its own after the app's, into the same folder: the app's
+ * chunks stay as they are, and the page's one script holds everything it runs. Its
+ * files are named from the root, since the page is served one folder down.
+ */
+function checkPageBuild(): Plugin {
+  let outDir = "dist";
+  let root = process.cwd();
+  return {
+    name: "tarvelo-check-page",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+      root = config.root;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        base: "/",
+        logLevel: "warn",
+        define: defineBuildSettings(),
+        build: {
+          target: "es2022",
+          sourcemap: false,
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          rollupOptions: { input: { "verified-draw": "draw.html" } },
+        },
+      });
+    },
+  };
+}
+
 /** What both builds share. */
 const common = { base: "./", define: defineBuildSettings(), build: { target: "es2022", sourcemap: false } };
 
@@ -124,6 +160,7 @@ const appConfig = defineConfig({
     react(),
     startRequestsInHead(),
     appPreload(),
+    checkPageBuild(),
     // Installable and offline: the whole app and its assets are precached.
     VitePWA({
       registerType: "autoUpdate",
@@ -150,8 +187,9 @@ const appConfig = defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,webp,json,wav,mp3,woff2}"],
         // A first start's picture is fetched once, before any worker is installed; offline it is never asked for.
-        globIgnores: ["e2e/**", "assets/first-start/**"],
-        navigateFallbackDenylist: [/^\/api\//, /\/e2e\//],
+        // The check page of a draw needs the service anyway: it is never served offline.
+        globIgnores: ["e2e/**", "assets/first-start/**", "draw.html", "assets/verified-draw-*"],
+        navigateFallbackDenylist: [/^\/api\//, /\/e2e\//, /^\/d\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The first visit is already served offline-ready, without a second load.
         clientsClaim: true,

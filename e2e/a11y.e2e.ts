@@ -65,7 +65,11 @@ describe("accessibility of the home page and the editor", () => {
     const list = page.getByRole("group", { name: "Options on the wheel" }).getByRole("list");
     await expect
       .poll(() => list.getByRole("listitem").allTextContents())
-      .toEqual(["Apples, 25%", "Pears, 75%", "Plums, out of play"]);
+      .toEqual([
+        "Apples, next spin 25% · over many spins 31.8%",
+        "Pears, next spin 75% · over many spins 68.2%",
+        "Plums, out of play",
+      ]);
     expect(await page.getByRole("img", { name: "Wheel" }).count()).toBe(0);
 
     const status = page.getByRole("status");

@@ -202,6 +202,54 @@ describe("editing lists", () => {
     await context.close();
   });
 
+  it("each row tells the next spin's chance and the long run's where they differ, and how a weight it cannot draw counts", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    await useCustomList(page, {
+      uid: "odds-list",
+      name: "Odds",
+      options: [
+        { uuid: "o-a", name: "Rare", color: "#e53935", weight: 1, active: true },
+        { uuid: "o-b", name: "Common", color: "#1e88e5", weight: 100, active: true },
+        { uuid: "o-c", name: "Stored as 0", color: "#43a047", weight: 0, active: true },
+      ],
+    });
+    await openEdit(page);
+    const notes = () =>
+      page
+        .locator("[data-testid=edit-option]")
+        .evaluateAll((rows) =>
+          rows.map((r) => r.querySelector("[data-testid=option-note]")?.textContent ?? ""),
+        );
+    const chances = () =>
+      page
+        .getByTestId("option-chance")
+        .allTextContents()
+        .then((ts) => ts.map((t) => t.replace("Chance of winning", "").trim()));
+    // 1 : 100 : 1 before any spin; over many spins the repeat rule lets the rare ones win more often.
+    await expect.poll(chances).toEqual(["1%", "98%", "1%"]);
+    expect(await notes()).toEqual([
+      "next spin 1% · over many spins 1.9%",
+      "next spin 98% · over many spins 96.2%",
+      "counts as 1 · next spin 1% · over many spins 1.9%",
+    ]);
+    await screenshot(page, "edit-odds");
+    await leaveEdit(page);
+
+    // After a spin the next spin's figures follow its winner: it is less likely to come up again.
+    await setSpinDuration(page, 0.3);
+    await spin(page);
+    const rest = await waitForRest(page);
+    await openEdit(page);
+    const index = ["o-a", "o-b", "o-c"].indexOf(rest.uuid);
+    const before = [1, 98, 1];
+    const after = (await chances()).map((t) => Number.parseFloat(t.replace("<", "")));
+    expect(after[index]).toBeLessThan(before[index]);
+    for (let i = 0; i < 3; i++) if (i !== index) expect(after[i]).toBeGreaterThan(before[i]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("weight 3 makes a segment three times as wide", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);

@@ -1,11 +1,21 @@
+import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MediaManager } from "../src/appearance/media-manager";
 import type { BoxStore } from "../src/platform/box-store";
 import type { FileStore } from "../src/platform/file-store";
 import type { AppSettings } from "../src/settings/app-settings";
 import type { WheelStream } from "../src/wheel/wheel-stream";
-import { setSpinDuration, spin, waitForRest, waitForSpinning, waitForWheel } from "./driver";
+import {
+  setSpinDuration,
+  spin,
+  tapAt,
+  useCustomList,
+  waitForRest,
+  waitForSpinning,
+  waitForWheel,
+} from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 /** The hooks these journeys use, as the app exposes them with `localStorage.debug` set. */
@@ -175,7 +185,95 @@ describe("main screen", () => {
     await context.close();
   });
 
-  it("play-off takes each winner out 2250 ms after it stops, and reset brings them all back", async () => {
+  it("Share pressed at the moment of a stop shares the new result: the image's answer is the result line's", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await open(page);
+    // In play-off the second winner cannot be the first one, so the two results differ.
+    await useCustomList(page, {
+      uid: "share-at-stop",
+      name: "Who presents?",
+      options: ["Maren", "Tobias", "Yusuf"].map((name, i) => ({
+        uuid: `s${i}`,
+        name,
+        color: ["#1e88e5", "#43a047", "#fb8c00"][i],
+        weight: 1,
+      })),
+      settings: { playOffMode: true, spinDuration: 0.5 },
+    });
+    const share = page.getByRole("button", { name: "Share" });
+    await spin(page);
+    const first = await waitForRest(page);
+    await page.waitForFunction(
+      () => window.tarvelo.WheelStream.shared.resultPending.value === false,
+      undefined,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await share.getAttribute("aria-disabled")).toBeNull();
+
+    await spin(page);
+    // While the wheel turns the control offers nothing: its image is the last result's.
+    expect(await share.getAttribute("aria-disabled")).toBe("true");
+    const download = page.waitForEvent("download", { timeout: 15_000 });
+    const second = await waitForRest(page);
+    const box = await share.boundingBox();
+    if (!box) throw new Error("no share control");
+    await tapAt(page, box.x + box.width / 2, box.y + box.height / 2);
+    const file = await (await download).path();
+    const sharedImage = PNG.sync.read(readFileSync(file));
+    expect(second.uuid).not.toBe(first.uuid);
+    expect(await resultName(page).textContent()).toBe(second.name);
+
+    // The same scene composed with each answer: the shared image is the one with the result line's.
+    const [withShown, withBefore] = await page.evaluate(
+      async ({ shown, before }) => {
+        const { MediaManager, WheelStream, composeResultImage } = window.tarvelo;
+        const snapshot = WheelStream.shared.lastSnapshot.value;
+        if (!snapshot) throw new Error("no snapshot");
+        const scene = document.querySelector(".wheel-scene")?.getBoundingClientRect();
+        if (!scene) throw new Error("no scene");
+        const side = Math.min(scene.width, scene.height);
+        const compose = async (uuid: string) => {
+          const option = snapshot.model.options.find((o) => o.uuid === uuid);
+          if (!option) throw new Error(`no option ${uuid}`);
+          const bytes = await composeResultImage({
+            model: snapshot.model,
+            option,
+            photoPath: MediaManager.shared.mediaForOption(uuid),
+            side,
+            scene: Promise.resolve({ image: snapshot.bytes, side }),
+          });
+          if (!bytes) throw new Error("no image composed");
+          return Array.from(bytes);
+        };
+        return [await compose(shown), await compose(before)];
+      },
+      { shown: second.uuid, before: first.uuid },
+    );
+    const differing = (a: PNG, b: PNG) => {
+      expect([a.width, a.height]).toEqual([b.width, b.height]);
+      let n = 0;
+      for (let i = 0; i < a.data.length; i += 4) {
+        const d = Math.max(
+          Math.abs(a.data[i] - b.data[i]),
+          Math.abs(a.data[i + 1] - b.data[i + 1]),
+          Math.abs(a.data[i + 2] - b.data[i + 2]),
+        );
+        if (d > 24) n++;
+      }
+      return n;
+    };
+    const offShown = differing(sharedImage, PNG.sync.read(Buffer.from(withShown)));
+    const offBefore = differing(sharedImage, PNG.sync.read(Buffer.from(withBefore)));
+    // Another name is hundreds of glyph pixels; the same one leaves at most a little noise.
+    expect(offBefore).toBeGreaterThan(300);
+    expect(offShown * 20).toBeLessThan(offBefore);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("play-off takes each winner out at the stop, greys it 2250 ms later, and reset brings them all back", async () => {
     const { page, context, errors } = await phonePage(browser);
     await open(page);
     await page.getByRole("button", { name: "Play-off" }).tap();
@@ -194,11 +292,12 @@ describe("main screen", () => {
           window.tarvelo.WheelStream.shared.currentWheel.value?.options.find((o) => o.uuid === u)?.active,
         uuid,
       );
-    await page.waitForTimeout(1800);
-    expect(await activeOf(rest.uuid)).toBe(true);
-    const reset = page.getByRole("button", { name: "reset" });
-    await reset.waitFor({ timeout: 1500 });
+    // Out of the draw at once; the wheel and the reset control show it a little later.
     expect(await activeOf(rest.uuid)).toBe(false);
+    const stoppedAt = await page.evaluate(() => performance.now());
+    const reset = page.getByRole("button", { name: "reset" });
+    await reset.waitFor({ timeout: 4000 });
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThan(stoppedAt + 1800);
     await page.waitForTimeout(700);
     await screenshot(page, "main-screen-playoff-out");
     await reset.tap();

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CloudStore } from "./db/store";
-import type { RateLimiter } from "./rate-limit";
+import type { RateLimits } from "./rate-limit";
 
 /** The usage events the app sends; anything else is refused. */
 export const kEventNames = ["share", "select_content", "screen_view"] as const;
@@ -12,10 +12,10 @@ export const kMaxParamLength = 100;
 export const kMaxEventsPerBatch = 50;
 
 // NUL cannot be kept in a PostgreSQL text, so neither database is given one.
-const noNul = "^[^\\u0000]*$";
+export const noNul = "^[^\\u0000]*$";
 const key = { type: "string", pattern: "^[A-Za-z0-9_-]{8,100}$" } as const;
 const text = { type: "string", minLength: 1, maxLength: kMaxTextLength, pattern: noNul } as const;
-const errorReply = {
+export const errorReply = {
   type: "object",
   properties: { error: { type: "string" }, message: { type: "string" } },
 } as const;
@@ -27,28 +27,21 @@ declare module "fastify" {
   }
 }
 
-export type ApiLimits = { perAddress: RateLimiter; signIns: RateLimiter; perToken: RateLimiter };
+export type ApiLimits = Pick<RateLimits, "signIns" | "perToken">;
 
 /** The token a client keeps; only its hash is stored. */
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export function registerApi(app: FastifyInstance, store: CloudStore, limits: ApiLimits): void {
-  const limited = (limiter: RateLimiter, keyOf: (r: FastifyRequest) => string) => {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      const { allowed, remaining, resetMs } = limiter.take(keyOf(request));
-      reply.header("x-ratelimit-limit", limiter.limit);
-      reply.header("x-ratelimit-remaining", remaining);
-      if (allowed) return;
-      reply.header("retry-after", Math.max(1, Math.ceil(resetMs / 1000)));
-      return reply.code(429).send({ error: "rate_limited", message: "Too many requests; try again later." });
-    };
-  };
-  const perAddress = limited(limits.perAddress, (r) => r.ip);
-  const perToken = (request: FastifyRequest, reply: FastifyReply, hash: string) =>
-    limited(limits.perToken, () => hash)(request, reply);
+/** The hooks a route of its own (the verified draws) puts in front of its handler. */
+export type ApiGuards = {
+  /** Bearer token to `request.uid`, then the token's limit, as `preValidation`. */
+  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+};
 
+export function registerApi(app: FastifyInstance, store: CloudStore, limits: ApiLimits): ApiGuards {
+  // Every request is also counted per address, by a hook of the whole app.
   /** Bearer token to user, then the token's own rate limit. */
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? "");
@@ -58,13 +51,14 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
       return reply.code(401).send({ error: "unauthorized", message: "A valid bearer token is required." });
     }
     request.uid = uid;
-    return perToken(request, reply, hash);
+    request.tokenHash = hash;
+    return limits.perToken(request, reply);
   };
 
   app.post(
     "/api/v1/auth/anonymous",
     {
-      onRequest: [perAddress, limited(limits.signIns, (r) => r.ip)],
+      onRequest: limits.signIns,
       schema: {
         // No body is read: a sign-in carries nothing but the request itself.
         response: {
@@ -94,7 +88,6 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
   app.post<{ Body: { question: string; answer: string }; Headers: { "idempotency-key"?: string } }>(
     "/api/v1/results",
     {
-      onRequest: perAddress,
       preValidation: authenticate,
       schema: {
         headers: { type: "object", properties: { "idempotency-key": key } },
@@ -129,7 +122,6 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
   app.post<{ Body: { events: { name: string; key?: string; params: Record<string, string> }[] } }>(
     "/api/v1/events",
     {
-      onRequest: perAddress,
       preValidation: authenticate,
       schema: {
         body: {
@@ -196,4 +188,5 @@ export function registerApi(app: FastifyInstance, store: CloudStore, limits: Api
       }
     },
   );
+  return { authenticate };
 }

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
-import { type ApiLimits, registerApi } from "./api";
+import { registerApi } from "./api";
 import type { ServerConfig } from "./config";
 import type { CloudStore } from "./db/store";
-import { RateLimiter } from "./rate-limit";
+import { registerDraws } from "./draws";
+import { clientAddress, proxyTrustFunction } from "./proxy";
+import { kFilesRoute, registerRateLimits } from "./rate-limit";
 import { applyHeaders, contentSecurityPolicy, securityHeaders } from "./security";
 import { chooseEncoding, StaticFiles } from "./static-files";
 
@@ -21,7 +23,7 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
     bodyLimit: kBodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrustFunction(config.trustProxy),
     // Two lines per request would cost a quarter of the throughput; refusals and failures
     // are logged below, successes are not.
     logController: new LogController({ disableRequestLogging: true }),
@@ -36,8 +38,18 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
   const plain = securityHeaders(csp, false);
   const https = securityHeaders(csp, true);
   const cors = new Set(config.corsOrigins);
+  app.decorateRequest("clientAddress", {
+    getter(this: { ip: string; socket: { remoteAddress?: string } }) {
+      return clientAddress(this.ip, this.socket.remoteAddress);
+    },
+  });
   app.addHook("onRequest", async (request, reply) => {
     applyHeaders(reply, request.protocol === "https" ? https : plain);
+  });
+  // Every request counts, a CORS preflight and a route that does not exist included.
+  const limits = await registerRateLimits(app, config);
+  app.addHook("onRequest", limits.perAddress);
+  app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && cors.has(origin) && request.url.startsWith("/api/")) {
       reply.header("access-control-allow-origin", origin);
@@ -57,13 +69,8 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     }
   });
 
-  const minute = 60_000;
-  const limits: ApiLimits = {
-    perAddress: new RateLimiter(config.ratePerAddress, minute),
-    signIns: new RateLimiter(config.signInsPerAddress, minute),
-    perToken: new RateLimiter(config.ratePerToken, minute),
-  };
-  registerApi(app, store, limits);
+  const guards = registerApi(app, store, limits);
+  registerDraws(app, store, guards, files);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -85,7 +92,7 @@ export async function buildServer({ config, store, logger = true }: BuildOptions
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
   });
 
-  app.get("/*", async (request, reply) => {
+  app.get(kFilesRoute, async (request, reply) => {
     const url = request.raw.url ?? "/";
     const file = url.startsWith("/api/") ? undefined : files.lookup(url);
     if (!file) return reply.callNotFound();

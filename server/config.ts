@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type ProxyTrust, parseProxyTrust } from "./proxy";
 
 /** Everything the service can be told, read from environment variables (see the README). */
 export type ServerConfig = {
@@ -11,14 +12,18 @@ export type ServerConfig = {
   dataDir: string;
   /** A PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
   databaseURL: string | undefined;
-  /** Requests per minute from one address, over every route. */
+  /** API requests per minute from one address, health and unknown routes included. */
   ratePerAddress: number;
+  /** Requests per minute for the app's own files from one address. */
+  rateStaticPerAddress: number;
   /** Sign-ins per minute from one address: each one creates a user. */
   signInsPerAddress: number;
   /** Authenticated requests per minute with one token. */
   ratePerToken: number;
-  /** Whether X-Forwarded-For / -Proto from a proxy in front are believed. */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For / -Proto are believed, if any. */
+  trustProxy: ProxyTrust;
+  /** Where the rate-limit counts are kept for every instance; unset, each counts in memory. */
+  redisURL: string | undefined;
   /** Extra origins the app may call (a cloud service elsewhere), space-separated in the variable. */
   connectOrigins: string[];
   /** Origins of apps served elsewhere that may call this API from a browser. */
@@ -36,9 +41,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.TARVELO_DATA_DIR || resolve(root, "data")),
     databaseURL: env.DATABASE_URL || undefined,
     ratePerAddress: integer(env, "TARVELO_RATE_PER_ADDRESS", 600, 1),
+    rateStaticPerAddress: integer(env, "TARVELO_RATE_STATIC_PER_ADDRESS", 6000, 1),
     signInsPerAddress: integer(env, "TARVELO_SIGNINS_PER_ADDRESS", 30, 1),
     ratePerToken: integer(env, "TARVELO_RATE_PER_TOKEN", 300, 1),
-    trustProxy: env.TARVELO_TRUST_PROXY === "1" || env.TARVELO_TRUST_PROXY === "true",
+    trustProxy: parseProxyTrust(env.TARVELO_TRUST_PROXY),
+    redisURL: env.REDIS_URL || undefined,
     connectOrigins: origins(env.TARVELO_CONNECT_ORIGINS),
     corsOrigins: origins(env.TARVELO_CORS_ORIGINS),
     logLevel: env.TARVELO_LOG_LEVEL || "info",

@@ -239,4 +239,32 @@ describe("from a spin's end to its record", () => {
     expect(WheelStream.shared.lastResultImage.value).toBe(lastSpin);
     expect(records()).toEqual([]);
   });
+
+  it.each([
+    ["its image is out", {}, true],
+    ["nothing could be captured", { captureScene: async () => undefined }, false],
+    [
+      "writing the image fails",
+      {
+        files: {
+          write: async () => {
+            throw new Error("disk full");
+          },
+        },
+      },
+      false,
+    ],
+  ] as const)("lets the share stop waiting for a spin once %s", async (_, overrides, shown) => {
+    if (!shown) await AppSettings.shared.setHistoryDisabled(true);
+    start(overrides);
+    const hub = WheelStream.shared;
+    const w = wheel();
+    const spin = hub.commitSpinStart();
+    hub.commitSpinEnd({ wheel: w, option: w.options[0], spin });
+    await runFor(500);
+    expect(hub.resultPending.value).toBe(true);
+    await runFor(2500);
+    expect(hub.resultPending.value).toBe(false);
+    expect(hub.lastResultImage.hasValue).toBe(shown);
+  });
 });

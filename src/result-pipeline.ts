@@ -4,6 +4,7 @@
 // Start-up starts it with everything it talks to handed in.
 
 import { debugLog } from "./debug-log";
+import type { DrawVerification } from "./wheel/draw-verification";
 import type { WheelOption } from "./wheel/model/wheel-option";
 import type { ResultRequest, ResultScene } from "./wheel/share-snapshot";
 import { captureDelayMs } from "./wheel/share-snapshot-layout";
@@ -45,6 +46,7 @@ export interface ResultPipelineParts {
       bytes: Uint8Array;
       alongside?: { path: string; bytes: Uint8Array };
       after?: () => Promise<unknown>;
+      verification?: DrawVerification;
     }): Promise<void>;
   };
 }
@@ -70,9 +72,10 @@ export function startResultPipeline(parts: ResultPipelineParts): () => void {
     // Not in the stop's own frame, which only shows the result: the next task starts the road.
     setTimeout(() => {
       parts.ads.spinEnded();
-      carry(parts, end, stoppedAt).catch((error: unknown) =>
-        debugLog(`result capture failed: ${String(error)}`),
-      );
+      carry(parts, end, stoppedAt)
+        .catch((error: unknown) => debugLog(`result capture failed: ${String(error)}`))
+        // With or without a new image, the share stops waiting for this spin's.
+        .finally(() => parts.hub.commitResultSettled(end.spin));
     }, 0);
   });
 }
@@ -107,6 +110,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
         photoPath,
         side: size && Math.min(size.width, size.height),
         scene,
+        verification: end.verification,
       })
     : undefined;
   // Settled below, or left when nothing is captured.
@@ -134,7 +138,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
   const show = () => {
     if (!shown) {
       performance.measure?.("result write", { start: readyAt, end: performance.now() });
-      shown = Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path));
+      shown = Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path, end.spin));
     }
     return shown;
   };
@@ -147,6 +151,7 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
       bytes,
       alongside: { path, bytes },
       after: show,
+      verification: end.verification,
     });
   } else {
     await parts.files.write(path, bytes);

@@ -1,6 +1,18 @@
 import pg from "pg";
 import { numbered, sql } from "./queries";
-import { type CloudStore, migrations, type NewEvent, type NewResult, type StoredResult } from "./store";
+import {
+  type CloudStore,
+  type DrawMaker,
+  type DrawRow,
+  drawFromRow,
+  drawValues,
+  migrations,
+  type NewDraw,
+  type NewEvent,
+  type NewResult,
+  type StoredDraw,
+  type StoredResult,
+} from "./store";
 
 /** An arbitrary number that all instances take as the lock of the migrations. */
 const kMigrationLock = 7_311_204;
@@ -103,6 +115,48 @@ export class PostgresStore implements CloudStore {
     } finally {
       client.release();
     }
+  }
+
+  async addDraw(d: NewDraw, make: DrawMaker): Promise<StoredDraw> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      await client.query(q.ensureVerifiedList, [d.userId, d.listId, d.createdAt]);
+      // The list's row stays locked to this draw until it commits: draws of one list queue here.
+      const { rows } = await client.query<{ last_winner: string | null; draws: string }>(
+        `${q.verifiedList} FOR UPDATE`,
+        [d.userId, d.listId],
+      );
+      const lastWinner = rows[0]?.last_winner ?? null;
+      const sequence = Number(rows[0]?.draws ?? 0) + 1;
+      const stored: StoredDraw = { ...d, lastWinner, ...make(lastWinner), sequence };
+      await client.query(q.addDraw, drawValues(stored));
+      await client.query(q.updateVerifiedList, [stored.winner, sequence, d.userId, d.listId]);
+      await client.query("COMMIT");
+      return stored;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async drawById(id: string): Promise<StoredDraw | undefined> {
+    const { rows } = await this.pool.query<DrawRow>(q.drawById, [id]);
+    return rows[0] && drawFromRow(rows[0]);
+  }
+
+  async drawsAround(d: StoredDraw, windowMs: number): Promise<{ before: number; after: number }> {
+    const { rows } = await this.pool.query<{ earlier: string; later: string }>(q.drawsAround, [
+      d.sequence,
+      d.sequence,
+      d.userId,
+      d.listId,
+      d.createdAt - windowMs,
+      d.createdAt + windowMs,
+    ]);
+    return { before: Number(rows[0]?.earlier ?? 0), after: Number(rows[0]?.later ?? 0) };
   }
 
   async ping(): Promise<void> {

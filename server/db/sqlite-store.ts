@@ -2,7 +2,19 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { sql } from "./queries";
-import { type CloudStore, migrations, type NewEvent, type NewResult, type StoredResult } from "./store";
+import {
+  type CloudStore,
+  type DrawMaker,
+  type DrawRow,
+  drawFromRow,
+  drawValues,
+  migrations,
+  type NewDraw,
+  type NewEvent,
+  type NewResult,
+  type StoredDraw,
+  type StoredResult,
+} from "./store";
 
 /** The embedded default: one SQLite file in WAL mode. */
 export class SqliteStore implements CloudStore {
@@ -27,6 +39,17 @@ export class SqliteStore implements CloudStore {
       addResult: db.prepare(sql.addResult),
       resultByKey: db.prepare<[string, string], { id: string; created_at: number }>(sql.resultByKey),
       addEvent: db.prepare(sql.addEvent),
+      ensureVerifiedList: db.prepare(sql.ensureVerifiedList),
+      verifiedList: db.prepare<[string, string], { last_winner: string | null; draws: number }>(
+        sql.verifiedList,
+      ),
+      updateVerifiedList: db.prepare(sql.updateVerifiedList),
+      addDraw: db.prepare(sql.addDraw),
+      drawById: db.prepare<[string], DrawRow>(sql.drawById),
+      drawsAround: db.prepare<
+        [number, number, string, string, number, number],
+        { earlier: number; later: number }
+      >(sql.drawsAround),
       ping: db.prepare(sql.ping),
     };
   }
@@ -104,6 +127,41 @@ export class SqliteStore implements CloudStore {
 
   async addEvents(userId: string, events: NewEvent[]): Promise<number> {
     return this.db.transaction(this.insertEvents)(userId, events);
+  }
+
+  async addDraw(d: NewDraw, make: DrawMaker): Promise<StoredDraw> {
+    const s = this.statements;
+    // IMMEDIATE: the list's row is read and written under the write lock, so two draws
+    // of one list (from two processes on one file too) cannot both see the same last winner.
+    return this.db
+      .transaction((): StoredDraw => {
+        s.ensureVerifiedList.run(d.userId, d.listId, d.createdAt);
+        const list = s.verifiedList.get(d.userId, d.listId);
+        const lastWinner = list?.last_winner ?? null;
+        const sequence = Number(list?.draws ?? 0) + 1;
+        const stored: StoredDraw = { ...d, lastWinner, ...make(lastWinner), sequence };
+        s.addDraw.run(...drawValues(stored));
+        s.updateVerifiedList.run(stored.winner, sequence, d.userId, d.listId);
+        return stored;
+      })
+      .immediate();
+  }
+
+  async drawById(id: string): Promise<StoredDraw | undefined> {
+    const row = this.statements.drawById.get(id);
+    return row && drawFromRow(row);
+  }
+
+  async drawsAround(d: StoredDraw, windowMs: number): Promise<{ before: number; after: number }> {
+    const row = this.statements.drawsAround.get(
+      d.sequence,
+      d.sequence,
+      d.userId,
+      d.listId,
+      d.createdAt - windowMs,
+      d.createdAt + windowMs,
+    );
+    return { before: Number(row?.earlier ?? 0), after: Number(row?.later ?? 0) };
   }
 
   async ping(): Promise<void> {

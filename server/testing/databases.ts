@@ -6,6 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { PostgresStore } from "../db/postgres-store";
+import { numbered } from "../db/queries";
 import { SqliteStore } from "../db/sqlite-store";
 import type { CloudStore } from "../db/store";
 import { type Cluster, postgresMissing, startCluster } from "./postgres";
@@ -16,12 +17,17 @@ export type Row = Record<string, unknown>;
 export interface TestDatabase {
   open(): Promise<CloudStore>;
   rows(table: string): Promise<Row[]>;
+  /** Runs one statement with `?` parameters straight on the database (a test's tampering). */
+  run(statement: string, params: unknown[]): Promise<void>;
   /** The settings that point the service at it. */
   settings: { databaseURL?: string; dataDir: string };
   dispose(): Promise<void>;
 }
 
-const tables = new Set(["users", "results", "events"]);
+const tables = new Set(["users", "results", "events", "draws", "verified_lists"]);
+/** Rows in the order they were made; a verified list is known by its user and list id. */
+const orderOf = (table: string) =>
+  table === "verified_lists" ? "created_at, user_id, list_id" : "created_at, id";
 
 export function sqliteDatabase(): TestDatabase {
   const dir = mkdtempSync(join(tmpdir(), "tarvelo-sqlite-"));
@@ -33,7 +39,15 @@ export function sqliteDatabase(): TestDatabase {
       if (!tables.has(table)) throw new Error(table);
       const db = new Database(file, { readonly: true });
       try {
-        return db.prepare(`SELECT * FROM ${table} ORDER BY created_at, id`).all() as Row[];
+        return db.prepare(`SELECT * FROM ${table} ORDER BY ${orderOf(table)}`).all() as Row[];
+      } finally {
+        db.close();
+      }
+    },
+    async run(statement, params) {
+      const db = new Database(file);
+      try {
+        db.prepare(statement).run(...params);
       } finally {
         db.close();
       }
@@ -61,9 +75,18 @@ export async function postgresDatabase(cluster: Cluster): Promise<TestDatabase> 
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        const { rows } = await client.query(`SELECT * FROM ${table} ORDER BY created_at, id`);
+        const { rows } = await client.query(`SELECT * FROM ${table} ORDER BY ${orderOf(table)}`);
         // BIGINT arrives as text; the tests compare numbers, as from SQLite.
         return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+      } finally {
+        await client.end();
+      }
+    },
+    async run(statement, params) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(numbered(statement), params);
       } finally {
         await client.end();
       }

@@ -22,6 +22,10 @@ export function buildFixture(): { root: string; dist: string } {
     join(dist, "index.html"),
     `<!doctype html><title>Tarvelo</title><script>${kFixtureInlineScript}</script>${"<p>x</p>".repeat(200)}`,
   );
+  writeFileSync(
+    join(dist, "draw.html"),
+    '<!doctype html><title>Draw</title><script type="module" src="/assets/draw-AbC_12-x.js"></script>',
+  );
   writeFileSync(join(dist, "sw.js"), `self.addEventListener("fetch", () => {});${" ".repeat(600)}`);
   writeFileSync(join(dist, "assets", "main-AbC_12-x.js"), `console.log("app");${"//".repeat(600)}`);
   writeFileSync(join(dist, "assets", "ui", "spin-button.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -36,6 +40,7 @@ export function testConfig(overrides: Partial<ServerConfig>): ServerConfig {
   return {
     ...readConfig({}),
     ratePerAddress: 10_000,
+    rateStaticPerAddress: 10_000,
     signInsPerAddress: 10_000,
     ratePerToken: 10_000,
     ...overrides,

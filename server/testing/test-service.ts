@@ -29,6 +29,7 @@ export async function startTestService(distDir: string): Promise<TestService> {
     distDir,
     dataDir,
     ratePerAddress: 1_000_000,
+    rateStaticPerAddress: 1_000_000,
     signInsPerAddress: 1_000_000,
     ratePerToken: 1_000_000,
   };

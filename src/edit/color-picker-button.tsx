@@ -27,7 +27,8 @@ export function ColorPickerButton({
   onChanged,
 }: {
   color: string;
-  onChanged: (color: string) => void;
+  /** The applied colour, and the colour the picker opened on. */
+  onChanged: (color: string, from: string) => void;
 }) {
   const nav = useNavigator();
   const { pressed, handlers, takeTap } = usePress();
@@ -40,12 +41,13 @@ export function ColorPickerButton({
   }
 
   const openColorPicker = () => {
+    const from = shown;
     void nav.push(
       <ColorPickerView
         color={shown}
         onApply={(picked) => {
           setShown(picked);
-          onChanged(picked);
+          onChanged(picked, from);
         }}
       />,
       { kind: "page" },

@@ -63,7 +63,7 @@ describe("ColorPickerView", () => {
     expect(screen.getByTestId("color-code").textContent).toBe("#2a7b9b");
     press("Apply");
     await act(async () => {});
-    expect(onChanged).toHaveBeenCalledWith("#2a7b9b");
+    expect(onChanged).toHaveBeenCalledWith("#2a7b9b", "#2a7b9b");
     expect(LastUsedColors.shared.colors[0]).toBe("#2A7B9B");
     expect(LastUsedColors.shared.colors).toHaveLength(21);
     expect(nav.openRoutes).toHaveLength(0);
@@ -85,7 +85,7 @@ describe("ColorPickerView", () => {
     press("Apply");
     await act(async () => {});
     // Hue 120, lightness 0.7: a light green.
-    expect(onChanged).toHaveBeenCalledWith("#ff66ff66");
+    expect(onChanged).toHaveBeenCalledWith("#ff66ff66", "#ff0000");
     expect(control().dataset.color).toBe("#ff66ff66");
     expect(LastUsedColors.shared.colors[0]).toBe("#FF66FF66");
   });
@@ -103,7 +103,7 @@ describe("ColorPickerView", () => {
     expect(screen.getByTestId("color-code").textContent).toBe("#ff8d1a");
     press("Apply");
     await act(async () => {});
-    expect(onChanged).toHaveBeenCalledWith("#FF8D1A");
+    expect(onChanged).toHaveBeenCalledWith("#FF8D1A", "#c70039");
     expect(LastUsedColors.shared.colors.slice(0, 3)).toEqual(["#FF8D1A", "#C70039", "#FF5733"]);
   });
 
@@ -128,7 +128,7 @@ describe("ColorPickerView", () => {
     await open();
     expect(paletteCells()).toEqual([]);
     press("Apply");
-    expect(onChanged).toHaveBeenCalledWith("#c70039");
+    expect(onChanged).toHaveBeenCalledWith("#c70039", "#c70039");
     expect(LastUsedColors.shared.colors).toEqual(["#C70039"]);
   });
 });

@@ -4,6 +4,7 @@ import { MediaManager } from "../appearance/media-manager";
 import { WheelColors } from "../appearance/wheel-colors";
 import { setTranslations } from "../localization";
 import { togglePlayOff } from "../main-screen/playoff-toggle";
+import { BoxStore } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { AppSettings } from "../settings/app-settings";
 import { WheelModel } from "../wheel/model/wheel-model";
@@ -132,9 +133,13 @@ describe("saves", () => {
     const added = c.addEmptyOption("Later");
     await c.storeBeforePhoto(added.uuid);
     expect(storage().holdsOption(c.wheel.uid, added.uuid)).toBe(true);
-    const written = vi.spyOn(storage(), "update");
+    const written = [
+      vi.spyOn(storage(), "patch"),
+      vi.spyOn(storage(), "update"),
+      vi.spyOn(storage(), "addCustom"),
+    ];
     await c.storeBeforePhoto(only.uuid);
-    expect(written).not.toHaveBeenCalled();
+    for (const write of written) expect(write).not.toHaveBeenCalled();
 
     const deleted = new EditController(undefined, false);
     await deleted.deleteList();
@@ -145,7 +150,7 @@ describe("saves", () => {
   it("a photo removed stores nothing and renews the instance token", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);
-    const update = vi.spyOn(storage(), "update");
+    const update = vi.spyOn(storage(), "patch");
     const token = wheel.instanceToken;
     c.mediaChanged();
     expect(wheel.instanceToken).not.toBe(token);
@@ -182,7 +187,7 @@ describe("saves", () => {
   it("an import of many lines stores once, with every non-empty line, in order after the others", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);
-    const update = vi.spyOn(storage(), "update");
+    const update = vi.spyOn(storage(), "patch");
     const reload = vi.spyOn(WheelsStream.shared, "reloadAll");
     const lines = ["X", "", "Y", "X", ...Array.from({ length: 500 }, (_, i) => `n${i}`)];
     c.didImport(lines);
@@ -196,15 +201,20 @@ describe("saves", () => {
     expect(names).toHaveLength(505);
   });
 
-  it("a save that fails keeps the page (leave rejects), and the next edit tries again", async () => {
+  it("a save that fails keeps the page (leave rejects) and says so; the next edit tries again", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);
-    const update = vi.spyOn(storage(), "update").mockRejectedValueOnce(new Error("quota"));
+    const failed: boolean[] = [];
+    c.onSaveFailed = (f) => failed.push(f);
+    const patch = vi.spyOn(storage(), "patch").mockRejectedValue(new Error("quota"));
+    c.setName("First");
     await expect(c.leave()).rejects.toThrow("quota");
+    await vi.waitFor(() => expect(failed).toEqual([true]));
+    patch.mockRestore();
     c.setName("Again");
     await c._saveSilently();
-    expect(update).toHaveBeenCalledTimes(2);
     expect(storage().wheelWithUID("c1").name).toBe("Again");
+    await vi.waitFor(() => expect(failed).toEqual([true, false]));
   });
 });
 
@@ -280,5 +290,49 @@ describe("a template edited as a copy", () => {
       playOffMode: true,
     });
     expect(storage().wheelWithUID(c.wheel.uid).settings.finishingEffect).toBe("Pizza");
+  });
+});
+
+describe("an edit screen open while another tab changes the list", () => {
+  it("takes in their changes, stores only its own, and does not bring back a list deleted there", async () => {
+    const wheel = await storedCustom();
+    const c = new EditController(wheel, false);
+    c.start();
+    const deleted = vi.fn();
+    c.onDeletedElsewhere = deleted;
+    const otherTab = new BoxStore();
+    try {
+      const theirs = await otherTab.openBox("wheels.custom");
+      const map = theirs.get("c1") as { name: string; options: { name: string }[] };
+      map.name = "Renamed there";
+      map.options[1].name = "B there";
+      await theirs.put("c1", map);
+      await vi.waitFor(() => expect(wheel.name).toBe("Renamed there"));
+      expect(wheel.options.map((o) => o.name)).toEqual(["A", "B there"]);
+
+      wheel.options[0].name = "A here";
+      c.optionChanged(wheel.options[0]);
+      await c.leave();
+      const stored = storage().wheelWithUID("c1");
+      expect([stored.name, ...stored.options.map((o) => o.name)]).toEqual([
+        "Renamed there",
+        "A here",
+        "B there",
+      ]);
+      await vi.waitFor(() =>
+        expect((theirs.get("c1") as { options: { name: string }[] }).options[0].name).toBe("A here"),
+      );
+
+      await theirs.delete("c1");
+      await vi.waitFor(() => expect(deleted).toHaveBeenCalledTimes(1));
+      c.setName("Typed after");
+      await c.leave();
+      expect(storage().isExists("c1")).toBe(false);
+      await restart();
+      expect(WheelsStorage.shared.isExists("c1")).toBe(false);
+    } finally {
+      c.stop();
+      otherTab.close();
+    }
   });
 });

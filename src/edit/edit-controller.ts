@@ -6,6 +6,9 @@ import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { MediaManager } from "../appearance/media-manager";
 import { WheelColors } from "../appearance/wheel-colors";
 import { debugLog } from "../debug-log";
+import type { BoxEvent } from "../platform/box-store";
+import { registerReset } from "../platform/singletons";
+import { hearOtherPages, tellOtherPages } from "../platform/tab-messages";
 import { newUID } from "../platform/uuid";
 import { AppSettings } from "../settings/app-settings";
 import { WheelModel } from "../wheel/model/wheel-model";
@@ -13,6 +16,20 @@ import { WheelOption } from "../wheel/model/wheel-option";
 import { WheelStream } from "../wheel/wheel-stream";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
 import { WheelsStream } from "../wheels/data/wheels-stream";
+import {
+  applySnapshot,
+  changedKeys,
+  fieldOf,
+  type ListSnapshot,
+  mergeList,
+  type Overwrite,
+  optionFieldKey,
+  sameSnapshot,
+  sameValue,
+  snapshotOf,
+  takeIn,
+  withFields,
+} from "./list-merge";
 
 export const kEditScreenSource = "edit_screen";
 
@@ -30,9 +47,33 @@ export function isNewlyCreatedList(wheel: WheelModel): boolean {
   return true;
 }
 
-/** Saves started without waiting: a failure ends that save, and the next edit tries again. */
-function background(save: Promise<unknown>): void {
-  save.catch((error: unknown) => debugLog(`cannot save list: ${String(error)}`));
+/** Told to the other pages when a write replaced edits it had not seen. */
+interface OverwriteMessage {
+  kind: "list-overwrite";
+  uid: string;
+  overwritten: Overwrite[];
+}
+
+function isOverwriteMessage(message: unknown): message is OverwriteMessage {
+  const m = message as Partial<OverwriteMessage> | null;
+  return m?.kind === "list-overwrite" && typeof m.uid === "string" && Array.isArray(m.overwritten);
+}
+
+const emptySnapshot: ListSnapshot = { name: "", settings: {}, order: [], options: new Map() };
+
+/**
+ * Lists left with changes that storage refused, by uid, and what was stored when the
+ * user left: the next screen on the list stores the difference. The box store keeps a
+ * refused value in memory (every read shows it), so what it holds is no guide.
+ */
+const unsavedEdits = new Map<string, { stored: boolean; base: ListSnapshot }>();
+
+function readStored(value: unknown): WheelModel | undefined {
+  try {
+    return WheelModel.fromJSON(value);
+  } catch {
+    return undefined;
+  }
 }
 
 export class EditController {
@@ -41,14 +82,37 @@ export class EditController {
   readonly makeCurrent: boolean;
   /** True when the screen was opened without a list. */
   readonly isNew: boolean;
-  /** Told after the options changed in number, so the rows can follow. */
+  /** Told after the options changed in number, or a change made elsewhere was taken in. */
   onRefresh: (() => void) | null = null;
+  /** Told when a later change made elsewhere replaced one of this screen's. */
+  onLostChange: (() => void) | null = null;
+  /** Told when the list was deleted elsewhere while open here. */
+  onDeletedElsewhere: (() => void) | null = null;
+  /** Told whether the last store call failed (storage refusing writes) or succeeded. */
+  onSaveFailed: ((failed: boolean) => void) | null = null;
 
   private _deleted = false;
+  private _deletedElsewhere = false;
+  /** The list is in storage (opened on a stored list, or stored since). */
+  private _stored: boolean;
+  /** The list as stored, as far as this screen knows: its changes are the difference. */
+  private _base: ListSnapshot = emptySnapshot;
+  /** What the write on its way stores. */
+  private _inFlight: ListSnapshot | undefined;
+  /** Per field, the value this screen last wrote, to know its own values when replaced. */
+  private readonly _written = new Map<string, unknown>();
+  /**
+   * Per field, the value an edit started from when the screen took in another value
+   * while the edit was open (a picker dialog): the write compares the store with it.
+   */
+  private readonly _origins = new Map<string, unknown>();
+  private _stop: (() => void) | null = null;
   /** The store call running now, and at most one waiting behind it. */
   private _running: Promise<void> = Promise.resolve();
   private _queued: Promise<boolean> | null = null;
   private _reloadQueued: Promise<void> | null = null;
+  /** Photos whose list must be stored before they are written. */
+  private _photoComing = 0;
 
   constructor(wheel: WheelModel | undefined, makeCurrent: boolean) {
     if (!wheel) {
@@ -66,6 +130,82 @@ export class EditController {
       this.makeCurrent = makeCurrent;
       this.isNew = false;
     }
+    const storage = WheelsStorage.shared;
+    const kept = unsavedEdits.get(this.wheel.uid);
+    this._stored = kept?.stored ?? storage.isExists(this.wheel.uid);
+    if (kept) this._base = kept.base;
+    else if (this._stored) this._base = snapshotOf(storage.wheelWithUID(this.wheel.uid));
+  }
+
+  /** Starts following the stored list and the other pages' news; `stop` ends it. */
+  start(): void {
+    if (this._stop) return;
+    const storage = WheelsStorage.shared;
+    const offs = [storage.customBox, storage.downloadedBox, storage.templatesBox].map((box) =>
+      box.listen((event) => this._onStored(event)),
+    );
+    offs.push(hearOtherPages((message) => this._onMessage(message)));
+    this._stop = () => {
+      for (const off of offs) off();
+    };
+  }
+
+  stop(): void {
+    this._stop?.();
+    this._stop = null;
+  }
+
+  get deletedElsewhere(): boolean {
+    return this._deletedElsewhere;
+  }
+
+  private _onStored(event: BoxEvent): void {
+    if (!event.remote || event.key !== this.wheel.uid || this._deleted) return;
+    if (event.deleted) {
+      if (this._stored && !WheelsStorage.shared.isExists(this.wheel.uid)) this._markDeletedElsewhere();
+      return;
+    }
+    const theirs = readStored(event.value);
+    if (!theirs || this._deletedElsewhere) return;
+    this._stored = true;
+    this._takeIn(snapshotOf(theirs));
+  }
+
+  private _onMessage(message: unknown): void {
+    if (!isOverwriteMessage(message) || message.uid !== this.wheel.uid) return;
+    const mine = message.overwritten.some(
+      ({ key, value }) => this._written.has(key) && sameValue(this._written.get(key), value),
+    );
+    if (mine) this.onLostChange?.();
+  }
+
+  /** Takes a stored version into the screen: every field this screen has not changed. */
+  private _takeIn(theirs: ListSnapshot): void {
+    const working = snapshotOf(this.wheel);
+    const next = takeIn(this._base, working, theirs, this._inFlight);
+    this._base = next.base;
+    if (sameSnapshot(next.shown, working)) return;
+    applySnapshot(this.wheel, next.shown);
+    this.touched();
+    this.onRefresh?.();
+  }
+
+  private _markDeletedElsewhere(): void {
+    if (this._deletedElsewhere || this._deleted) return;
+    this._deletedElsewhere = true;
+    debugLog(`list ${this.wheel.uid} was deleted elsewhere`);
+    this.onDeletedElsewhere?.();
+  }
+
+  /** Saves started without waiting: a failure ends that save, and the next edit tries again. */
+  private _background(save: Promise<unknown>): void {
+    save.then(
+      () => this.onSaveFailed?.(false),
+      (error: unknown) => {
+        debugLog(`cannot save list: ${String(error)}`);
+        this.onSaveFailed?.(true);
+      },
+    );
   }
 
   get deleted(): boolean {
@@ -87,14 +227,22 @@ export class EditController {
   setName(name: string): void {
     this.wheel.name = name;
     this.touched();
-    background(this._saveSilently());
+    this._background(this._saveSilently());
   }
 
-  /** A row changed its option's name, colour or weight, or set its photo. */
-  optionChanged(option: WheelOption): void {
+  /**
+   * A row changed its option's name, colour or weight, or set its photo. `from` is the
+   * value a picker started from: when another value was taken in while it was open,
+   * the user chose without seeing it.
+   */
+  optionChanged(option: WheelOption, from?: { field: "weight" | "color"; value: unknown }): void {
     debugLog(option.name);
+    if (from) {
+      const key = optionFieldKey(option.uuid, from.field);
+      if (!sameValue(fieldOf(this._base, key), from.value)) this._origins.set(key, from.value);
+    }
     this.touched();
-    background(this._saveSilently());
+    this._background(this._saveSilently());
   }
 
   /** A row set or removed a photo: the painter loads photos again for a new token. */
@@ -105,20 +253,20 @@ export class EditController {
   settingsChanged(): void {
     debugLog("did change settings");
     this.touched();
-    background(this._saveSilently());
+    this._background(this._saveSilently());
   }
 
   /** Appends one option with the next palette colour; returns it. */
   addEmptyOption(name = ""): WheelOption {
     const option = this._append(name);
-    background(this._saveWithReload());
+    this._background(this._saveWithReload());
     return option;
   }
 
   deleteOption(option: WheelOption): void {
     this.wheel.options = this.wheel.options.filter((o) => o.uuid !== option.uuid);
     this.touched();
-    background(this._saveWithReload());
+    this._background(this._saveWithReload());
   }
 
   /** One option per non-empty line, after the existing ones; the last one added, if any. */
@@ -128,7 +276,7 @@ export class EditController {
       if (line === "") continue;
       last = this._append(line);
     }
-    if (last) background(this._saveWithReload());
+    if (last) this._background(this._saveWithReload());
     return last;
   }
 
@@ -161,12 +309,61 @@ export class EditController {
     return queued;
   }
 
-  private async _store(): Promise<boolean> {
+  private _store(): Promise<boolean> {
     this._queued = null;
-    if (this._deleted || this.isNewlyCreatedList) return false;
+    return this._write();
+  }
+
+  /**
+   * One store call. A list not stored yet is added whole; a stored one gets only the
+   * fields this screen changed, merged into the list as stored at the moment of the
+   * write. A list deleted elsewhere is not brought back.
+   */
+  private async _write(): Promise<boolean> {
+    // A photo about to be written makes the list worth storing.
+    if (this._deleted || this._deletedElsewhere || (this.isNewlyCreatedList && this._photoComing === 0))
+      return false;
     const storage = WheelsStorage.shared;
-    if (storage.isExists(this.wheel.uid)) await storage.update(this.wheel);
-    else await storage.addCustom(this.wheel);
+    const mine = snapshotOf(this.wheel);
+    if (!this._stored) {
+      await storage.addCustom(this.wheel);
+      this._stored = true;
+      this._base = mine;
+      unsavedEdits.delete(this.wheel.uid);
+      return true;
+    }
+    const uid = this.wheel.uid;
+    if (!storage.isExists(uid)) {
+      this._markDeletedElsewhere();
+      return false;
+    }
+    const base = withFields(this._base, this._origins);
+    const keys = changedKeys(base, mine);
+    if (keys.length === 0) return true;
+    for (const key of keys) this._written.set(key, fieldOf(mine, key));
+    let overwritten: Overwrite[] = [];
+    this._inFlight = mine;
+    try {
+      const committed = await storage.patch(uid, (stored) => {
+        const merged = mergeList(base, mine, snapshotOf(stored));
+        overwritten = merged.overwritten;
+        applySnapshot(stored, merged.merged);
+        return stored;
+      });
+      if (!committed) {
+        this._markDeletedElsewhere();
+        return false;
+      }
+      for (const key of keys) this._origins.delete(key);
+      unsavedEdits.delete(this.wheel.uid);
+      this._takeIn(snapshotOf(committed));
+    } finally {
+      this._inFlight = undefined;
+    }
+    if (overwritten.length > 0) {
+      const message: OverwriteMessage = { kind: "list-overwrite", uid, overwritten };
+      tellOtherPages(message);
+    }
     return true;
   }
 
@@ -180,7 +377,7 @@ export class EditController {
       this._reloadQueued = null;
       const stored = await this._saveSilently();
       this.onRefresh?.();
-      if (!stored || this._deleted) return;
+      if (!stored || this._deleted || this._deletedElsewhere) return;
       await WheelsStream.shared.reloadAll();
       const wheel = this.wheel;
       if (this.makeCurrent) {
@@ -196,12 +393,69 @@ export class EditController {
     return run;
   }
 
-  /** The leave step: one more paint, then the save with reload; the page closes after it. */
+  /**
+   * The leave step: one more paint, then the save with reload; the page closes after it.
+   * Rejects when the list cannot be stored. A list deleted elsewhere is not stored.
+   */
   async leave(): Promise<boolean> {
-    if (this._deleted) return true;
+    if (this._deleted || this._deletedElsewhere) return true;
     this.touched();
     await this._saveWithReload();
     return true;
+  }
+
+  /**
+   * Leaving without the changes that could not be stored: the list goes back to its
+   * stored version (a list never stored is simply dropped).
+   */
+  discardUnsaved(): void {
+    this._origins.clear();
+    unsavedEdits.delete(this.wheel.uid);
+    const storage = WheelsStorage.shared;
+    const undo = (error: unknown) => debugLog(`cannot take back unsaved changes: ${String(error)}`);
+    if (!this._stored) {
+      // Held in memory only, as the refused first write left it.
+      if (storage.isExists(this.wheel.uid)) storage.delete(this.wheel).catch(undo);
+      return;
+    }
+    // Memory holds the refused changes: taking back only them (a write, which may be
+    // refused again) puts what is read back right, and leaves others' changes alone.
+    const changed = snapshotOf(this.wheel);
+    const stored = this._base;
+    storage
+      .patch(this.wheel.uid, (now) => {
+        applySnapshot(now, mergeList(changed, stored, snapshotOf(now)).merged);
+        return now;
+      })
+      .catch(undo);
+    applySnapshot(this.wheel, stored);
+    this.touched();
+    if (WheelStream.shared.currentWheel.value === this.wheel) void WheelStream.shared.reload();
+  }
+
+  /**
+   * Leaving with the changes that could not be stored: they stay in memory, and the
+   * list shows as current when it is to be, so that the next edit or visit tries again.
+   */
+  keepUnsaved(): void {
+    unsavedEdits.set(this.wheel.uid, { stored: this._stored, base: this._base });
+    if (!this.makeCurrent || WheelStream.shared.currentWheel.value === this.wheel) return;
+    this.touched();
+    WheelStream.shared.currentWheel.add(this.wheel);
+  }
+
+  /** After a deletion elsewhere: stores what the screen shows as a new list of its own. */
+  async keepAsNewList(): Promise<void> {
+    if (!this._deletedElsewhere) return;
+    const uid = newUID();
+    this.wheel.uid = uid;
+    if (this.wheel.meta?.hasUID) this.wheel.meta.uid = uid;
+    this._deletedElsewhere = false;
+    this._stored = false;
+    this._base = emptySnapshot;
+    this._origins.clear();
+    this._written.clear();
+    await this._saveWithReload();
   }
 
   /**
@@ -209,38 +463,25 @@ export class EditController {
    * at once (reads see it), and the box store is asked to commit.
    */
   saveNow(): void {
-    if (this._deleted || this.isNewlyCreatedList) return;
-    const storage = WheelsStorage.shared;
     // Not queued behind a store call in flight: the page may be gone before its turn.
-    const write = storage.isExists(this.wheel.uid)
-      ? storage.update(this.wheel)
-      : storage.addCustom(this.wheel);
-    background(write);
+    this._write().catch((error: unknown) => debugLog(`cannot save list: ${String(error)}`));
   }
 
   /**
    * Makes sure the stored list holds the option before its photo is written: no photo
    * may be on disk before a list that names it. A list stored already goes through the
-   * ordinary save (only when the option is not stored yet); a new one is stored now,
-   * even while it is still too empty for an ordinary save. Waits for the write.
+   * ordinary save (only when the option is not stored yet); a new one is stored by it
+   * too, even while it is still too empty to store otherwise. Waits for the write.
    */
   async storeBeforePhoto(optionUUID: string): Promise<void> {
-    const storage = WheelsStorage.shared;
-    if (this._deleted || storage.holdsOption(this.wheel.uid, optionUUID)) return;
-    if (storage.isExists(this.wheel.uid)) {
+    if (this._deleted || this._deletedElsewhere) return;
+    if (WheelsStorage.shared.holdsOption(this.wheel.uid, optionUUID)) return;
+    this._photoComing++;
+    try {
       await this._saveSilently();
-      return;
+    } finally {
+      this._photoComing--;
     }
-    const run = this._running.then(async () => {
-      if (this._deleted) return;
-      if (storage.isExists(this.wheel.uid)) await storage.update(this.wheel);
-      else await storage.addCustom(this.wheel);
-    });
-    this._running = run.then(
-      () => {},
-      () => {},
-    );
-    await run;
   }
 
   /** Deletes the list; no save runs afterwards. Waits for store calls already started. */
@@ -251,3 +492,5 @@ export class EditController {
     await WheelsStream.shared.reloadAll();
   }
 }
+
+registerReset(() => unsavedEdits.clear());

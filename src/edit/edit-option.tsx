@@ -1,4 +1,4 @@
-import { memo, type RefObject, useCallback, useEffect, useState } from "react";
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
@@ -7,7 +7,7 @@ import { showDialog } from "../ui/alert-dialog";
 import { useNavigator } from "../ui/navigator";
 import { OpacityButton } from "../ui/opacity-button";
 import type { WheelOption } from "../wheel/model/wheel-option";
-import { formatChance } from "../wheel/wheel-geometry";
+import { effectiveWeight } from "../wheel/wheel-geometry";
 import { ColorPickerButton } from "./color-picker-button";
 import { PhotoPickerButton } from "./photo-picker-button";
 import { WeightPickerButton } from "./weight-picker-button";
@@ -16,9 +16,12 @@ export const kRedAccent = "#ff5252";
 /** The red darkened for texts and for fills under white texts, which need 4.5:1. */
 export const kRedText = "#d32f2f";
 
+/** The value a picker started from, when a row's change came from one. */
+export type ChangeOrigin = { field: "weight" | "color"; value: unknown };
+
 export interface EditOptionProps {
   option: WheelOption;
-  onChanged: (option: WheelOption) => void;
+  onChanged: (option: WheelOption, from?: ChangeOrigin) => void;
   onDelete: (option: WheelOption) => void;
   onMediaChanged: () => void;
   /** Stores the list with this option before a picked photo for it is written. */
@@ -27,8 +30,10 @@ export interface EditOptionProps {
   focus?: RefObject<HTMLInputElement | null>;
   /** Grows when the screen refreshes its rows; each row reads its option again. */
   revision: number;
-  /** The option's chance of winning the next spin, as a fraction. */
-  chance: number;
+  /** The option's chance of winning the next spin, as shown. */
+  chance: string;
+  /** Both the next spin's chance and the long run's, explained, where they differ. */
+  chanceNote?: string;
 }
 
 /**
@@ -45,6 +50,7 @@ export const EditOption = memo(function EditOption({
   focus,
   revision,
   chance,
+  chanceNote,
 }: EditOptionProps) {
   const nav = useNavigator();
   const [photo, setPhoto] = useState(() => MediaManager.shared.mediaForOption(option.uuid));
@@ -52,28 +58,47 @@ export const EditOption = memo(function EditOption({
   const [, setTick] = useState(0);
   const rerender = useCallback(() => setTick((t) => t + 1), []);
 
-  // A refresh of the list reads the photo again (the file may have been written meanwhile).
+  const nameField = useRef<HTMLInputElement | null>(null);
+  /** The name the field was last filled with or typed, to see a name taken in from elsewhere. */
+  const shownName = useRef(option.name);
+  const setNameField = useCallback(
+    (el: HTMLInputElement | null) => {
+      nameField.current = el;
+      if (focus) focus.current = el;
+    },
+    [focus],
+  );
+
+  // A refresh of the list reads the photo again (the file may have been written meanwhile),
+  // and a name taken in from elsewhere replaces the field's text (weight and colour are
+  // read from the option as the row renders).
   useEffect(() => {
     setPhoto(MediaManager.shared.mediaForOption(option.uuid));
+    const field = nameField.current;
+    if (field && shownName.current !== option.name) {
+      shownName.current = option.name;
+      field.value = option.name !== "" ? tr(option.name) : "";
+    }
   }, [option, revision]);
 
   const onName = (text: string) => {
     option.name = text;
+    shownName.current = text;
     onChanged(option);
   };
   const onColor = useCallback(
-    (color: string) => {
+    (color: string, from: string) => {
       option.color = color;
       rerender();
-      onChanged(option);
+      onChanged(option, { field: "color", value: from });
     },
     [option, onChanged, rerender],
   );
   const onWeight = useCallback(
-    (weight: number) => {
+    (weight: number, from: number) => {
       option.weight = weight;
       rerender();
-      onChanged(option);
+      onChanged(option, { field: "weight", value: from });
     },
     [option, onChanged, rerender],
   );
@@ -109,11 +134,19 @@ export const EditOption = memo(function EditOption({
     });
   };
 
+  // A stored weight the draw cannot take as it is (0, negative, not a number) says what it counts as.
+  const weightNote = effectiveWeight(option.weight) === option.weight ? undefined : tr("counts as 1");
+  const note = [weightNote, chanceNote].filter((t) => t !== undefined).join(" · ");
+
   return (
-    <div className="edit-option" data-testid="edit-option" data-uuid={option.uuid}>
+    <div
+      className={note ? "edit-option edit-option-noted" : "edit-option"}
+      data-testid="edit-option"
+      data-uuid={option.uuid}
+    >
       {photo !== undefined && <Thumbnail key={thumbnailId} path={photo} onTap={() => void _imageTap()} />}
       <input
-        ref={focus}
+        ref={setNameField}
         className={
           photo !== undefined
             ? "edit-field edit-option-field edit-with-photo"
@@ -130,12 +163,17 @@ export const EditOption = memo(function EditOption({
         defaultValue={option.name !== "" ? tr(option.name) : ""}
         onChange={(e) => onName(e.currentTarget.value)}
       />
+      {note && (
+        <p className="edit-option-note" data-testid="option-note">
+          {note}
+        </p>
+      )}
       <div className="edit-option-buttons">
         <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} beforeWrite={beforeWrite} />
         <WeightPickerButton weight={option.weight} onChanged={onWeight} />
         <span className="edit-option-chance" data-testid="option-chance">
           <span className="visually-hidden">{tr("Chance of winning")} </span>
-          {formatChance(chance)}
+          {chance}
         </span>
         <div className="edit-option-control edit-color-slot">
           <ColorPickerButton color={option.color} onChanged={onColor} />

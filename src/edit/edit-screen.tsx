@@ -6,25 +6,28 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import { BoxStore } from "../platform/box-store";
+import { useStream } from "../platform/use-stream";
 import { showDialog } from "../ui/alert-dialog";
 import { ListHeader } from "../ui/list-header";
 import { useHoldPop, useNavigator, useRoute } from "../ui/navigator";
 import { BarButton, PageScaffold } from "../ui/page-scaffold";
+import { chanceText, shownChances } from "../wheel/chance-figures";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
-import { winChances } from "../wheel/wheel-geometry";
+import { WheelStream } from "../wheel/wheel-stream";
 import { openShareList } from "../wheels/share/share-list-dialog";
 import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
 import { EditController } from "./edit-controller";
-import { EditOption, kRedText } from "./edit-option";
+import { type ChangeOrigin, EditOption, kRedText } from "./edit-option";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import { NewOptionButton } from "./new-option-button";
 import { ShareListButton } from "./share-list-button";
@@ -42,6 +45,9 @@ export interface EditScreenProps {
 }
 
 type FocusHandle = RefObject<HTMLInputElement | null>;
+
+/** How long a notice stays. */
+const kNoticeMs = 6000;
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
@@ -78,12 +84,71 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   const focusHandle = useRef<FocusHandle>({ current: null });
   const layoutDone = useRef<(() => void) | null>(null);
 
+  /** When a later change made elsewhere last replaced one of ours; shown for a while. */
+  const [lostAt, setLostAt] = useState<number | null>(null);
+  const [saveFailed, setSaveFailed] = useState(false);
+  const [deletedElsewhere, setDeletedElsewhere] = useState(false);
+  const nameField = useRef<HTMLInputElement>(null);
+  /** The list name the field was last filled with or typed, to see a name taken in. */
+  const shownName = useRef(working.name);
+
+  // The list as stored elsewhere: changes taken in, changes of ours replaced, a
+  // deletion, a write refused.
   useEffect(() => {
     controller.onRefresh = () => startTransition(() => setRevision((r) => r + 1));
+    controller.onLostChange = () => setLostAt(Date.now());
+    controller.onSaveFailed = setSaveFailed;
+    controller.onDeletedElsewhere = () => setDeletedElsewhere(true);
+    controller.start();
     return () => {
+      controller.stop();
       controller.onRefresh = null;
+      controller.onLostChange = null;
+      controller.onSaveFailed = null;
+      controller.onDeletedElsewhere = null;
     };
   }, [controller]);
+
+  // A notice goes after a while; a newer one starts its own time.
+  useEffect(() => {
+    if (lostAt === null) return;
+    const timer = setTimeout(() => setLostAt(null), kNoticeMs);
+    return () => clearTimeout(timer);
+  }, [lostAt]);
+
+  // A name taken in from elsewhere replaces the field's text.
+  useEffect(() => {
+    const field = nameField.current;
+    if (!field || shownName.current === working.name) return;
+    shownName.current = working.name;
+    field.value = working.name !== "" ? tr(working.name) : "";
+  }, [revision, working]);
+
+  const closeNow = () => route.pop();
+
+  // The list deleted elsewhere: say so, and let the user keep it as a new list or close.
+  useEffect(() => {
+    if (!deletedElsewhere) return;
+    let live = true;
+    void showDialog<"keep" | "close">(nav, {
+      title: "List Deleted",
+      text: "This list was deleted elsewhere.",
+      actions: [
+        { label: "Keep as New List", value: "keep" },
+        { label: "Close", value: "close" },
+      ],
+    }).then(async (choice) => {
+      if (!live) return;
+      if (choice === "close") closeNow();
+      else if (choice === "keep") {
+        await controller.keepAsNewList().catch((error) => debugLog(`cannot keep list: ${String(error)}`));
+        setDeletedElsewhere(controller.deletedElsewhere);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [deletedElsewhere]);
 
   // After an append: as soon as the new row is in the page, it takes the keyboard (keys
   // typed meanwhile would go to the button) and the column scrolls to it.
@@ -117,7 +182,31 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     };
   }, [controller]);
 
-  useHoldPop(() => controller.leave());
+  // Leaving stores the list. When storage refuses it, the user is told and chooses:
+  // try again, leave with the changes kept in memory, or leave without them.
+  useHoldPop(async () => {
+    for (;;) {
+      try {
+        return await controller.leave();
+      } catch (error) {
+        debugLog(`cannot store list on leaving: ${String(error)}`);
+        setSaveFailed(true);
+        const choice = await showDialog<"retry" | "keep" | "discard">(nav, {
+          title: "Not Saved",
+          text: "This list could not be saved on this device.",
+          actions: [
+            { label: "Try Again", value: "retry" },
+            { label: "Keep Changes", value: "keep" },
+            { label: "Discard", value: "discard", color: kRedText },
+          ],
+        });
+        if (choice === "retry") continue;
+        if (choice === "keep") controller.keepUnsaved();
+        else if (choice === "discard") controller.discardUnsaved();
+        return choice !== undefined;
+      }
+    }
+  });
 
   const _onLayoutDone = () => {
     const handle = focusHandle.current;
@@ -147,10 +236,10 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
 
   // The odds beside each weight follow every weight change; a change of name alone
   // leaves the key as it was, so only the typed row renders.
-  const [, setOddsKey] = useState("");
+  const [oddsKey, setOddsKey] = useState("");
   const onChanged = useCallback(
-    (option: WheelOption) => {
-      controller.optionChanged(option);
+    (option: WheelOption, from?: ChangeOrigin) => {
+      controller.optionChanged(option, from);
       setOddsKey(controller.wheel.options.map((o) => `${o.weight}:${o.active}`).join(","));
     },
     [controller],
@@ -207,7 +296,14 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
 
   const options = working.options;
   const lastIndex = options.length - 1;
-  const chances = winChances(options);
+  // As the next spin would draw: after the scene's last winner, in this list's mode.
+  const lastWinner = useStream(WheelStream.shared.lastWinner);
+  const playOff = working.settings.playOffMode;
+  // The options change in place: the odds key and the revision say when.
+  const chances = useMemo(
+    () => shownChances(options, lastWinner, { playOff }),
+    [options, oddsKey, revision, lastWinner, playOff],
+  );
 
   return (
     <PageScaffold
@@ -215,6 +311,17 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       actions={<BarButton title="Import" onPressed={() => void transitionToBulkImport()} />}
       bodyStyle={{ position: "relative", overflow: "hidden", display: "flex", flexDirection: "column" }}
     >
+      {(lostAt !== null || saveFailed || deletedElsewhere) && (
+        <p className="edit-notice" role="status" data-testid="edit-notice">
+          {tr(
+            deletedElsewhere
+              ? "This list was deleted elsewhere."
+              : saveFailed
+                ? "This list could not be saved on this device."
+                : "A later change made elsewhere replaced yours.",
+          )}
+        </p>
+      )}
       <section
         ref={column}
         className="edit-column"
@@ -228,6 +335,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       >
         <ListHeader title="List Name" />
         <input
+          ref={nameField}
           className="edit-field edit-list-name"
           type="text"
           data-testid="list-name"
@@ -239,7 +347,10 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
           placeholder={tr("Name")}
           aria-label={tr("List Name")}
           defaultValue={working.name !== "" ? tr(working.name) : ""}
-          onChange={(e) => controller.setName(e.currentTarget.value)}
+          onChange={(e) => {
+            shownName.current = e.currentTarget.value;
+            controller.setName(e.currentTarget.value);
+          }}
         />
         <div className="edit-actions-bar">
           <div className="edit-actions-half">
@@ -263,7 +374,8 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
             beforePhoto={beforePhoto}
             focus={i === lastIndex ? focusHandle.current : undefined}
             revision={revision}
-            chance={chances[i]}
+            chance={chances[i].next}
+            chanceNote={chances[i].differs ? chanceText(chances[i]) : undefined}
           />
         ))}
         <div style={{ height: 100, flex: "none" }} />

@@ -32,43 +32,65 @@ function NumberPickerDialog({ title, min, max, start }: NumberPickerOptions) {
   const route = useRoute();
   const [value, setValue] = useState(() => clamp(start, min, max));
   const list = useRef<HTMLDivElement>(null);
-  const settleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  /** The number shown as picked, for handlers that run before the next render. */
+  const shown = useRef(value);
+  /** The number a key or a tap is scrolling to; the scroll on its way there picks nothing. */
+  const heading = useRef<number | null>(null);
   const numbers = Array.from({ length: max - min + 1 }, (_, i) => min + i);
 
-  const scrollTo = (n: number) => {
-    const el = list.current;
-    if (!el) return;
-    const top = (n - min) * itemHeight;
-    if (typeof el.scrollTo === "function") el.scrollTo({ top, behavior: "smooth" });
-    else el.scrollTop = top;
+  const topOf = (n: number) => (n - min) * itemHeight;
+  const centred = (el: HTMLElement) => clamp(min + Math.round(el.scrollTop / itemHeight), min, max);
+  const show = (n: number) => {
+    shown.current = n;
+    setValue(n);
   };
 
   // Only the opening position; later moves come from the user.
   useEffect(() => {
-    if (list.current) list.current.scrollTop = (clamp(start, min, max) - min) * itemHeight;
-    return () => clearTimeout(settleTimer.current);
+    if (list.current) list.current.scrollTop = topOf(clamp(start, min, max));
   }, []);
 
+  // A drag or a flick shows the centred number at once: OK right after it stores that.
   const onScroll = () => {
     const el = list.current;
     if (!el) return;
-    clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      setValue(clamp(min + Math.round(el.scrollTop / itemHeight), min, max));
-    }, 80);
+    if (heading.current !== null) {
+      if (Math.abs(el.scrollTop - topOf(heading.current)) < 1) heading.current = null;
+      return;
+    }
+    show(centred(el));
+  };
+  const onUserScroll = () => {
+    heading.current = null;
   };
 
   const pick = (n: number) => {
     const next = clamp(n, min, max);
-    setValue(next);
-    scrollTo(next);
+    show(next);
+    const el = list.current;
+    if (!el) return;
+    if (Math.abs(el.scrollTop - topOf(next)) < 1) {
+      heading.current = null;
+      return;
+    }
+    heading.current = next;
+    if (typeof el.scrollTo === "function") el.scrollTo({ top: topOf(next), behavior: "smooth" });
+    else el.scrollTop = topOf(next);
   };
 
+  // Each press moves one step from the number shown, wherever the scroll is.
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "ArrowUp") pick(value - 1);
-    else if (e.key === "ArrowDown") pick(value + 1);
+    if (e.key === "ArrowUp") pick(shown.current - 1);
+    else if (e.key === "ArrowDown") pick(shown.current + 1);
     else return;
     e.preventDefault();
+  };
+
+  /** The number on screen now: the one a key is heading to, or the one centred. */
+  const onScreen = () => {
+    const el = list.current;
+    if (heading.current !== null || !el) return shown.current;
+    return centred(el);
   };
 
   return (
@@ -80,6 +102,9 @@ function NumberPickerDialog({ title, min, max, start }: NumberPickerOptions) {
           ref={list}
           className="number-picker-list"
           onScroll={onScroll}
+          onPointerDown={onUserScroll}
+          onTouchStart={onUserScroll}
+          onWheel={onUserScroll}
           style={{ paddingBlock: itemHeight * 2 }}
         >
           {numbers.map((n) => (
@@ -115,7 +140,7 @@ function NumberPickerDialog({ title, min, max, start }: NumberPickerOptions) {
           type="button"
           className="ui-alert-action"
           style={{ color: themeTextCss }}
-          onClick={() => route.pop(value)}
+          onClick={() => route.pop(onScreen())}
         >
           {confirmLabel}
         </button>

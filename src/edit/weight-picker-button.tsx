@@ -16,16 +16,18 @@ export const WeightPickerButton = memo(function WeightPickerButton({
   onChanged,
 }: {
   weight: number;
-  onChanged: (weight: number) => void;
+  /** The picked weight, and the weight the picker opened on. */
+  onChanged: (weight: number, from: number) => void;
 }) {
   const nav = useNavigator();
   const { pressed, handlers, takeTap } = usePress();
   const whole = shownWeight(weight);
 
   const openPicker = async () => {
+    const from = weight;
     const picked = await showNumberPicker(nav, { title: "Weight", min: 1, max: 100, start: whole });
     if (picked === undefined) return;
-    onChanged(picked);
+    onChanged(picked, from);
   };
 
   return (

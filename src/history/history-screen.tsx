@@ -1,5 +1,6 @@
 import "./history-screen.css";
 import { useState } from "react";
+import { tr } from "../localization";
 import { Chev } from "../ui/chev";
 import { useNavigator } from "../ui/navigator";
 import { PageScaffold } from "../ui/page-scaffold";
@@ -60,6 +61,23 @@ function HistoryRow({
       ) : (
         <div className="history-row-content">{content}</div>
       )}
+      {record.drawLink !== undefined && <DrawLink link={record.drawLink} />}
     </li>
+  );
+}
+
+/** A verified list's result names its draw's public page, or says it was drawn on the device. */
+function DrawLink({ link }: { link: string }) {
+  if (link === "") {
+    return (
+      <span className="history-row-draw" data-testid="history-draw">
+        {tr("not verified")}
+      </span>
+    );
+  }
+  return (
+    <a className="history-row-draw" data-testid="history-draw" href={link} target="_blank" rel="noopener">
+      {tr("Verified draw: {}", link.replace(/^https?:\/\//, ""))}
+    </a>
   );
 }

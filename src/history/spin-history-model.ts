@@ -3,15 +3,28 @@ export class SpinHistoryModel {
   readonly uid: string;
   readonly result: string;
   readonly question: string;
+  /**
+   * A verified list's result: the public page of the service's draw, or "" when the
+   * spin was drawn on the device; undefined for any other list.
+   */
+  readonly drawLink: string | undefined;
 
-  constructor({ uid, result, question }: { uid: string; result: string; question: string }) {
+  constructor({
+    uid,
+    result,
+    question,
+    drawLink,
+  }: { uid: string; result: string; question: string; drawLink?: string }) {
     this.uid = uid;
     this.result = result;
     this.question = question;
+    this.drawLink = drawLink;
   }
 
   toMap(): Record<string, string> {
-    return { u: this.uid, r: this.result, q: this.question };
+    const map: Record<string, string> = { u: this.uid, r: this.result, q: this.question };
+    if (this.drawLink !== undefined) map.v = this.drawLink;
+    return map;
   }
 
   /** Undefined for anything that is not a map holding all three keys. */
@@ -22,7 +35,9 @@ export class SpinHistoryModel {
     const result = text(m.r);
     const question = text(m.q);
     if (uid === undefined || result === undefined || question === undefined) return undefined;
-    return new SpinHistoryModel({ uid, result, question });
+    // Only a web address (or "", drawn on the device) is taken as a draw's link.
+    const link = typeof m.v === "string" && (m.v === "" || /^https?:\/\//.test(m.v)) ? m.v : undefined;
+    return new SpinHistoryModel({ uid, result, question, drawLink: link });
   }
 }
 

@@ -104,6 +104,28 @@ describe("saveResult", () => {
     expect(sent).toEqual([]);
   });
 
+  it("keeps a verified list's draw link, or that it was drawn on the device", async () => {
+    const url = "http://127.0.0.1/d/AAAAAAAAAAAAAAAAAAAAAA";
+    await history().saveResult({
+      wheel,
+      option: option(1),
+      bytes: png(1),
+      verification: { verified: true, id: "x", url },
+    });
+    await history().saveResult({
+      wheel,
+      option: option(2),
+      bytes: png(2),
+      verification: { verified: false },
+    });
+    await history().saveResult({ wheel, option: option(3), bytes: png(3) });
+    expect(
+      history()
+        .localHistory()
+        .map((r) => r.drawLink),
+    ).toEqual([url, "", undefined]);
+  });
+
   it("keeps the names in the language they were shown in", async () => {
     setTranslations("ru", { "Lunch?": "Обед?", "Option 1": "Вариант 1" });
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });
@@ -252,6 +274,23 @@ describe("SpinHistoryModel", () => {
       { u: "x", r: "", q: "" },
       { uid: "x", result: "", question: "" },
     ],
+    [
+      { u: "x", r: "R", q: "Q", v: "https://tarvelo.example/d/abc" },
+      { uid: "x", result: "R", question: "Q", drawLink: "https://tarvelo.example/d/abc" },
+    ],
+    [
+      { u: "x", r: "R", q: "Q", v: "" },
+      { uid: "x", result: "R", question: "Q", drawLink: "" },
+    ],
+    // The link is opened from the history row: only a web address is taken as one.
+    [
+      { u: "x", r: "R", q: "Q", v: "javascript:alert(1)" },
+      { uid: "x", result: "R", question: "Q", drawLink: undefined },
+    ],
+    [
+      { u: "x", r: "R", q: "Q", v: 7 },
+      { uid: "x", result: "R", question: "Q", drawLink: undefined },
+    ],
     [{ u: "x", r: "R" }, undefined],
     [{ r: "R", q: "Q" }, undefined],
     [{ u: "x", r: null, q: "Q" }, undefined],
@@ -267,6 +306,14 @@ describe("SpinHistoryModel", () => {
     const record = new SpinHistoryModel({ uid: "u1||o", result: "R", question: "Q" });
     expect(record.toMap()).toEqual({ u: "u1||o", r: "R", q: "Q" });
     expect(SpinHistoryModel.fromMap(record.toMap())).toEqual(record);
+    const verified = new SpinHistoryModel({
+      uid: "u2||o",
+      result: "R",
+      question: "Q",
+      drawLink: "http://s/d/x",
+    });
+    expect(verified.toMap()).toEqual({ u: "u2||o", r: "R", q: "Q", v: "http://s/d/x" });
+    expect(SpinHistoryModel.fromMap(verified.toMap())).toEqual(verified);
   });
 });
 

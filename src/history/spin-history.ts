@@ -6,6 +6,7 @@ import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
 import { newUID } from "../platform/uuid";
 import { AppSettings } from "../settings/app-settings";
+import type { DrawVerification } from "../wheel/draw-verification";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
 import { SpinHistoryModel } from "./spin-history-model";
@@ -61,17 +62,24 @@ export class SpinHistory {
     bytes,
     alongside,
     after,
+    verification,
   }: {
     wheel: HistoryWheel;
     option: HistoryOption | null | undefined;
     bytes: Uint8Array;
     alongside?: { path: string; bytes: Uint8Array };
     after?: () => Promise<unknown>;
+    verification?: DrawVerification;
   }): Promise<void> {
     if (!this.isKeepingResults() || !option) return;
     const uid = `${newUID()}||${option.uuid}`;
     // Names are kept as shown now, so a later change of language leaves them alone.
-    const record = new SpinHistoryModel({ uid, result: tr(option.name), question: tr(wheel.name) });
+    const record = new SpinHistoryModel({
+      uid,
+      result: tr(option.name),
+      question: tr(wheel.name),
+      drawLink: verification && (verification.verified ? verification.url : ""),
+    });
     const box = this.box;
     // Between the image and its record, the image has no record: the orphan sweep of
     // this tab and of the others must leave it alone.

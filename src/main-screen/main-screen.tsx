@@ -1,5 +1,5 @@
 import "./main-screen.css";
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { loadEditScreen } from "../lazy-parts";
@@ -9,6 +9,7 @@ import { useStream, useStreamSelect } from "../platform/use-stream";
 import { ClearButton } from "../ui/clear-button";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
+import type { DrawVerification } from "../wheel/draw-verification";
 import type { WheelState } from "../wheel/logic";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import { sceneGeometry } from "../wheel/wheel-geometry";
@@ -152,16 +153,55 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
       {state && (
         <>
           {photo !== undefined && <MediaPreview path={photo} />}
-          <span
-            className="ms-result-name ms-scrim"
-            data-testid="result-name"
-            style={{ fontFamily: resultFontFamily(wheel.settings.fontName) }}
-          >
-            {state.name}
-          </span>
+          <WithDrawNote shown={state.atRest}>
+            <span
+              className="ms-result-name ms-scrim"
+              data-testid="result-name"
+              style={{ fontFamily: resultFontFamily(wheel.settings.fontName) }}
+            >
+              {state.name}
+            </span>
+          </WithDrawNote>
         </>
       )}
     </div>
+  );
+}
+
+/**
+ * Under a verified list's result, right below the name: the link to the draw's public
+ * page, or that it was drawn here. Any other result is left as it is.
+ */
+function WithDrawNote({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const verification = useStream(WheelStream.shared.verification);
+  if (!shown || !verification) return children;
+  return (
+    <span className="ms-result-anchor">
+      {children}
+      <DrawVerificationNote verification={verification} />
+    </span>
+  );
+}
+
+function DrawVerificationNote({ verification }: { verification: DrawVerification }) {
+  if (!verification.verified) {
+    return (
+      <span className="ms-verification ms-scrim" data-testid="draw-verification" data-verified="no">
+        {tr("not verified")}
+      </span>
+    );
+  }
+  return (
+    <a
+      className="ms-verification ms-scrim"
+      data-testid="draw-verification"
+      data-verified="yes"
+      href={verification.url}
+      target="_blank"
+      rel="noopener"
+    >
+      {tr("Verified draw: check it")}
+    </a>
   );
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CloudClient, setCloudClient } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
@@ -115,5 +115,43 @@ describe("share control in the footer", () => {
     await AppSettings.shared.setSharedResult();
     act(() => WheelStream.shared.lastResultImage.add(path));
     expect(margin()).toBe(0);
+  });
+
+  it("offers no earlier result while a spin turns or its image is made, and shares the new one when asked meanwhile", async () => {
+    const shared = vi.fn(async () => {});
+    setShare(shared, () => true);
+    mount();
+    const hub = WheelStream.shared;
+    act(() => hub.commitLastResultImage(path, hub.commitSpinStart()));
+    const button = () => screen.getByRole("button", { name: "Share" });
+    expect(button().getAttribute("aria-disabled")).toBeNull();
+
+    // A spin starts: the image on file is the last result's, not this one's.
+    let spin = 0;
+    act(() => {
+      spin = hub.commitSpinStart();
+    });
+    expect(button().getAttribute("aria-disabled")).toBe("true");
+    act(() => button().click());
+    // A quicker spin's image, or one of an earlier spin finishing late, does not end the wait.
+    act(() => {
+      spin = hub.commitSpinStart();
+    });
+    act(() => hub.commitLastResultImage(path, spin - 1));
+    expect(button().getAttribute("aria-disabled")).toBe("true");
+    await act(async () => {});
+    expect(shared).not.toHaveBeenCalled();
+
+    act(() => hub.commitLastResultImage(path, spin));
+    expect(button().getAttribute("aria-disabled")).toBeNull();
+    await waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
+
+    // A spin stopped by hand has no image of its own: the last result is offered again, and a tap shares at once.
+    act(() => {
+      spin = hub.commitSpinStart();
+    });
+    act(() => hub.commitResultSettled(spin));
+    act(() => button().click());
+    await waitFor(() => expect(shared).toHaveBeenCalledTimes(2));
   });
 });

@@ -4,6 +4,7 @@ import { kDecisionResult, OrvoAnalytics } from "../analytics/orvo-analytics";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
 import { shareImageFile } from "../platform/share";
+import { useStream } from "../platform/use-stream";
 import { AppSettings } from "../settings/app-settings";
 import { ClearButton } from "../ui/clear-button";
 import { WheelStream } from "../wheel/wheel-stream";
@@ -11,6 +12,12 @@ import { WheelStream } from "../wheel/wheel-stream";
 /** The pulse: the button's frame shrinks by this margin on every side, then comes back. */
 export const kPulseMargin = 5;
 export const kPulseMs = 250;
+/**
+ * A share tapped while the new result image is being made is carried out once it is
+ * there, if that is this soon: later the browser no longer counts it as the user's
+ * own tap, and the user will have moved on.
+ */
+export const kQueuedShareMs = 4000;
 
 /**
  * Shares the result image at `path`. A cancelled sheet does nothing more; a share, or
@@ -42,6 +49,9 @@ export interface ShareButtonProps {
 export function ShareButton({ path, pulseKey }: ShareButtonProps) {
   const [margin, setMargin] = useState(0);
   const busy = useRef(false);
+  // While a spin turns and its image is made, the image at `path` is an earlier result's.
+  const pending = useStream(WheelStream.shared.resultPending) === true;
+  const queuedAt = useRef<number | null>(null);
   const seenKey = useRef<string | number | null>(null);
 
   useEffect(() => {
@@ -60,7 +70,7 @@ export function ShareButton({ path, pulseKey }: ShareButtonProps) {
     return () => clearTimeout(timer);
   }, [margin]);
 
-  const share = () => {
+  const run = () => {
     if (busy.current) return;
     busy.current = true;
     shareResult(path)
@@ -69,6 +79,18 @@ export function ShareButton({ path, pulseKey }: ShareButtonProps) {
         busy.current = false;
       });
   };
+  const share = () => {
+    if (pending) queuedAt.current = performance.now();
+    else run();
+  };
+
+  // The new image is there: a share asked for meanwhile shares it.
+  useEffect(() => {
+    const at = queuedAt.current;
+    if (pending || at === null) return;
+    queuedAt.current = null;
+    if (performance.now() - at <= kQueuedShareMs) run();
+  }, [pending, path]);
 
   const scale = (60 - 2 * margin) / 60;
   return (
@@ -78,7 +100,7 @@ export function ShareButton({ path, pulseKey }: ShareButtonProps) {
       data-margin={margin}
       style={{ transform: `scale(${scale})`, transition: `transform ${kPulseMs}ms ease-in` }}
     >
-      <ClearButton imageName="share" size={60} label={tr("Share")} onPressed={share} />
+      <ClearButton imageName="share" size={60} label={tr("Share")} unavailable={pending} onPressed={share} />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { sqliteDatabase, type TestDatabase } from "../../server/testing/database
 import { buildFixture, testConfig, testServer } from "../../server/testing/service";
 import { recordDebugLog } from "../debug-log";
 import { BoxStore } from "./box-store";
-import { cloud, HttpCloudClient, kMaxResultText, setCloudClient } from "./cloud";
+import { cloud, HttpCloudClient, kDrawTimeoutMs, kMaxResultText, setCloudClient } from "./cloud";
 import { resetForTests } from "./singletons";
 
 // The client against the real service on loopback, with a real SQLite file.
@@ -223,6 +223,48 @@ describe("the cloud client", () => {
     expect(row.user_id).not.toBe(uid);
     expect(told).toEqual([row.user_id]);
   });
+
+  it("has the service draw a list with the user's token, signing in anew once when the token is forgotten", async () => {
+    const client = await startClient();
+    const list = {
+      listId: "list-1",
+      name: "L".repeat(600),
+      options: [
+        { id: "a", name: "A", weight: 1, active: true },
+        { id: "b", name: "B", weight: 2, active: true },
+      ],
+    };
+    const draw = await client.drawVerified(list);
+    expect(draw).toMatchObject({ winner: expect.stringMatching(/^[ab]$/), count: 1 });
+    expect(draw?.url).toBe(`http://127.0.0.1:${port}/d/${draw?.id}`);
+    const [row] = await db.rows("draws");
+    expect(row).toMatchObject({ id: draw?.id, winner: draw?.winner, list_name: "L".repeat(kMaxResultText) });
+
+    // The service lost its data: the draw is still made, for a new user.
+    await stopService();
+    await db.dispose();
+    db = sqliteDatabase();
+    await startService();
+    expect(await client.drawVerified(list)).toMatchObject({ count: 1 });
+    expect(await db.rows("draws")).toHaveLength(1);
+  });
+
+  it("answers a draw with nothing, and soon, when the service is away or refuses it", async () => {
+    const client = await startClient();
+    const list = { listId: "list-1", name: "L", options: [{ id: "a", name: "A", weight: 1, active: false }] };
+    expect(await client.drawVerified(list)).toBeUndefined();
+    await stopService();
+    const started = Date.now();
+    expect(
+      await client.drawVerified({ ...list, options: [{ ...list.options[0], active: true }] }),
+    ).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(kDrawTimeoutMs);
+    // A line that never answers is given up on at the deadline.
+    const stalled = await startClient(() => new Promise<Response>(() => {}));
+    const waited = Date.now();
+    expect(await stalled.drawVerified(list)).toBeUndefined();
+    expect(Date.now() - waited).toBeGreaterThanOrEqual(kDrawTimeoutMs - 50);
+  }, 15_000);
 
   it("never rejects a result or an event while the service is away", async () => {
     await stopService();

@@ -21,6 +21,16 @@ export type CloudResult = { question: string; answer: string };
 
 export type CloudEventParams = Record<string, string | number | boolean>;
 
+/** A list as a verified draw is asked for: its uid, its name and options as shown, the weights drawn with. */
+export type VerifiedDrawRequest = {
+  listId: string;
+  name: string;
+  options: { id: string; name: string; weight: number; active: boolean }[];
+};
+
+/** The service's draw: its winner and landing point, and the public page that shows it. */
+export type VerifiedDraw = { id: string; winner: string; position: number; url: string; count: number };
+
 /**
  * What the app needs of the cloud. Callers never let a cloud failure reach the
  * user, so implementations should settle their promises rather than hang.
@@ -31,6 +41,11 @@ export interface CloudClient {
   addResult(result: CloudResult): Promise<void>;
   logEvent(name: string, params: CloudEventParams): Promise<void>;
   setCurrentScreen(name: string): Promise<void>;
+  /**
+   * A draw by the service, kept there for anyone to check; undefined, soon, when it
+   * cannot be had (no network, no service, a refusal). Clients without a service lack it.
+   */
+  drawVerified?(request: VerifiedDrawRequest): Promise<VerifiedDraw | undefined>;
 }
 
 /** The limits the service enforces; longer texts are cut rather than refused. */
@@ -41,6 +56,8 @@ export const kMaxParams = 25;
 export const kEventBatch = 50;
 /** Items kept while the service cannot be reached; beyond it the oldest events go first. */
 export const kMaxQueued = 1000;
+/** A spin waits this long at most for the service's draw before it is drawn on the device. */
+export const kDrawTimeoutMs = 4000;
 
 type Credential = { uid: string; token: string };
 
@@ -152,6 +169,60 @@ export class HttpCloudClient implements CloudClient {
 
   async setCurrentScreen(name: string): Promise<void> {
     await this.logEvent("screen_view", { screen_name: name });
+  }
+
+  drawVerified(request: VerifiedDrawRequest): Promise<VerifiedDraw | undefined> {
+    // A sign-in on a stalled line is given no longer than the draw itself.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        debugLog("cloud draw took too long: drawn on the device");
+        resolve(undefined);
+      }, kDrawTimeoutMs);
+    });
+    return Promise.race([this.askDraw(request), deadline]).finally(() => clearTimeout(timer));
+  }
+
+  private async askDraw(request: VerifiedDrawRequest): Promise<VerifiedDraw | undefined> {
+    if (!this.baseURL) return undefined;
+    const body = JSON.stringify({
+      listId: request.listId,
+      name: cut(request.name, kMaxResultText),
+      options: request.options.map((o) => ({ ...o, name: cut(o.name, kMaxResultText) })),
+    });
+    try {
+      await this.init();
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const { token } = await this.credential();
+        const response = await this.request(
+          "api/v1/draws",
+          {
+            method: "POST",
+            headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+            body,
+          },
+          kDrawTimeoutMs,
+        );
+        if (response.status === 401 && attempt === 0) {
+          await this.forgetCredential();
+          continue;
+        }
+        if (!response.ok) {
+          debugLog(`cloud draw answered ${response.status}: ${await response.text().catch(() => "")}`);
+          return undefined;
+        }
+        const answer: unknown = await response.json();
+        if (!isDrawAnswer(answer)) throw new Error("the draw's answer is not one");
+        // The page is the service's own: the result line and the history open it as a link.
+        const url = new URL(answer.url, this.baseURL);
+        if (url.origin !== new URL(this.baseURL).origin)
+          throw new Error(`the draw's page is elsewhere: ${url}`);
+        return { ...answer, url: url.href };
+      }
+    } catch (error) {
+      debugLog(`cloud draw failed: ${String(error)}`);
+    }
+    return undefined;
   }
 
   /** How many results and events wait to be sent; entries that cannot be read do not. */
@@ -343,10 +414,9 @@ export class HttpCloudClient implements CloudClient {
     await this.session?.delete(HttpCloudClient.kCredential);
   }
 
-  private request(path: string, init: RequestInit): Promise<Response> {
+  private request(path: string, init: RequestInit, timeoutMs = this.timeoutMs): Promise<Response> {
     const url = new URL(path, this.baseURL ?? undefined).href;
-    const signal =
-      typeof AbortSignal.timeout === "function" ? AbortSignal.timeout(this.timeoutMs) : undefined;
+    const signal = typeof AbortSignal.timeout === "function" ? AbortSignal.timeout(timeoutMs) : undefined;
     return this.fetchImpl(url, { ...init, signal, credentials: "omit", cache: "no-store" });
   }
 
@@ -425,6 +495,19 @@ function cut(text: string, max: number): string {
 function isCredential(value: unknown): value is Credential {
   const v = value as Credential | null;
   return typeof v === "object" && v !== null && typeof v.uid === "string" && typeof v.token === "string";
+}
+
+function isDrawAnswer(value: unknown): value is VerifiedDraw {
+  const v = value as VerifiedDraw | null;
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    typeof v.id === "string" &&
+    typeof v.winner === "string" &&
+    typeof v.position === "number" &&
+    typeof v.url === "string" &&
+    typeof v.count === "number"
+  );
 }
 
 function isQueued(value: unknown): value is Queued {

@@ -17,6 +17,11 @@ export interface ClearButtonProps {
   label: string;
   /** For a toggle: whether it is on, told to screen readers. */
   toggled?: boolean;
+  /**
+   * Shown dimmed and told as unavailable, while taps still arrive: the owner decides
+   * what a tap means meanwhile.
+   */
+  unavailable?: boolean;
   style?: CSSProperties;
 }
 
@@ -39,6 +44,7 @@ export function ClearButton({
   onPressed,
   label,
   toggled,
+  unavailable,
   style,
 }: ClearButtonProps) {
   const { pressed, handlers, takeTap } = usePress();
@@ -49,7 +55,8 @@ export function ClearButton({
       type="button"
       aria-label={label}
       aria-pressed={toggled}
-      className={pressed ? "ui-plain-button ui-clear-button ui-pressed" : "ui-plain-button ui-clear-button"}
+      aria-disabled={unavailable || undefined}
+      className={`ui-plain-button ui-clear-button${pressed ? " ui-pressed" : ""}${unavailable ? " ui-unavailable" : ""}`}
       style={{
         width: size,
         height: size,

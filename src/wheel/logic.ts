@@ -1,7 +1,7 @@
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
-import { defaultRandom, type RandomSource } from "../platform/random";
-import { type SegmentSpan, segmentIndexAt, segmentSpans } from "./wheel-geometry";
+import { cryptoRandom, type RandomSource } from "../platform/random";
+import { countedWeights, type SegmentSpan, segmentIndexAt, segmentSpans } from "./wheel-geometry";
 
 /** One option of the wheel as an angular segment. */
 export interface WheelSegmentProtocol {
@@ -70,6 +70,65 @@ export type SpinStart = {
   startPosition: number;
 };
 
+/** What the odds of a draw are worked out from: an option's raw weight, whether it is in play, its uuid. */
+export interface DrawSegment {
+  weight: number;
+  active: boolean;
+  uuid: string;
+}
+
+/** The odds of the draw for a wheel in a given state, one figure per segment in option order, as fractions. */
+export interface DrawOdds {
+  /** One weighted draw: weight ÷ the active options' total; 0 for an option out of play. */
+  single: number[];
+  /**
+   * The next spin, the repeat rule applied: the last winner, when in play, has
+   * p², every other option pᵢ·(1 + p).
+   */
+  next: number[];
+  /** The share of wins over many spins, each spin following the one before. */
+  longRun: number[];
+}
+
+/**
+ * The odds of the draw for segments with raw weights, after the given last winner.
+ * The draw takes its own odds from here, so what a screen shows is what it draws by.
+ */
+export function drawOdds(segments: readonly DrawSegment[], lastWinner?: string): DrawOdds {
+  return oddsOf(countedWeights(segments.map((s) => s.weight)), segments, lastWinner);
+}
+
+/** Each segment's chance in one weighted draw: weight ÷ the active total; a lone option in play always wins. */
+function singleDrawChances(weights: readonly number[], segments: readonly { active: boolean }[]): number[] {
+  let total = 0;
+  let inPlay = 0;
+  for (let i = 0; i < segments.length; i++) {
+    if (!segments[i].active) continue;
+    total += weights[i];
+    inPlay++;
+  }
+  return segments.map((s, i) => (!s.active ? 0 : inPlay === 1 ? 1 : weights[i] / total));
+}
+
+function oddsOf(
+  weights: readonly number[],
+  segments: readonly { active: boolean; uuid: string }[],
+  lastWinner: string | undefined,
+): DrawOdds {
+  const single = singleDrawChances(weights, segments);
+  // The draw redraws once when it meets the last winner, so that one wins p·p and each other pᵢ + p·pᵢ.
+  const last = lastWinner === undefined ? -1 : segments.findIndex((s) => s.active && s.uuid === lastWinner);
+  const p = last < 0 ? 0 : single[last];
+  const next = single.map((q, i) => (i === last ? q * q : q * (1 + p)));
+  // The spins form a chain on "who won last", whose steady state has π ∝ p / (1 + p):
+  // π_i = π_i·p_i² + p_i·Σ_{j≠i} π_j (1 + p_j) gives π_i (1 + p_i) = p_i · (1 + Σ_j π_j p_j).
+  const raw = single.map((q) => q / (1 + q));
+  let sum = 0;
+  for (const r of raw) sum += r;
+  const longRun = raw.map((r) => (sum > 0 ? r / sum : 0));
+  return { single, next, longRun };
+}
+
 /** Keeps the wheel from stopping right on a border, where the winner would be hard to see. */
 const landingMargin = 0.05;
 
@@ -95,9 +154,14 @@ export class Logic {
 
   /** Where each segment lies on the turn, in the order of `segments`. */
   private spans: SegmentSpan[] = [];
+  /** The weights the draw counts, in the order of `segments`. */
+  private weights: number[] = [];
+  /** Each segment's chance in one weighted draw, as `drawOdds` gives it. */
+  private single: number[] = [];
   private readonly random: RandomSource;
 
-  constructor(random: RandomSource = defaultRandom) {
+  /** The draw takes its numbers from the platform's cryptographic generator unless given a source. */
+  constructor(random: RandomSource = cryptoRandom) {
     this.random = random;
   }
 
@@ -106,7 +170,9 @@ export class Logic {
    * going on the new layout. A weight that cannot size a segment counts as 1.
    */
   applyModel(segments: readonly WheelSegmentProtocol[]): void {
-    this.spans = segmentSpans(segments.map((s) => s.weight));
+    const raw = segments.map((s) => s.weight);
+    this.spans = segmentSpans(raw);
+    this.weights = countedWeights(raw);
     this.segments = segments.map(
       (s, i) =>
         new WheelSegmentNormalized({
@@ -116,6 +182,7 @@ export class Logic {
           name: tr(s.name),
         }),
     );
+    this.single = singleDrawChances(this.weights, this.segments);
   }
 
   /** Draws a winner and plans the spin; with nothing active to draw, the wheel stays as it is. */
@@ -134,6 +201,31 @@ export class Logic {
     this.spinning = true;
   }
 
+  /**
+   * Plans the spin to a landing point drawn elsewhere (a verified draw by the service);
+   * the winner there counts for the repeat rule as a drawn one would. False, and the
+   * wheel stays as it is, when no active segment holds the point or another than `expected`.
+   */
+  startTo(
+    { directionRight, duration, spins, startPosition }: SpinStart,
+    target: number,
+    expected?: string,
+  ): boolean {
+    const winner = this.segments[segmentIndexAt(this.spans, target)];
+    if (!winner?.active || (expected !== undefined && winner.uuid !== expected)) return false;
+    if (this.lastWinners.length > 1) this.lastWinners.shift();
+    this.lastWinners.push(winner.uuid);
+    this.directionRight = directionRight;
+    this.position = startPosition;
+    this.startPosition = startPosition;
+    this.elapsed = 0;
+    this.target = target;
+    this.travel = directionRight ? spins - target + startPosition : spins + target - startPosition;
+    this.duration = duration;
+    this.spinning = true;
+    return true;
+  }
+
   update(delta: number): WheelState | undefined {
     if (!this.spinning || !(delta > 0 && delta < maxStep)) return undefined;
     this._moveBy(delta);
@@ -148,6 +240,16 @@ export class Logic {
     if (!this.spinning) return undefined;
     const s = this.segments[segmentIndexAt(this.spans, this.target)];
     return s ? { position: this.target, uuid: s.uuid } : undefined;
+  }
+
+  /** The winner the repeat rule looks at on the next spin: the latest one drawn. */
+  repeatWinner(): string | undefined {
+    return this.lastWinners[this.lastWinners.length - 1];
+  }
+
+  /** The odds of the next spin on the current segments. */
+  odds(): DrawOdds {
+    return oddsOf(this.weights, this.segments, this.repeatWinner());
   }
 
   /** The segment under a rim angle in degrees, or undefined past the end of the wheel. */
@@ -175,7 +277,7 @@ export class Logic {
   private _generateRandomSegment(): WheelSegmentNormalized | undefined {
     const first = this._randomSegment();
     if (!first) return undefined;
-    if (this.lastWinners.length > 1) this.lastWinners.shift();
+    if (this.lastWinners.length > 1) this.lastWinners.splice(0, this.lastWinners.length - 1);
     if (this.lastWinners.includes(first.uuid)) {
       const second = this._randomSegment();
       if (second) {
@@ -187,26 +289,31 @@ export class Logic {
     return first;
   }
 
+  /**
+   * One weighted draw among the active segments by their single-draw chances: the
+   * first, in option order, whose running sum of chances reaches r.
+   */
   private _randomSegment(): WheelSegmentNormalized | undefined {
-    const active = this.segments.filter((s) => s.active);
-    if (active.length === 0) return undefined;
-    if (active.length === 1) return active[0];
-    const uuid = this._estimate(
-      active.map((s) => new SpinEstimateElement({ uuid: s.uuid, weight: s.weight })),
-    );
-    return active.find((s) => s.uuid === uuid) ?? active[0];
-  }
-
-  private _estimate(elements: SpinEstimateElement[]): string {
-    if (elements.length === 1) return elements[0].uuid;
-    const total = elements.reduce((sum, e) => sum + e.weight, 0);
+    let only: WheelSegmentNormalized | undefined;
+    let inPlay = 0;
+    for (const s of this.segments) {
+      if (!s.active) continue;
+      only ??= s;
+      if (++inPlay > 1) break;
+    }
+    if (inPlay <= 1) return only;
     const r = this.random();
     let sum = 0;
-    for (const e of elements) {
-      sum += e.weight / total;
-      if (r <= sum) return e.uuid;
+    let last: WheelSegmentNormalized | undefined;
+    for (let i = 0; i < this.segments.length; i++) {
+      const chance = this.single[i];
+      if (!(chance > 0)) continue;
+      sum += chance;
+      last = this.segments[i];
+      if (r <= sum) return last;
     }
-    return elements[elements.length - 1].uuid;
+    // Rounding can leave r just above the final sum.
+    return last ?? only;
   }
 
   /** A landing point inside the winner's span, away from its edges; inactive segments keep their span. */

@@ -82,3 +82,53 @@ describe("drawResultImage", () => {
     expect(alphas.map((c) => c.args[0])).toEqual(["rgba(0, 0, 0, 0.66)", "rgba(0, 0, 0, 0.66)"]);
   });
 });
+
+describe("a verified list's result image", () => {
+  const base = {
+    wheelImage: { width: 780, height: 1688 } as unknown as ImageBitmap,
+    photo: undefined,
+    question: "Who presents?",
+    answer: "Grace",
+    fontName: "Roboto-Bold",
+    title: "Tarvelo",
+  };
+  const url = "https://tarvelo.example/d/AbCdEfGhIjKlMnOpQrStUv";
+
+  it("names the draw's page and puts its QR code on white in the bottom end corner, clear of the title", () => {
+    const { ctx, calls } = recordingContext();
+    drawResultImage(ctx, 390, 2, { ...base, draw: { url, label: "Verified draw: check it" } });
+    const texts = calls.filter((c) => c.name === "fillText").map((c) => c.args[0]);
+    expect(texts).toEqual(["Who presents?", "Grace", "Tarvelo", "Verified draw: check it", url]);
+    const rects = calls.filter((c) => c.name === "fillRect").map((c) => c.args as number[]);
+    // The title strip, the code's white square, then its dark modules.
+    const [, white, ...modules] = rects;
+    const [left, top, size] = white;
+    expect(left + size).toBeCloseTo(390 - 6);
+    expect(top + size).toBeCloseTo(390 - 6);
+    expect(size).toBeGreaterThan(390 * 0.15);
+    expect(modules.length).toBeGreaterThan(100);
+    for (const [x, y, w, h] of modules) {
+      expect(x).toBeGreaterThanOrEqual(left);
+      expect(y).toBeGreaterThanOrEqual(top);
+      expect(x + w).toBeLessThanOrEqual(left + size + 1e-9);
+      expect(y + h).toBeLessThanOrEqual(top + size + 1e-9);
+    }
+    // Whole pixels of the 2× image per module, so the code stays sharp.
+    expect((modules[0][2] * 2) % 1).toBe(0);
+    // The title strip ends before the code begins.
+    const [stripLeft, , stripWidth] = rects[0];
+    expect(stripLeft + stripWidth).toBeLessThan(left);
+  });
+
+  it("says a spin drawn on the device is not verified, with no code", () => {
+    const { ctx, calls } = recordingContext();
+    drawResultImage(ctx, 390, 2, { ...base, draw: { note: "not verified" } });
+    expect(calls.filter((c) => c.name === "fillText").map((c) => c.args[0])).toEqual([
+      "Who presents?",
+      "Grace",
+      "Tarvelo",
+      "not verified",
+    ]);
+    expect(calls.filter((c) => c.name === "fillRect")).toHaveLength(1);
+  });
+});

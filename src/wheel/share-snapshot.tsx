@@ -3,6 +3,8 @@ import { tr } from "../localization";
 import { type AnyCanvas, context2d, decodeImage, makeCanvas } from "../platform/canvas";
 import { FileStore } from "../platform/file-store";
 import { useFrameSize } from "../platform/frame-size";
+import { qrModules } from "../wheels/share/qr-code";
+import type { DrawVerification } from "./draw-verification";
 import type { WheelOption } from "./model/wheel-option";
 import {
   containRect,
@@ -43,7 +45,18 @@ export interface ResultImageContent {
   title: string;
   /** Base direction of the texts, as the page has it (Arabic reads right to left). */
   direction?: "ltr" | "rtl";
+  /**
+   * A verified list's result: the draw's public page, named and as a QR code in the
+   * bottom corner, or (drawn on the device) a note that it is not verified.
+   */
+  draw?: { url: string; label: string } | { note: string };
 }
+
+/** The QR code's side as a share of S, and the link's text size. */
+export const kDrawCodeShare = 0.22;
+export const kDrawLinkSize = 10;
+/** Modules of white around the code, which a reader needs. */
+const kDrawCodeQuiet = 2;
 
 export type ResultOverlayContent = Omit<ResultImageContent, "wheelImage">;
 
@@ -127,6 +140,61 @@ export function drawResultOverlay(
   ctx.textAlign = "left";
   withShadow(ctx, ratio, 3, () => {
     ctx.fillText(content.title, strip.left + kTitlePadding, strip.top + kTitlePadding + title.ascent);
+  });
+  if (content.draw) drawDrawLink(ctx, ratio, side, content.draw);
+}
+
+/**
+ * The draw's page at the bottom end corner: its QR code on white, and above it the
+ * link's words and address (or only the note of a spin drawn on the device).
+ */
+function drawDrawLink(
+  ctx: Canvas2D,
+  ratio: number,
+  side: number,
+  draw: NonNullable<ResultOverlayContent["draw"]>,
+): void {
+  const margin = kTitlePadding;
+  const right = side - margin;
+  let textBottom = side - margin;
+  if ("url" in draw) {
+    const modules = qrModules(draw.url);
+    if (modules) {
+      const n = modules.length + 2 * kDrawCodeQuiet;
+      // Whole pixels of the image per module, so the code stays sharp.
+      const cell = Math.max(1, Math.floor((side * kDrawCodeShare * ratio) / n)) / ratio;
+      const size = cell * n;
+      const left = right - size;
+      const top = side - margin - size;
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(left, top, size, size);
+      ctx.fillStyle = "#000000";
+      modules.forEach((row, y) => {
+        row.forEach((dark, x) => {
+          if (dark)
+            ctx.fillRect(left + (x + kDrawCodeQuiet) * cell, top + (y + kDrawCodeQuiet) * cell, cell, cell);
+        });
+      });
+      textBottom = top - 4;
+    }
+  }
+  const lines = "url" in draw ? [draw.label, draw.url] : [draw.note];
+  const font = `${kDrawLinkSize}px ${appFontStack}`;
+  ctx.font = font;
+  const metrics = lineMetrics(ctx, kDrawLinkSize);
+  const widest = Math.max(...lines.map((line) => ctx.measureText(line).width));
+  const height = lines.length * metrics.lineHeight;
+  drawScrim(ctx, ratio, side, {
+    left: right - widest - 2 * margin,
+    top: textBottom - height - margin / 2,
+    width: widest + 2 * margin,
+    height: height + margin,
+  });
+  ctx.fillStyle = "#ffffff";
+  ctx.textAlign = "right";
+  ctx.direction = "ltr";
+  lines.forEach((line, i) => {
+    ctx.fillText(line, right - margin, textBottom - height + i * metrics.lineHeight + metrics.ascent);
   });
 }
 
@@ -224,6 +292,15 @@ export interface ResultRequest {
   side: number | undefined;
   /** The scene once it is captured; nothing when none was. */
   scene: Promise<ResultScene | undefined>;
+  /** How a verified list's spin was drawn; nothing for another list. */
+  verification?: DrawVerification;
+}
+
+/** What the image says of a verified list's draw. */
+function drawContent(verification: DrawVerification | undefined): ResultOverlayContent["draw"] {
+  if (!verification) return undefined;
+  if (!verification.verified) return { note: tr("not verified") };
+  return { url: verification.url, label: tr("Verified draw: check it") };
 }
 
 /**
@@ -257,6 +334,7 @@ async function drawOverlay(request: ResultRequest, side: number): Promise<AnyCan
       answer: tr(request.option.name),
       fontName,
       title: tr("Tarvelo"),
+      draw: drawContent(request.verification),
       direction: typeof document !== "undefined" && document.dir === "rtl" ? "rtl" : "ltr",
     });
     if (typeof createImageBitmap === "function") {

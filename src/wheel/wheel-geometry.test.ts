@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   effectiveWeight,
-  formatChance,
   highlightFor,
   isOnDisc,
   optionAt,
@@ -10,7 +9,6 @@ import {
   segmentAngles,
   segmentIndexAt,
   segmentSpans,
-  winChances,
 } from "./wheel-geometry";
 
 const PI = Math.PI;
@@ -169,31 +167,5 @@ describe("the wheel on the scene", () => {
   it("draws the pointer's pixels at a scale of 1250 ÷ the scene's width", () => {
     expect(pointerSize(250, 500, 390)).toEqual({ width: 78, height: 156 });
     expect(pointerSize(250, 500, 1250)).toEqual({ width: 250, height: 500 });
-  });
-});
-
-describe("winChances", () => {
-  const o = (weight: number, active = true) => ({ weight, active });
-  it.each([
-    ["weights share the active total", [o(1), o(3)], [0.25, 0.75]],
-    ["an option out of play has no chance and takes none", [o(1), o(2, false), o(1)], [0.5, 0, 0.5]],
-    [
-      "weights that are not positive and finite count as 1",
-      [o(0), o(-2), o(Number.NaN), o(Infinity)],
-      [0.25, 0.25, 0.25, 0.25],
-    ],
-    ["nothing in play gives every option none", [o(1, false), o(2, false)], [0, 0]],
-  ])("%s", (_, options, expected) => {
-    expect(winChances(options)).toEqual(expected);
-  });
-
-  it.each([
-    [0.25, "25%"],
-    [1 / 3, "33%"],
-    [0.004, "<1%"],
-    [0, "0%"],
-    [0.996, "100%"],
-  ])("shows %f as %s", (fraction, text) => {
-    expect(formatChance(fraction)).toBe(text);
   });
 });

@@ -29,21 +29,27 @@ export interface SegmentSpan {
   share: number;
 }
 
-/** The spans of the segments, in option order; they tile [0, 1] without gaps. */
-export function segmentSpans(weights: readonly number[]): SegmentSpan[] {
+/**
+ * The weights as the wheel counts them: each through `effectiveWeight`, and when
+ * their sum overflows, all divided by the largest, which leaves every share as it was.
+ */
+export function countedWeights(weights: readonly number[]): number[] {
   const ws = weights.map(effectiveWeight);
   let total = 0;
   for (const w of ws) total += w;
   if (total === Number.POSITIVE_INFINITY) {
-    // Finite weights whose sum overflows: scaled by the largest, the shares are the same.
     let max = 0;
     for (const w of ws) max = Math.max(max, w);
-    total = 0;
-    for (let i = 0; i < ws.length; i++) {
-      ws[i] /= max;
-      total += ws[i];
-    }
+    for (let i = 0; i < ws.length; i++) ws[i] /= max;
   }
+  return ws;
+}
+
+/** The spans of the segments, in option order; they tile [0, 1] without gaps. */
+export function segmentSpans(weights: readonly number[]): SegmentSpan[] {
+  const ws = countedWeights(weights);
+  let total = 0;
+  for (const w of ws) total += w;
   let before = 0;
   return ws.map((w) => {
     const start = before / total;
@@ -162,20 +168,4 @@ export function pointerSize(
     width: (naturalWidth * sceneWidth) / kPointerScaleWidth,
     height: (naturalHeight * sceneWidth) / kPointerScaleWidth,
   };
-}
-
-/**
- * Each option's chance of winning the next spin, as a fraction: its weight (as the wheel
- * draws it) over the active options' total; an option out of play has none.
- */
-export function winChances(options: readonly { weight: number; active: boolean }[]): number[] {
-  let total = 0;
-  for (const o of options) if (o.active) total += effectiveWeight(o.weight);
-  return options.map((o) => (o.active && total > 0 ? effectiveWeight(o.weight) / total : 0));
-}
-
-/** A chance as a whole per cent; one that is there but rounds to nothing shows as "<1%". */
-export function formatChance(fraction: number): string {
-  if (fraction > 0 && fraction < 0.005) return "<1%";
-  return `${Math.round(fraction * 100)}%`;
 }

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom, sequenceRandom } from "../platform/random";
 import { AppSettings } from "../settings/app-settings";
-import { startApp } from "../wheels/data/test-fixtures";
+import { restart, startApp } from "../wheels/data/test-fixtures";
+import { WheelsStorage } from "../wheels/data/wheels-storage";
 import { Logic, type WheelState } from "./logic";
 import { WheelModel } from "./model/wheel-model";
 import { Sound } from "./sound/sound";
 import { kPlayOffDelayMs, WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 
-const wheelOf = (names: string[], playOffMode = false) =>
+const wheelOf = (names: string[], playOffMode = false, uid = "w") =>
   WheelModel.fromJSON({
-    uid: "w",
+    uid,
     name: "W",
     options: names.map((name) => ({ uuid: name, name, color: "#c70039", weight: 1 })),
     settings: { playOffMode, spinDuration: 5 },
@@ -76,6 +77,24 @@ describe("the scene engine", () => {
     expect(WheelStream.shared.atRest.value).toBe(true);
   });
 
+  it("tells the last winner, on which the shown chances depend, only once its spin has stopped", () => {
+    const engine = new WheelSceneEngine(new Logic(seededRandom(3)));
+    const wheel = wheelOf(["A", "B", "C"]);
+    engine.applyModel(wheel);
+    const told = WheelStream.shared.lastWinner;
+    engine.startSpin({ directionRight: true, velocity: null });
+    for (let i = 0; i < 5; i++) engine.update(wheel, 16);
+    // Told now, it would give the result away to whoever reads the chances.
+    expect(told.value).toBeUndefined();
+    runToRest(engine, wheel);
+    expect(told.value).toBe(WheelStream.shared.spinState.value?.uuid);
+    // A spin stopped by a touch still counts for the repeat rule, as the draw remembers it.
+    engine.startSpin({ directionRight: true, velocity: null });
+    engine.update(wheel, 16);
+    engine.onInteractionStart();
+    expect(told.value).toBe(engine.logic.repeatWinner());
+  });
+
   it("plays at most one click per frame however many borders pass", () => {
     const engine = new WheelSceneEngine();
     const wheel = wheelOf(Array.from({ length: 50 }, (_, i) => `o${i}`));
@@ -85,20 +104,92 @@ describe("the scene engine", () => {
     expect(touches.mock.calls.length).toBeLessThanOrEqual(10);
   });
 
-  it("takes a play-off winner out of the draw 2250 ms after the stop", async () => {
-    await startApp();
-    vi.useFakeTimers();
-    const wheel = wheelOf(["A", "B", "C"], true);
-    WheelStream.shared.currentWheel.add(wheel);
-    const engine = new WheelSceneEngine();
-    engine.applyModel(wheel);
-    engine.startSpin({ directionRight: true, velocity: null });
-    runToRest(engine, wheel);
-    const winner = WheelStream.shared.currentOption.value!;
-    vi.advanceTimersByTime(kPlayOffDelayMs - 1);
-    expect(winner.active).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(winner.active).toBe(false);
+  describe("play-off", () => {
+    const names = ["A", "B", "C", "D", "E", "F"];
+
+    /** A stored play-off list made current, with an engine on it. */
+    async function playOffList(uid = "w") {
+      await startApp();
+      // The delay's timers only: the stores' own completions run as they do.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const wheel = wheelOf(names, true, uid);
+      await WheelsStorage.shared.addCustom(wheel);
+      await WheelStream.shared.commitWheel(wheel);
+      const engine = new WheelSceneEngine(new Logic(seededRandom(uid.length * 7 + 1)));
+      engine.attach();
+      return { wheel, engine };
+    }
+
+    const spinToRest = (engine: WheelSceneEngine) => {
+      WheelStream.shared.commitSpinEvent({ directionRight: true });
+      runToRest(engine, engine.wheel as WheelModel);
+      return WheelStream.shared.spinState.value?.uuid as string;
+    };
+    const storedActive = (uid: string) =>
+      (WheelsStorage.shared.customBox.get(uid) as { options: { uuid: string; active: boolean }[] }).options
+        .filter((o) => o.active)
+        .map((o) => o.uuid);
+
+    it("takes the winner out of the draw at the stop, stores it so, and greys it 2250 ms later", async () => {
+      const { wheel, engine } = await playOffList();
+      const published = WheelStream.shared.currentWheel.version;
+      const winner = spinToRest(engine);
+      expect(wheel.options.find((o) => o.uuid === winner)?.active).toBe(false);
+      expect(storedActive("w")).not.toContain(winner);
+      expect(engine.logic.segments.find((s) => s.uuid === winner)?.active).toBe(false);
+      // On screen only after the delay: the wheel is published again then, once.
+      vi.advanceTimersByTime(kPlayOffDelayMs - 1);
+      expect(WheelStream.shared.currentWheel.version).toBe(published);
+      vi.advanceTimersByTime(1);
+      expect(WheelStream.shared.currentWheel.version).toBe(published + 1);
+      engine.detach();
+    });
+
+    it("a spin started 100 ms after each stop never draws a winner of the round again", async () => {
+      const { wheel, engine } = await playOffList();
+      for (let round = 0; round < 3; round++) {
+        const winners: string[] = [];
+        for (let k = 0; k < names.length; k++) {
+          winners.push(spinToRest(engine));
+          vi.advanceTimersByTime(100);
+        }
+        // Six different winners; the last one started a new round with everyone back.
+        expect(new Set(winners).size).toBe(names.length);
+        expect(wheel.options.every((o) => o.active)).toBe(true);
+      }
+      // The greyings of the quick stops were never shown late over a later state.
+      vi.advanceTimersByTime(5 * kPlayOffDelayMs);
+      expect(wheel.options.every((o) => o.active)).toBe(true);
+      engine.detach();
+    });
+
+    it("keeps the winner out across a switch of lists and back within a second, and across a restart", async () => {
+      const { engine } = await playOffList();
+      const other = wheelOf(["X", "Y"], true, "other");
+      await WheelsStorage.shared.addCustom(other);
+      const winner = spinToRest(engine);
+      vi.advanceTimersByTime(100);
+      await WheelStream.shared.commitWheel(other);
+      const shownOther = WheelStream.shared.currentWheel.version;
+      vi.advanceTimersByTime(400);
+      await WheelStream.shared.commitWheel(WheelsStorage.shared.wheelWithUID("w"));
+      const back = WheelStream.shared.currentWheel.value as WheelModel;
+      expect(back.options.find((o) => o.uuid === winner)?.active).toBe(false);
+      // The greying meant for the first list did not fire on any list.
+      vi.advanceTimersByTime(kPlayOffDelayMs);
+      expect(WheelStream.shared.currentWheel.version).toBe(shownOther + 1);
+      expect(other.options.every((o) => o.active)).toBe(true);
+      for (let k = 0; k < names.length - 1; k++) expect(spinToRest(engine)).not.toBe(winner);
+      engine.detach();
+
+      // A reload right after a stop reads the list with the winner out.
+      const again = await playOffList("w2");
+      const out = spinToRest(again.engine);
+      again.engine.detach();
+      await restart();
+      expect(storedActive("w2")).not.toContain(out);
+      expect(WheelsStorage.shared.wheelWithUID("w2").options.find((o) => o.uuid === out)?.active).toBe(false);
+    });
   });
 
   it("ends a spin at a touch with no result, sound, effect or play-off tap", async () => {

@@ -1,14 +1,19 @@
 import { debugLog } from "../debug-log";
 import { Looper } from "../looper";
+import { cloud, type VerifiedDraw } from "../platform/cloud";
 import { AppSettings } from "../settings/app-settings";
-import { Logic, WheelSegmentNormalized, type WheelState } from "./logic";
+import { type DrawVerification, verifiedDrawRequest } from "./draw-verification";
+import { Logic, type SpinStart, WheelSegmentNormalized, type WheelState } from "./logic";
 import { LogicSpinDuration } from "./logic-spin-duration";
 import type { WheelModel } from "./model/wheel-model";
 import { Sound } from "./sound/sound";
 import { optionAt } from "./wheel-geometry";
 import { type SpinEvent, WheelStream } from "./wheel-stream";
 
-/** How long after the stop a play-off winner leaves the draw. */
+/**
+ * How long after the stop a play-off winner greys out on screen. It leaves the draw
+ * at the stop itself: this is only for the eye, which is on the result first.
+ */
 export const kPlayOffDelayMs = 2250;
 const kSpinDemand = "wheel-spin";
 /** Under reduced motion a spin lasts at most this long, with at most one whole turn. */
@@ -38,6 +43,21 @@ export class WheelSceneEngine {
    */
   onSpinPlanned: ((wheel: WheelModel, landing: { position: number; uuid: string }) => void) | null = null;
   private unsubscribe: (() => void) | null = null;
+  /** The number the hub gave the spin under way or last ended. */
+  private spinNumber: number | undefined;
+  /** The greying of the last play-off win, due on the wheel it was won on. */
+  private playOffShow: { timer: ReturnType<typeof setTimeout>; wheel: WheelModel } | null = null;
+  /** A verified draw asked of the service and not answered yet: spin requests wait for it. */
+  private drawing = false;
+  /** How the spin under way was drawn, told at its end. */
+  private verification: DrawVerification | null = null;
+
+  /**
+   * Asks the service to draw a list of verified draws; undefined when it cannot. Tests
+   * put their own here.
+   */
+  verifiedDraws: (wheel: WheelModel) => Promise<VerifiedDraw | undefined> = async (wheel) =>
+    cloud().drawVerified?.(verifiedDrawRequest(wheel));
 
   constructor(logic: Logic = new Logic()) {
     this.logic = logic;
@@ -76,23 +96,90 @@ export class WheelSceneEngine {
   detach(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.cancelPlayOffShow();
     Looper.demand(kSpinDemand, false);
   }
 
   applyModel(wheel: WheelModel): void {
+    // Whatever is published now is painted as it is: a due greying has nothing left to do.
+    this.cancelPlayOffShow();
     this.wheel = wheel;
+    this.applyToLogic(wheel);
+    const option = optionAt(this.position, wheel.options);
+    if (option) WheelStream.shared.commitOption(option);
+  }
+
+  private applyToLogic(wheel: WheelModel): void {
     this.logic.applyModel(
       wheel.options.map(
         (o) => new WheelSegmentNormalized({ weight: o.weight, active: o.active, uuid: o.uuid, name: o.name }),
       ),
     );
-    const option = optionAt(this.position, wheel.options);
-    if (option) WheelStream.shared.commitOption(option);
+  }
+
+  private cancelPlayOffShow(): void {
+    if (!this.playOffShow) return;
+    clearTimeout(this.playOffShow.timer);
+    this.playOffShow = null;
+  }
+
+  /** A greying still due is shown now: a new spin turns a wheel that shows what it draws from. */
+  private showPlayOffNow(): void {
+    const due = this.playOffShow;
+    if (!due) return;
+    this.cancelPlayOffShow();
+    WheelStream.shared.showPlayOffWin(due.wheel);
   }
 
   startSpin(event: SpinEvent): void {
+    this.showPlayOffNow();
     const wheel = this.wheel;
-    if (!wheel) return;
+    if (!wheel || this.drawing) return;
+    if (wheel.settings.verifiedDraw) {
+      void this.startVerifiedSpin(wheel, event);
+      return;
+    }
+    this.setVerification(null);
+    this.logic.start(this.spinStart(wheel, event));
+    this.afterStart(wheel);
+  }
+
+  /**
+   * The service draws, and the wheel turns to its winner; without its answer the spin is
+   * drawn here and says it is not verified. Requests to spin meanwhile are not taken.
+   */
+  private async startVerifiedSpin(wheel: WheelModel, event: SpinEvent): Promise<void> {
+    this.drawing = true;
+    // The last result (and its link) leaves the screen at once: this spin is on its way.
+    this.setVerification(null);
+    WheelStream.shared.commitState(null);
+    let draw: VerifiedDraw | undefined;
+    try {
+      draw = await this.verifiedDraws(wheel);
+    } catch (error) {
+      debugLog(`verified draw failed: ${String(error)}`);
+    } finally {
+      this.drawing = false;
+    }
+    // Another list came meanwhile: its own spin is asked for anew.
+    if (this.wheel !== wheel) return;
+    const start = this.spinStart(wheel, event);
+    // The wheel changed in place meanwhile so that the point lies on another option: drawn here.
+    if (draw && this.logic.startTo(start, draw.position, draw.winner)) {
+      this.setVerification({ verified: true, id: draw.id, url: draw.url });
+    } else {
+      this.setVerification({ verified: false });
+      this.logic.start(start);
+    }
+    this.afterStart(wheel);
+  }
+
+  private setVerification(verification: DrawVerification | null): void {
+    this.verification = verification;
+    WheelStream.shared.verification.add(verification);
+  }
+
+  private spinStart(wheel: WheelModel, event: SpinEvent): SpinStart {
     const s = wheel.settings.spinDuration;
     const duration = LogicSpinDuration.spinDurationRandom(s);
     const velocity = event.velocity ?? LogicSpinDuration.spinVelocityRandom(s);
@@ -103,13 +190,12 @@ export class WheelSceneEngine {
       ms = Math.min(ms, kReducedSpinMs);
       spins = Math.min(spins, 1);
     }
-    this.logic.start({
-      duration: ms,
-      startPosition: this.position,
-      directionRight: event.directionRight,
-      spins,
-    });
+    return { duration: ms, startPosition: this.position, directionRight: event.directionRight, spins };
+  }
+
+  private afterStart(wheel: WheelModel): void {
     debugLog("starting spin");
+    if (this.logic.spinning) this.spinNumber = WheelStream.shared.commitSpinStart();
     Looper.demand(kSpinDemand, this.logic.spinning);
     const landing = this.logic.landing();
     if (landing) this.onSpinPlanned?.(wheel, landing);
@@ -136,13 +222,31 @@ export class WheelSceneEngine {
     try {
       Sound.instance.playFinal();
       this.effectShown = false;
+      // Told only now: at the start it would give the result away to whoever reads the chances.
+      WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
       const winner = wheel.options.find((o) => o.uuid === report.uuid);
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
       WheelStream.shared.commitOption(winner);
-      WheelStream.shared.commitSpinEnd({ wheel, option: winner });
-      if (wheel.settings.playOffMode) {
-        // Never cancelled: after a switch of lists the tap meets a wheel without this uuid.
-        setTimeout(() => WheelStream.shared.commitOptionTap(winner.uuid), kPlayOffDelayMs);
+      const verification = this.verification ?? undefined;
+      WheelStream.shared.commitSpinEnd({
+        wheel,
+        option: winner,
+        spin: this.spinNumber,
+        ...(verification ? { verification } : {}),
+      });
+      if (wheel.settings.playOffMode && WheelStream.shared.commitPlayOffWin(wheel, winner.uuid)) {
+        // Out of the draw from this moment, whatever comes next; on screen a little later.
+        if (this.wheel === wheel) this.applyToLogic(wheel);
+        this.cancelPlayOffShow();
+        const due = {
+          wheel,
+          timer: setTimeout(() => {
+            if (this.playOffShow !== due) return;
+            this.playOffShow = null;
+            WheelStream.shared.showPlayOffWin(wheel);
+          }, kPlayOffDelayMs),
+        };
+        this.playOffShow = due;
       }
     } catch (error) {
       debugLog(String(error));
@@ -165,6 +269,12 @@ export class WheelSceneEngine {
 
   onInteractionStart = (): void => {
     if (AppSettings.shared.isWheelTouchesDisabled) return;
+    // A spin stopped by hand has no result: the last one stays the one to share.
+    if (this.logic.spinning) {
+      WheelStream.shared.commitResultSettled(this.spinNumber);
+      // The draw remembers the winner of a stopped spin too.
+      WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
+    }
     this.logic.stop();
     Looper.demand(kSpinDemand, false);
     WheelStream.shared.atRest.add(true);

@@ -66,8 +66,9 @@ describe("the wheel scene on screen", () => {
     // Not all in the first render: that would be one long task on a phone.
     expect(items().length).toBeLessThan(1100);
     await waitFor(() => expect(items().length).toBe(1100), { timeout: 5000 });
-    expect(items()[0].textContent).toMatch(/^Name 0, 8(\.3)?%$/);
-    expect(items()[1099].textContent).toBe("Name 1099, <1%");
+    // 100 of 1,199 on the next spin, less over many spins, where the repeat rule holds it back.
+    expect(items()[0].textContent).toBe("Name 0, next spin 8.3% · over many spins 7.7%");
+    expect(items()[1099].textContent).toBe("Name 1099, <0.1%");
 
     await act(async () => {
       long.options[0].active = false;

@@ -1,8 +1,9 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
 import { tr } from "../localization";
 import { whenIdle } from "../platform/idle";
 import { useStream, useStreamSelect } from "../platform/use-stream";
+import { chanceText, shownChances } from "./chance-figures";
 import { CircleGesture } from "./circle-gesture";
 import { effectCanvas } from "./effect-canvas";
 import { HighlightCanvas } from "./highlight-canvas";
@@ -10,14 +11,7 @@ import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
-import {
-  formatChance,
-  highlightFor,
-  optionAt,
-  pointerSize,
-  sceneGeometry,
-  winChances,
-} from "./wheel-geometry";
+import { highlightFor, optionAt, pointerSize, sceneGeometry } from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
 import { idleAfterFirstPicture } from "./wheel-picture";
 import { rotationFor } from "./wheel-rotator";
@@ -143,17 +137,19 @@ const kOptionsBatch = 250;
  * grows by batches in idle moments after the first frame.
  */
 function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: number }) {
+  // Thousands of items to word again: not in the frame a spin stops in.
+  const lastWinner = useDeferredValue(useStream(WheelStream.shared.lastWinner));
   const batches = useMemo(() => {
-    const chances = winChances(wheel.options);
+    const chances = shownChances(wheel.options, lastWinner, { playOff: wheel.settings.playOffMode });
     const items = wheel.options.map((o, i) => ({
       key: o.uuid,
-      text: tr("{}, {}", tr(o.name), o.active ? formatChance(chances[i]) : tr("out of play")),
+      text: tr("{}, {}", tr(o.name), o.active ? chanceText(chances[i]) : tr("out of play")),
     }));
     const out: (typeof items)[] = [];
     for (let i = 0; i < items.length; i += kOptionsBatch) out.push(items.slice(i, i + kOptionsBatch));
     return out;
     // A wheel is changed in place and published again under a new version.
-  }, [wheel, version]);
+  }, [wheel, version, lastWinner]);
   const [shown, setShown] = useState(0);
   useEffect(() => {
     if (shown >= batches.length) return;

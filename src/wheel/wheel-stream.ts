@@ -6,6 +6,7 @@ import { registerReset } from "../platform/singletons";
 import { ValueStream } from "../platform/value-stream";
 import { AppSettings } from "../settings/app-settings";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
+import type { DrawVerification } from "./draw-verification";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
@@ -13,8 +14,17 @@ import type { WheelOption } from "./model/wheel-option";
 /** A request to spin; the spin button gives no velocity. */
 export type SpinEvent = { velocity: number | null; directionRight: boolean };
 
-/** A spin that has just come to rest: the wheel spun and its winner. */
-export type SpinEnd = { wheel: WheelModel; option: WheelOption };
+/**
+ * A spin that has just come to rest: the wheel spun and its winner; the spin's number
+ * from `commitSpinStart`, which its result image carries back; for a list of verified
+ * draws, whether the service drew it.
+ */
+export type SpinEnd = {
+  wheel: WheelModel;
+  option: WheelOption;
+  spin?: number;
+  verification?: DrawVerification;
+};
 
 /** The capture of a result: the scene as PNG, the wheel spun and the winner's uuid. */
 export type WheelSnapshot = { bytes: Uint8Array; model: WheelModel; segmentUID: string };
@@ -36,11 +46,21 @@ export class WheelStream {
   readonly spinState = new ValueStream<WheelState | null>();
   readonly spinEvent = new ValueStream<SpinEvent>();
   readonly atRest = new ValueStream<boolean>(true);
+  /** How the spin under way or last ended was drawn; null for a list without verified draws. */
+  readonly verification = new ValueStream<DrawVerification | null>(null);
   /** One publication per ended spin; listeners that want only new ends use `listenChanges`. */
   readonly spinEnded = new ValueStream<SpinEnd>();
   readonly lastSnapshot = new ValueStream<WheelSnapshot>();
   readonly lastResultImage = new ValueStream<string>();
   readonly lastWheelImage = new ValueStream<Uint8Array>();
+  /**
+   * True from a spin's start until its result image is out (or it ends without one):
+   * meanwhile the image on `lastResultImage` is an earlier result's.
+   */
+  readonly resultPending = new ValueStream<boolean>(false);
+  private _spins = 0;
+  /** The winner the draw's repeat rule looks at on the next spin; the chances shown depend on it. */
+  readonly lastWinner = new ValueStream<string | undefined>(undefined);
 
   /** The file of the last composed result, in the external folder. */
   static lastResultImagePath(): Promise<string> {
@@ -140,6 +160,11 @@ export class WheelStream {
     this.commitState(null);
   }
 
+  /** The scene tells of each drawn winner as its spin starts. */
+  commitLastWinner(uuid: string | undefined): void {
+    if (uuid !== this.lastWinner.value) this.lastWinner.add(uuid);
+  }
+
   commitOption(option: WheelOption): void {
     this.currentOption.add(option);
   }
@@ -151,6 +176,25 @@ export class WheelStream {
     wheel.switchOption(uid);
     this.currentWheel.add(wheel);
     this.saveIfStored(wheel);
+  }
+
+  /**
+   * A play-off winner leaves the draw of the list it was won on at once, and that
+   * list is stored so; nothing is published, so the wheel on screen greys the segment
+   * when `showPlayOffWin` says. False when nothing changed.
+   */
+  commitPlayOffWin(wheel: WheelModel, uid: string): boolean {
+    if (!wheel.takeOutOfPlay(uid)) return false;
+    debugLog(`out of play ${uid}`);
+    this.saveIfStored(wheel);
+    return true;
+  }
+
+  /** Shows a play-off win taken out earlier: the wheel is painted again, if it is still the one shown. */
+  showPlayOffWin(wheel: WheelModel): void {
+    if (this.currentWheel.value !== wheel) return;
+    wheel.forceRepaint = true;
+    this.currentWheel.add(wheel);
   }
 
   commitResetTap(): void {
@@ -190,16 +234,44 @@ export class WheelStream {
     this.lastWheelImage.add(bytes);
   }
 
-  /** Publishes the path of the newest result image; the share button shows from then on. */
-  commitLastResultImage(path: string): void {
-    this.lastResultImage.add(path);
+  /** The scene tells of each spin it starts; the answer numbers it for its result. */
+  commitSpinStart(): number {
+    this._spins++;
+    if (this.resultPending.value !== true) this.resultPending.add(true);
+    return this._spins;
   }
 
-  /** Active flags of a stored list survive a restart; those of the fallback wheel do not. */
-  private saveIfStored(wheel: WheelModel): void {
-    if (WheelsStorage.shared.isExists(wheel.uid)) {
-      WheelsStorage.shared.update(wheel).catch((error) => debugLog(`cannot save wheel: ${String(error)}`));
+  /**
+   * Publishes the path of the newest result image; the share button shows from then
+   * on. The image of an earlier spin than the latest leaves the share waiting.
+   */
+  commitLastResultImage(path: string, spin?: number): void {
+    this.lastResultImage.add(path);
+    this.commitResultSettled(spin);
+  }
+
+  /** A spin has ended without a new result image (stopped by a touch, or its image failed). */
+  commitResultSettled(spin?: number): void {
+    if ((spin === undefined || spin === this._spins) && this.resultPending.value !== false) {
+      this.resultPending.add(false);
     }
+  }
+
+  /**
+   * Active flags of a stored list survive a restart; those of the fallback wheel do not.
+   * Only the flags are written, into the list as stored: an edit another page stored a
+   * moment ago, which this page's copy may not hold yet, stays.
+   */
+  private saveIfStored(wheel: WheelModel): void {
+    const storage = WheelsStorage.shared;
+    if (!storage.isExists(wheel.uid)) return;
+    const active = new Map(wheel.options.map((o) => [o.uuid, o.active]));
+    storage
+      .patch(wheel.uid, (stored) => {
+        for (const option of stored.options) option.active = active.get(option.uuid) ?? option.active;
+        return stored;
+      })
+      .catch((error) => debugLog(`cannot save wheel: ${String(error)}`));
   }
 }
 

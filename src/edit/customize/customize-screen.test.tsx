@@ -86,6 +86,24 @@ describe("CustomizeScreen", () => {
     expect(onChanged).toHaveBeenCalledTimes(3);
   });
 
+  it("turning verified draws on stores it and explains them; turning them off says nothing", async () => {
+    const { settings, onChanged, nav } = await openCustomize();
+    const toggle = within(screen.getByTestId("verifiedDrawItem")).getByRole("switch");
+    const dialogs = () => nav.openRoutes.filter((r) => r.kind === "dialog").length;
+    fireEvent.click(toggle);
+    expect(settings.verifiedDraw).toBe(true);
+    expect(settings.toMap().verifiedDraw).toBe(true);
+    await act(async () => {});
+    expect(screen.getByRole("dialog").textContent).toContain("VerifiedDrawHelpText");
+    fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+    await act(async () => {});
+    fireEvent.click(toggle);
+    await act(async () => {});
+    expect(settings.verifiedDraw).toBe(false);
+    expect(dialogs()).toBe(0);
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
   it("a tap on a switch row's title toggles it like the switch", async () => {
     const { settings, onChanged } = await openCustomize({ showNames: true });
     const row = screen.getByTestId("showNamesItem");

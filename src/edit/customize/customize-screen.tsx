@@ -1,6 +1,7 @@
 import "./customize.css";
 import { useReducer } from "react";
 import { PlayoffHelp } from "../../main-screen/playoff-help";
+import { showDialog } from "../../ui/alert-dialog";
 import { useNavigator } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page-scaffold";
 import type { WheelSettings } from "../../wheel/model/wheel-settings";
@@ -27,6 +28,12 @@ export function CustomizeScreen({ settings, onChanged }: CustomizeScreenProps) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
 
   const showPlayoffHelp = () => void PlayoffHelp.infoDialog(nav);
+  const showVerifiedDrawHelp = () =>
+    void showDialog(nav, {
+      title: "Verified draw",
+      text: "VerifiedDrawHelpText",
+      actions: [{ label: "Ok", minWidth: 120 }],
+    });
 
   return (
     <PageScaffold title="Wheel Customization">
@@ -87,6 +94,18 @@ export function CustomizeScreen({ settings, onChanged }: CustomizeScreenProps) {
             onChanged={(value) => {
               settings.finishingEffect = value;
               onChanged();
+            }}
+          />
+        </div>
+        <div data-testid="verifiedDrawItem">
+          <SwitchItem
+            title="Verified draw"
+            value={settings.verifiedDraw}
+            onChanged={(value) => {
+              settings.verifiedDraw = value;
+              refresh();
+              onChanged();
+              if (value) showVerifiedDrawHelp();
             }}
           />
         </div>

@@ -41,6 +41,23 @@ describe("WheelModel.fromJSON", () => {
     expect(w.meta?.author).toBe("Ann");
   });
 
+  it("gives stored options without a uid of their own the same uids at every read, one per position", () => {
+    const map = {
+      uid: "old",
+      options: [{ name: "A" }, { name: "B" }, { uuid: "kept", name: "C" }, { uuid: "kept", name: "D" }],
+    };
+    const first = WheelModel.fromJSON(map).options.map((o) => o.uuid);
+    expect(WheelModel.fromJSON(structuredClone(map)).options.map((o) => o.uuid)).toEqual(first);
+    expect(first[0]).toMatch(uuidV4);
+    expect(first[1]).toMatch(uuidV4);
+    expect(first[2]).toBe("kept");
+    // A uid taken by an earlier option is not shared: each option can be told apart.
+    expect(first[3]).toMatch(uuidV4);
+    expect(new Set(first).size).toBe(4);
+    // Another list's options at the same positions get others.
+    expect(WheelModel.fromJSON({ ...map, uid: "other" }).options[0].uuid).not.toBe(first[0]);
+  });
+
   it("fills an absent uid, name and settings", () => {
     const w = WheelModel.fromJSON({ options: [] });
     expect(w.uid).toMatch(uuidV4);

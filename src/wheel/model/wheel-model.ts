@@ -60,16 +60,27 @@ export class WheelModel {
     const m = SafeData.getMap(map);
     const stored = m?.options;
     if (!Array.isArray(stored)) throw new Error("stored wheel has no list of options");
+    const uid = SafeData.getString(m?.uid, undefined) ?? newUID();
     const options: WheelOption[] = [];
+    const seen = new Set<string>();
     stored.forEach((element, i) => {
-      if (SafeData.getMap(element) === undefined) {
-        debugLog(`skipping damaged option ${i} of wheel ${SafeData.getString(m?.uid, "")}`);
+      const map = SafeData.getMap(element);
+      if (map === undefined) {
+        debugLog(`skipping damaged option ${i} of wheel ${uid}`);
         return;
       }
-      options.push(WheelOption.fromJSON(element));
+      const option = WheelOption.fromJSON(element);
+      // Edits are merged by option uid, so every read of one stored list (in any tab)
+      // must give an option without a stored uid, or with one an earlier option has,
+      // the same uid of its own.
+      if (SafeData.getString(map.uuid, undefined) === undefined || seen.has(option.uuid)) {
+        option.uuid = stableOptionUID(uid, i);
+      }
+      seen.add(option.uuid);
+      options.push(option);
     });
     return new WheelModel({
-      uid: SafeData.getString(m?.uid, undefined) ?? newUID(),
+      uid,
       name: SafeData.getString(m?.name, ""),
       // "paid" is never read back.
       paid: false,
@@ -123,6 +134,23 @@ export class WheelModel {
   }
 
   /**
+   * Takes an option out of the draw, as a play-off win does: out it stays, whatever
+   * it was before (a toggle would put back one taken out twice). Taking out the last
+   * active option starts a new round with all options. False when no option has that
+   * uid or nothing changed.
+   */
+  takeOutOfPlay(uid: string): boolean {
+    const option = this.options.find((o) => o.uuid === uid);
+    if (option === undefined || !option.active) return false;
+    option.active = false;
+    this.forceRepaint = true;
+    if (this.isAllDisabled) {
+      for (const o of this.options) o.active = true;
+    }
+    return true;
+  }
+
+  /**
    * A list of the user's own made from this one: new uids, a translated name with
    * " Copy" and a settings record of its own, made by the user whose uid is given.
    * Sharing the source's record would let the customize screen change a template
@@ -157,4 +185,24 @@ export class WheelModel {
       return a.name === b.name && a.color === b.color && a.weight === b.weight && a.active === b.active;
     });
   }
+}
+
+/**
+ * A uid in the version-4 text form that depends only on the list's uid and the
+ * option's position, for stored options that have none.
+ */
+export function stableOptionUID(wheelUID: string, index: number): string {
+  const text = `${wheelUID}\u0000${index}`;
+  const words = [0x811c9dc5, 0x01000193, 0x9e3779b9, 0x85ebca6b].map((seed) => {
+    let h = seed >>> 0;
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193) >>> 0;
+      h ^= h >>> 13;
+    }
+    return h >>> 0;
+  });
+  const hex = words.map((w) => w.toString(16).padStart(8, "0")).join("");
+  const variant = ((Number.parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }

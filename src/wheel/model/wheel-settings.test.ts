@@ -53,6 +53,8 @@ describe("WheelSettings", () => {
     ["flatStyle null", { flatStyle: null }, "flatStyle", true],
     ["finishingEffect number", { finishingEffect: 3 }, "finishingEffect", "3"],
     ["backgroundStyle map", { backgroundStyle: {} }, "backgroundStyle", 0],
+    ["verifiedDraw text", { verifiedDraw: "true" }, "verifiedDraw", false],
+    ["verifiedDraw 1", { verifiedDraw: 1 }, "verifiedDraw", true],
   ])("%s", (_label, map, field, expected) => {
     expect(WheelSettings.fromJSON(map)[field as keyof WheelSettings]).toBe(expected);
   });
@@ -82,9 +84,18 @@ describe("WheelSettings", () => {
     expect(log.stop()).toEqual(["cant parse int from string loud returning default 1"]);
   });
 
-  it("writes all eleven keys in field order and reads them back", () => {
-    const s = new WheelSettings({ spinDuration: 8, playOffMode: true, finishingEffect: "Fire", soundSet: 2 });
-    expect(Object.keys(s.toMap())).toEqual(keyOrder);
+  it("writes the eleven keys in field order, verified draws only when on, and reads them back", () => {
+    const plain = new WheelSettings({ spinDuration: 8 });
+    expect(Object.keys(plain.toMap())).toEqual(keyOrder);
+    expect(WheelSettings.fromJSON(plain.toMap())).toEqual(plain);
+    const s = new WheelSettings({
+      spinDuration: 8,
+      playOffMode: true,
+      finishingEffect: "Fire",
+      soundSet: 2,
+      verifiedDraw: true,
+    });
+    expect(Object.keys(s.toMap())).toEqual([...keyOrder, "verifiedDraw"]);
     expect(WheelSettings.fromJSON(s.toMap())).toEqual(s);
   });
 });

@@ -12,6 +12,8 @@ export interface WheelSettingsFields {
   blindfoldMode: boolean;
   flatStyle: boolean;
   backgroundStyle: number;
+  /** Spins are drawn by the cloud service, which keeps each draw for anyone to check. */
+  verifiedDraw: boolean;
 }
 
 /** A finishing effect: the code a wheel stores and the translation key the picker shows. */
@@ -77,6 +79,7 @@ const commonValues: WheelSettingsFields = {
   blindfoldMode: false,
   flatStyle: false,
   backgroundStyle: 0,
+  verifiedDraw: false,
 };
 
 // What a stored map falls back to for an absent or unreadable value. It differs from
@@ -96,6 +99,7 @@ export class WheelSettings {
   blindfoldMode: boolean;
   flatStyle: boolean;
   backgroundStyle: number;
+  verifiedDraw: boolean;
 
   /** Fields left out take the values of `common()`. */
   constructor(fields: Partial<WheelSettingsFields> = {}) {
@@ -111,6 +115,7 @@ export class WheelSettings {
     this.blindfoldMode = f.blindfoldMode;
     this.flatStyle = f.flatStyle;
     this.backgroundStyle = f.backgroundStyle;
+    this.verifiedDraw = f.verifiedDraw;
   }
 
   /** A record of its own with the same values. */
@@ -145,11 +150,13 @@ export class WheelSettings {
       blindfoldMode: SafeData.getFlag(m.blindfoldMode, d.blindfoldMode),
       flatStyle: SafeData.getFlag(m.flatStyle, d.flatStyle),
       backgroundStyle: int("backgroundStyle"),
+      verifiedDraw: SafeData.getFlag(m.verifiedDraw, d.verifiedDraw),
     });
   }
 
+  /** The stored map; `verifiedDraw` only when on, so every other list is stored as it always was. */
   toMap(): Record<string, unknown> {
-    return {
+    const map: Record<string, unknown> = {
       spinDuration: this.spinDuration,
       showNames: this.showNames,
       finishingEffect: this.finishingEffect,
@@ -162,5 +169,7 @@ export class WheelSettings {
       flatStyle: this.flatStyle,
       backgroundStyle: this.backgroundStyle,
     };
+    if (this.verifiedDraw) map.verifiedDraw = true;
+    return map;
   }
 }

@@ -254,6 +254,27 @@ describe("play-off taps on the hub", () => {
     expect(JSON.stringify(stored())).toBe(before);
   });
 
+  it("a tap stores the play-off flags only: an edit stored meanwhile that the hub's copy lacks stays", async () => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    await storage.addCustom(custom("B"));
+    await WheelStream.shared.commitWheel(storage.wheelWithUID("B"));
+    // As another page's write that this one has not heard of yet.
+    const map = storage.customBox.get("B") as { name: string; options: { name: string }[] };
+    map.name = "Renamed there";
+    map.options[1].name = "Edited there";
+    await storage.customBox.put("B", map);
+
+    WheelStream.shared.commitOptionTap("B-1");
+    await restart();
+    const stored = WheelsStorage.shared.wheelWithUID("B");
+    expect(stored.name).toBe("Renamed there");
+    expect(stored.options.map((o) => [o.name, o.active])).toEqual([
+      ["B-1", false],
+      ["Edited there", true],
+    ]);
+  });
+
   it("republishes on an unknown uid and does nothing before a wheel is current", async () => {
     const hub = WheelStream.shared;
     hub.commitOptionTap("x"); // no wheel yet: nothing happens

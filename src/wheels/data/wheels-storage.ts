@@ -158,6 +158,24 @@ export class WheelsStorage {
   }
 
   /**
+   * Read-modify-write of a stored list, inside the write transaction: `change` gets the
+   * list as stored at that moment (another tab may have changed it since this tab last
+   * heard) and gives the list to store. Nothing is written, and the result is undefined,
+   * when the list is not stored (deleted here or in another tab): a list is never
+   * brought back this way. `change` may run more than once; the last run is the one
+   * committed.
+   */
+  async patch(uid: string, change: (stored: WheelModel) => WheelModel): Promise<WheelModel | undefined> {
+    const box = [this.customBox, this.downloadedBox, this.templatesBox].find((b) => b.containsKey(uid));
+    if (!box) return undefined;
+    const committed = await box.modify(uid, (stored) => {
+      if (stored === undefined) return undefined;
+      return change(WheelModel.fromJSON(stored)).toMap();
+    });
+    return committed === undefined ? undefined : WheelModel.fromJSON(committed);
+  }
+
+  /**
    * Deletes the list. When it was the current one, none becomes current; the
    * current-wheel hub follows that setting and publishes the default list.
    */

@@ -8,6 +8,7 @@ import {
   kMaxLinkData,
   listDataOfFragment,
   listLink,
+  pickSharedSettings,
   type SharedList,
   sharedListOf,
   toBase64url,
@@ -31,7 +32,7 @@ const list: SharedList = {
     { name: "Ramen 🍜", color: "#80ff5733", weight: 100 },
     { name: "", color: "#ABCDEF", weight: 2.5 },
   ],
-  settings: { ...settings },
+  settings: pickSharedSettings(settings),
 };
 
 /** The data part of a link whose JSON is the given payload, as a sender would make it. */
@@ -109,11 +110,29 @@ describe("a list link", () => {
     expect(encodeSharedList(shared).ok).toBe(true);
   });
 
+  it("leaves verified draws with the list's owner: a link neither carries nor takes them", () => {
+    const wheel = WheelModel.fromJSON({
+      uid: "v",
+      name: "V",
+      options: list.options,
+      settings: { verifiedDraw: true },
+    });
+    const shared = sharedListOf(wheel);
+    expect(shared.settings).not.toHaveProperty("verifiedDraw");
+    const back = decodeSharedList(encoded(shared));
+    expect(back.ok && wheelFromShared(back.list).settings.verifiedDraw).toBe(false);
+    // A link that names the setting is one this app never makes, and older apps would refuse.
+    expect(decodeSharedList(dataOf({ ...list, settings: { verifiedDraw: true } })).ok).toBe(false);
+  });
+
   it("takes a setting left out as a new list has it", () => {
     const back = decodeSharedList(
       dataOf({ name: "x", options: list.options, settings: { showNames: false } }),
     );
-    expect(back.ok && back.list.settings).toEqual({ ...WheelSettings.common(), showNames: false });
+    expect(back.ok && back.list.settings).toEqual({
+      ...pickSharedSettings(WheelSettings.common()),
+      showNames: false,
+    });
   });
 });
 

@@ -44,11 +44,17 @@ export interface SharedOption {
   weight: number;
 }
 
+/**
+ * The settings a link carries. Verified draws stay with the list's owner (and an app
+ * that does not know the setting would refuse the link).
+ */
+export type SharedSettings = Omit<WheelSettingsFields, "verifiedDraw">;
+
 /** A list as the link carries it: no photos, no uids, every option in the draw. */
 export interface SharedList {
   name: string;
   options: SharedOption[];
-  settings: WheelSettingsFields;
+  settings: SharedSettings;
 }
 
 export type DecodeResult = { ok: true; list: SharedList } | { ok: false; reason: string };
@@ -75,7 +81,7 @@ const isIntIn =
     Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
 
 /** What each setting may hold; a key not listed here is refused. */
-const settingRules: { [K in keyof WheelSettingsFields]: (v: unknown) => boolean } = {
+const settingRules: { [K in keyof SharedSettings]: (v: unknown) => boolean } = {
   spinDuration: isNumberIn(settingRanges.spinDuration.min, settingRanges.spinDuration.max),
   showNames: isBool,
   finishingEffect: (v) => typeof v === "string" && finishingEffects.some((e) => e.code === v),
@@ -88,7 +94,17 @@ const settingRules: { [K in keyof WheelSettingsFields]: (v: unknown) => boolean 
   flatStyle: isBool,
   backgroundStyle: isIntIn(settingRanges.backgroundStyle.min, settingRanges.backgroundStyle.max),
 };
-const settingKeys = Object.keys(settingRules) as (keyof WheelSettingsFields)[];
+const settingKeys = Object.keys(settingRules) as (keyof SharedSettings)[];
+
+/** The settings a link would carry of these, as they are. */
+export function pickSharedSettings(settings: WheelSettingsFields): SharedSettings {
+  return Object.fromEntries(settingKeys.map((key) => [key, settings[key]])) as unknown as SharedSettings;
+}
+
+/** A new list's values of the settings a link carries. */
+function commonSharedSettings(): SharedSettings {
+  return pickSharedSettings(WheelSettings.common());
+}
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -135,7 +151,7 @@ export function validateSharedList(payload: unknown): DecodeResult {
   const extraSetting = onlyKeys(settings, settingKeys);
   if (extraSetting !== undefined) return fail(`unknown setting ${extraSetting}`);
   // A setting left out takes the value a new list has.
-  const fields: WheelSettingsFields = { ...WheelSettings.common() };
+  const fields: SharedSettings = commonSharedSettings();
   for (const key of settingKeys) {
     if (!(key in settings)) continue;
     const value = settings[key];
@@ -181,8 +197,7 @@ export function fromBase64url(text: string): Uint8Array | undefined {
  * here, so any stored list can be shared; names are carried as they are.
  */
 export function sharedListOf(wheel: WheelModel): SharedList {
-  const common = WheelSettings.common();
-  const settings = { ...common };
+  const settings = commonSharedSettings();
   for (const key of settingKeys) {
     const value = wheel.settings[key];
     if (settingRules[key](value)) (settings as unknown as Record<string, unknown>)[key] = value;

@@ -8,7 +8,7 @@ import { WheelSettings } from "../../wheel/model/wheel-settings";
 import { WheelStream } from "../../wheel/wheel-stream";
 import { startApp } from "../data/test-fixtures";
 import { WheelsStorage } from "../data/wheels-storage";
-import { encodeSharedList, type SharedList, toBase64url } from "./list-link";
+import { encodeSharedList, pickSharedSettings, type SharedList, toBase64url } from "./list-link";
 import { kBadLinkText } from "./shared-list-intake";
 import { watchSharedListLinks } from "./shared-list-watch";
 
@@ -18,7 +18,9 @@ const list: SharedList = {
     { name: "Cinema & popcorn", color: "#c70039", weight: 3 },
     { name: "a < b > c", color: "#8000ff00", weight: 1 },
   ],
-  settings: { ...new WheelSettings({ playOffMode: true, finishingEffect: "Fire", spinDuration: 2 }) },
+  settings: pickSharedSettings(
+    new WheelSettings({ playOffMode: true, finishingEffect: "Fire", spinDuration: 2 }),
+  ),
 };
 
 function dataOf(l: SharedList): string {
