@@ -384,7 +384,8 @@ export class EditController {
         this.touched();
         await WheelStream.shared.commitWheel(wheel);
         OrvoAnalytics.shared.itemSelected(wheel.uid, wheel.name, kEditScreenSource);
-      } else if (AppSettings.shared.currentWheelUID() === wheel.uid) {
+      } else if (WheelStream.shared.currentWheel.value?.uid === wheel.uid) {
+        // The list on the main screen: the setting's, or the one shown for a list gone.
         this.touched();
         await WheelStream.shared.commitWheel(wheel);
       }
