@@ -234,6 +234,11 @@ export class BoxStore {
   private _offShown: (() => void) | null = null;
   /** The log's key generator is spent: this store numbers its transactions itself. */
   private _numbering = false;
+  /** Transactions that wait on a read of their own before they can ask to commit. */
+  private readonly _waiting = new Map<
+    WriteRequest[],
+    IDBPTransaction<BoxesSchema, typeof STORES, "readwrite">
+  >();
 
   /** Opens the database and reads every box into memory in one transaction. */
   init(): Promise<void> {
@@ -439,6 +444,7 @@ export class BoxStore {
     /** Set when the log's generator refused to give a key. */
     logState: { refused: boolean },
   ): Promise<{ seq: number; restarted: boolean }> {
+    this._waiting.set(batch, tx);
     try {
       const entries = tx.objectStore("entries");
       const counters = tx.objectStore("counters");
@@ -474,11 +480,13 @@ export class BoxStore {
       }
       // The number of its own must be asked for before the transaction may commit.
       if (numbering) await numbered;
+      this._waiting.delete(batch);
       // Nothing more comes in this transaction: let the browser commit it right away.
       if (typeof tx.commit === "function") tx.commit();
       await tx.done;
       return await numbered;
     } catch (error) {
+      this._waiting.delete(batch);
       // A request refused on the spot must not let the rest of the burst commit alone.
       try {
         tx.abort();
@@ -610,12 +618,74 @@ export class BoxStore {
       debugLog(`box store cannot hear other tabs ${String(error)}`);
     }
     if (typeof document === "undefined") return;
+    const onHide = (event: PageTransitionEvent) => {
+      if (!event.persisted) this._writeThrough();
+    };
+    window.addEventListener("pagehide", onHide);
     // A page shown again may have missed the last words of a tab closed meanwhile.
     const onShown = () => {
       if (document.visibilityState === "visible") void this.catchUpIfBehind();
     };
     document.addEventListener("visibilitychange", onShown);
-    this._offShown = () => document.removeEventListener("visibilitychange", onShown);
+    this._offShown = () => {
+      document.removeEventListener("visibilitychange", onShown);
+      window.removeEventListener("pagehide", onHide);
+    };
+  }
+
+  /**
+   * The page is going away for good (a reload, the tab closed). A transaction still
+   * waiting on a read of its own (a read-modify-write, a key counter) could not ask to
+   * commit before the page is gone, and would be aborted with it: it is aborted now and
+   * its writes made again, as this tab holds them, in one transaction that asks to
+   * commit at once. Adds, whose keys only a read can give, are left out.
+   */
+  private _writeThrough(): void {
+    this._flush();
+    const db = this._db;
+    if (!db || this._closed || this._waiting.size === 0) return;
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const [, tx] of waiting) {
+      // Its own failure is handled where it waits; this one is expected.
+      tx.done.catch(noop);
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    }
+    try {
+      const tx = db.transaction(STORES, "readwrite");
+      const entries = tx.objectStore("entries");
+      // As memory holds them now: later writes of this tab, committed meanwhile, are in it.
+      const write = (box: string, key: BoxKey) => {
+        const held = this._boxes.get(box)?._held(key) ?? ABSENT;
+        if (held === ABSENT) entries.delete([box, key]).catch(noop);
+        else if (held !== DAMAGED) entries.put(held, [box, key]).catch(noop);
+      };
+      for (const [batch] of waiting) {
+        for (const request of batch) {
+          for (const op of request.ops) {
+            if (op.kind === "put" || op.kind === "delete" || op.kind === "modify") write(op.box, op.key);
+            else if (op.kind === "clear") {
+              entries.delete(boxRange(op.box)).catch(noop);
+              for (const key of this._boxes.get(op.box)?.keys ?? []) write(op.box, key);
+            }
+          }
+        }
+      }
+      if (!this._numbering) {
+        // A number, so that other tabs see they missed something and read again.
+        const log = tx.objectStore("log");
+        log.delete(sequenceRange()).catch(noop);
+        log.add(null).catch(noop);
+      }
+      if (typeof tx.commit === "function") tx.commit();
+      tx.done.catch((error: unknown) => debugLog(`box store: last writes refused ${String(error)}`));
+    } catch (error) {
+      debugLog(`box store: last writes not made ${String(error)}`);
+    }
   }
 
   /** Reads everything again when the disk holds a transaction this tab has not heard of. */
@@ -980,6 +1050,11 @@ export class Box {
     const keys = this._keys.slice();
     this._baseSeq = Math.max(this._baseSeq, seq);
     for (const key of keys) this._apply({ kind: "delete", box: this.name, key }, seq, true);
+  }
+
+  /** @internal What memory holds under the key, damaged or absent included. */
+  _held(key: BoxKey): Held | typeof ABSENT {
+    return this._values.has(key) ? this._values.get(key) : ABSENT;
   }
 
   /** @internal The store's count of transactions started again: every number held is void. */
