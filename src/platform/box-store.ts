@@ -234,6 +234,8 @@ export class BoxStore {
   private _offShown: (() => void) | null = null;
   /** The log's key generator is spent: this store numbers its transactions itself. */
   private _numbering = false;
+  /** Bursts aborted as the page goes away, their writes made again: their failure is no news. */
+  private readonly _abandoned = new Set<WriteRequest[]>();
   /** Transactions that wait on a read of their own before they can ask to commit. */
   private readonly _waiting = new Map<
     WriteRequest[],
@@ -411,6 +413,8 @@ export class BoxStore {
         }
       },
       (error: unknown) => {
+        // Aborted as the page goes away, its writes made again: nothing more to do.
+        if (this._abandoned.has(batch)) return;
         if (!numbering && log.refused) {
           // The log's generator is spent (another tab found the damage first, or it came
           // while this one ran): the same burst again, numbered from the log.
@@ -635,17 +639,26 @@ export class BoxStore {
 
   /**
    * The page is going away for good (a reload, the tab closed). A transaction still
-   * waiting on a read of its own (a read-modify-write, a key counter) could not ask to
-   * commit before the page is gone, and would be aborted with it: it is aborted now and
-   * its writes made again, as this tab holds them, in one transaction that asks to
-   * commit at once. Adds, whose keys only a read can give, are left out.
+   * waiting on the read of a read-modify-write could not ask to commit before the page
+   * is gone, and would be aborted with it: it is aborted now and its writes made again,
+   * as this tab holds them, in one transaction that asks to commit at once.
    */
   private _writeThrough(): void {
     this._flush();
     const db = this._db;
-    if (!db || this._closed || this._waiting.size === 0) return;
-    const waiting = [...this._waiting];
-    this._waiting.clear();
+    if (!db || this._closed) return;
+    // Only read-modify-writes: an add's key needs its read, so a burst with one is left to
+    // finish if it can.
+    const waiting = [...this._waiting].filter(([batch]) => {
+      const ops = batch.flatMap((request) => request.ops);
+      return ops.some((op) => op.kind === "modify") && !ops.some((op) => op.kind === "add");
+    });
+    if (waiting.length === 0) return;
+    for (const [batch] of waiting) {
+      this._waiting.delete(batch);
+      this._abandoned.add(batch);
+    }
+    debugLog(`box store: ${waiting.length} waiting writes made again as the page goes`);
     for (const [, tx] of waiting) {
       // Its own failure is handled where it waits; this one is expected.
       tx.done.catch(noop);
