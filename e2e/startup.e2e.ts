@@ -71,7 +71,7 @@ describe("start-up", () => {
     await context.close();
   });
 
-  it("starts with a damaged stored list, and falls back when that list is the current one", async () => {
+  it("starts with a damaged stored list, and shows the user's readable list when that one is current", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
     const seeded = await page.evaluate(
@@ -112,7 +112,8 @@ describe("start-up", () => {
       const wheel = window.tarvelo.WheelStream.shared.currentWheel.value;
       return { uid: wheel?.uid, name: wheel?.name, options: wheel?.options.length };
     });
-    expect(current).toEqual({ uid: "fallback_wheel", name: "Should I ...?", options: 10 });
+    // Not the stand-in wheel: the user's first list that can be read.
+    expect(current).toEqual({ uid: goodUID, name: "Good list", options: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -12,7 +12,7 @@ import { BoxStore } from "./platform/box-store";
 import { cloud, HttpCloudClient } from "./platform/cloud";
 import { FileStore } from "./platform/file-store";
 import { whenIdle } from "./platform/idle";
-import { showToast } from "./platform/toast";
+import { reportStorageFailure } from "./platform/storage-failure";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
 import { captureSceneImage, previewContainer } from "./wheel/scene-capture";
@@ -28,18 +28,7 @@ export function lockPortrait(): void {
   orientation?.lock?.("portrait").catch(() => {});
 }
 
-/** How often at most the user hears that a write was refused. */
-const kStorageWarningIntervalMs = 10_000;
-let lastStorageWarning = Number.NEGATIVE_INFINITY;
-
-/** A write the browser refuses is never dropped silently: the user is told once. */
-export function reportStorageFailure(error: unknown): void {
-  debugLog(`storage write refused: ${String(error)}`);
-  const now = Date.now();
-  if (now - lastStorageWarning < kStorageWarningIntervalMs) return;
-  lastStorageWarning = now;
-  showToast(tr("Your change could not be saved. The phone's storage is full or unavailable."), 5000);
-}
+export { reportStorageFailure } from "./platform/storage-failure";
 
 /** Opens every box and publishes the hubs' first values, each step after the one before. */
 export async function openStoresAndHubs(): Promise<void> {
@@ -52,7 +41,8 @@ export async function openStoresAndHubs(): Promise<void> {
   await WheelsStream.shared.init();
   // The current wheel is published.
   await WheelStream.shared.init();
-  await AppSettings.shared.resetSpinCount();
+  // A count of this run's spins: storage refusing it (full) is told, and the app starts.
+  await AppSettings.shared.resetSpinCount().catch(reportStorageFailure);
 }
 
 /** Start-up up to the first frame: storage, hubs, the result pipeline, the cloud client. */
@@ -85,6 +75,12 @@ export async function startStores(): Promise<void> {
       SpinHistory.shared
         .removeOrphanImages()
         .catch((error) => debugLog(`orphan sweep failed: ${String(error)}`));
+      const named = WheelsStorage.shared.optionUUIDs();
+      if (named === undefined) debugLog("a stored list cannot be read: no orphan photos removed");
+      else
+        MediaManager.shared
+          .removeOrphanMedia(named)
+          .catch((error) => debugLog(`orphan photo sweep failed: ${String(error)}`));
     },
     5000,
     2000,

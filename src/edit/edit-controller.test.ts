@@ -121,6 +121,32 @@ describe("saves", () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
+  it("a photo about to be written stores its list first when no stored list holds its option", async () => {
+    const c = new EditController(undefined, false);
+    const only = c.wheel.options[0];
+    // Still too empty for an ordinary save.
+    expect(await c._saveSilently()).toBe(false);
+    await c.storeBeforePhoto(only.uuid);
+    expect(storage().customBox.get(c.wheel.uid)).toMatchObject({ options: [{ uuid: only.uuid, name: "" }] });
+
+    // A stored list: a new option goes in through the ordinary save; a stored one writes nothing.
+    const added = c.addEmptyOption("Later");
+    await c.storeBeforePhoto(added.uuid);
+    expect(storage().holdsOption(c.wheel.uid, added.uuid)).toBe(true);
+    const written = [
+      vi.spyOn(storage(), "patch"),
+      vi.spyOn(storage(), "update"),
+      vi.spyOn(storage(), "addCustom"),
+    ];
+    await c.storeBeforePhoto(only.uuid);
+    for (const write of written) expect(write).not.toHaveBeenCalled();
+
+    const deleted = new EditController(undefined, false);
+    await deleted.deleteList();
+    await deleted.storeBeforePhoto(deleted.wheel.options[0].uuid);
+    expect(storage().isCustom(deleted.wheel.uid)).toBe(false);
+  });
+
   it("a photo removed stores nothing and renews the instance token", async () => {
     const wheel = await storedCustom();
     const c = new EditController(wheel, false);
@@ -232,10 +258,9 @@ describe("deleting the list", () => {
   it("a new list deleted while its first store is on its way stays deleted", async () => {
     const c = new EditController(undefined, false);
     c.setName("New");
-    // Its store call has begun (the order list is written, the list not yet).
+    // Its store call has begun, its write not yet committed.
     await Promise.resolve();
     await Promise.resolve();
-    expect(storage().isExists(c.wheel.uid)).toBe(false);
     await c.deleteList();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(storage().isExists(c.wheel.uid)).toBe(false);

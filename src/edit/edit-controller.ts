@@ -111,6 +111,8 @@ export class EditController {
   private _running: Promise<void> = Promise.resolve();
   private _queued: Promise<boolean> | null = null;
   private _reloadQueued: Promise<void> | null = null;
+  /** Photos whose list must be stored before they are written. */
+  private _photoComing = 0;
 
   constructor(wheel: WheelModel | undefined, makeCurrent: boolean) {
     if (!wheel) {
@@ -318,7 +320,9 @@ export class EditController {
    * write. A list deleted elsewhere is not brought back.
    */
   private async _write(now = false): Promise<boolean> {
-    if (this._deleted || this._deletedElsewhere || this.isNewlyCreatedList) return false;
+    // A photo about to be written makes the list worth storing.
+    if (this._deleted || this._deletedElsewhere || (this.isNewlyCreatedList && this._photoComing === 0))
+      return false;
     const storage = WheelsStorage.shared;
     const mine = snapshotOf(this.wheel);
     if (!this._stored) {
@@ -391,7 +395,8 @@ export class EditController {
         this.touched();
         await WheelStream.shared.commitWheel(wheel);
         OrvoAnalytics.shared.itemSelected(wheel.uid, wheel.name, kEditScreenSource);
-      } else if (AppSettings.shared.currentWheelUID() === wheel.uid) {
+      } else if (WheelStream.shared.currentWheel.value?.uid === wheel.uid) {
+        // The list on the main screen: the setting's, or the one shown for a list gone.
         this.touched();
         await WheelStream.shared.commitWheel(wheel);
       }
@@ -472,6 +477,23 @@ export class EditController {
   saveNow(): void {
     // Not queued behind a store call in flight: the page may be gone before its turn.
     this._write(true).catch((error: unknown) => debugLog(`cannot save list: ${String(error)}`));
+  }
+
+  /**
+   * Makes sure the stored list holds the option before its photo is written: no photo
+   * may be on disk before a list that names it. A list stored already goes through the
+   * ordinary save (only when the option is not stored yet); a new one is stored by it
+   * too, even while it is still too empty to store otherwise. Waits for the write.
+   */
+  async storeBeforePhoto(optionUUID: string): Promise<void> {
+    if (this._deleted || this._deletedElsewhere) return;
+    if (WheelsStorage.shared.holdsOption(this.wheel.uid, optionUUID)) return;
+    this._photoComing++;
+    try {
+      await this._saveSilently();
+    } finally {
+      this._photoComing--;
+    }
   }
 
   /** Deletes the list; no save runs afterwards. Waits for store calls already started. */

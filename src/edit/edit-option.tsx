@@ -24,6 +24,8 @@ export interface EditOptionProps {
   onChanged: (option: WheelOption, from?: ChangeOrigin) => void;
   onDelete: (option: WheelOption) => void;
   onMediaChanged: () => void;
+  /** Stores the list with this option before a picked photo for it is written. */
+  beforePhoto?: (optionUUID: string) => Promise<void>;
   /** Lent by the screen to the last row only: the name field registers itself in it. */
   focus?: RefObject<HTMLInputElement | null>;
   /** Grows when the screen refreshes its rows; each row reads its option again. */
@@ -44,6 +46,7 @@ export const EditOption = memo(function EditOption({
   onChanged,
   onDelete,
   onMediaChanged,
+  beforePhoto,
   focus,
   revision,
   chance,
@@ -98,6 +101,10 @@ export const EditOption = memo(function EditOption({
       onChanged(option, { field: "weight", value: from });
     },
     [option, onChanged, rerender],
+  );
+  const beforeWrite = useCallback(
+    () => (beforePhoto ? beforePhoto(option.uuid) : Promise.resolve()),
+    [beforePhoto, option],
   );
   const onPhotoSet = useCallback(() => {
     setPhoto(MediaManager.shared.mediaForOption(option.uuid));
@@ -162,7 +169,7 @@ export const EditOption = memo(function EditOption({
         </p>
       )}
       <div className="edit-option-buttons">
-        <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} />
+        <PhotoPickerButton uid={option.uuid} onChanged={onPhotoSet} beforeWrite={beforeWrite} />
         <WeightPickerButton weight={option.weight} onChanged={onWeight} />
         <span className="edit-option-chance" data-testid="option-chance">
           <span className="visually-hidden">{tr("Chance of winning")} </span>

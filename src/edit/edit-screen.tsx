@@ -252,6 +252,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     [controller],
   );
   const onMediaChanged = useCallback(() => controller.mediaChanged(), [controller]);
+  const beforePhoto = useCallback((uuid: string) => controller.storeBeforePhoto(uuid), [controller]);
 
   const deleteConfirmed = async () => {
     await controller.deleteList();
@@ -374,6 +375,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
             onChanged={onChanged}
             onDelete={onDelete}
             onMediaChanged={onMediaChanged}
+            beforePhoto={beforePhoto}
             focus={i === lastIndex ? focusHandle.current : undefined}
             revision={revision}
             chance={chances[i].next}

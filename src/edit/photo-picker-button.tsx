@@ -6,24 +6,41 @@ import { tr } from "../localization";
 import { FileStore } from "../platform/file-store";
 import { compressImage } from "../platform/image-compressor";
 import { pickImage } from "../platform/image-picker";
+import { tellStorageFailure } from "../platform/storage-failure";
 import { showDialog } from "../ui/alert-dialog";
 import { Icon, iconPath } from "../ui/icon";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import { usePress } from "../ui/use-press";
 
+/** Why a picked photo was not stored: the image could not be read, or storage refused it. */
+export type PhotoFailure = { kind: "image" } | { kind: "storage"; error: unknown };
+
 /**
- * Compresses the picked image into the option's photo file, replacing any earlier
- * one. The written path, or null when anything fails (the file is then unchanged).
+ * Compresses the picked image into the option's photo file, replacing any earlier one.
+ * `beforeWrite` runs between the two, so that the list naming the photo is stored
+ * before the photo is: a page that goes away in between leaves no photo without a list.
+ * The written path, or why nothing was written (the file is then unchanged).
  */
-export async function testCompressAndGetFile(file: Blob, targetPath: string): Promise<string | null> {
+export async function testCompressAndGetFile(
+  file: Blob,
+  targetPath: string,
+  beforeWrite?: () => Promise<void>,
+): Promise<string | PhotoFailure> {
+  let jpeg: Blob;
   try {
-    const jpeg = await compressImage(file);
+    jpeg = await compressImage(file);
+  } catch (error) {
+    debugLog(`cannot compress photo: ${String(error)}`);
+    return { kind: "image" };
+  }
+  try {
+    await beforeWrite?.();
     await FileStore.shared.write(targetPath, jpeg);
     return targetPath;
   } catch (error) {
-    debugLog(`cannot compress photo: ${String(error)}`);
-    return null;
+    debugLog(`cannot store photo: ${String(error)}`);
+    return { kind: "storage", error };
   }
 }
 
@@ -34,25 +51,37 @@ export function showImageError(nav: Navigator): Promise<unknown> {
 /**
  * Picks a photo from the gallery for one option and stores it as the option's file.
  * True when a photo was stored. Backing out of the picker is no error: nothing changes.
+ * A picture that cannot be read gives the image error; storage refusing it (full, or
+ * gone) the storage message, as every refused write does.
  */
-export async function getImage(nav: Navigator, optionUID: string): Promise<boolean> {
+export async function getImage(
+  nav: Navigator,
+  optionUID: string,
+  beforeWrite?: () => Promise<void>,
+): Promise<boolean> {
   const file = await pickImage();
   if (!file) return false;
-  const written = await testCompressAndGetFile(file, MediaManager.shared.pathForOption(optionUID));
-  if (written === null) {
-    await showImageError(nav);
-    return false;
-  }
-  return true;
+  const written = await testCompressAndGetFile(
+    file,
+    MediaManager.shared.pathForOption(optionUID),
+    beforeWrite,
+  );
+  if (typeof written === "string") return true;
+  if (written.kind === "storage") tellStorageFailure(written.error);
+  else await showImageError(nav);
+  return false;
 }
 
 /** The photo control of an option row. */
 export const PhotoPickerButton = memo(function PhotoPickerButton({
   uid,
   onChanged,
+  beforeWrite,
 }: {
   uid: string;
   onChanged: () => void;
+  /** Stores the list the photo belongs to; runs before the photo is written. */
+  beforeWrite?: () => Promise<void>;
 }) {
   const nav = useNavigator();
   const { pressed, handlers, takeTap } = usePress();
@@ -66,7 +95,7 @@ export const PhotoPickerButton = memo(function PhotoPickerButton({
       {...handlers}
       onClick={() => {
         if (!takeTap()) return;
-        getImage(nav, uid)
+        getImage(nav, uid, beforeWrite)
           .then((stored) => {
             if (stored) onChanged();
           })

@@ -2,13 +2,14 @@
 // an old version or another program would leave it.
 
 import { openDB } from "idb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { recordDebugLog } from "../debug-log";
 import { SpinHistory } from "../history/spin-history";
 import { AppSettings } from "../settings/app-settings";
 import { openStoresAndHubs } from "../startup";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
 import { BoxStore } from "./box-store";
+import { resetForTests } from "./singletons";
 
 type Row = [box: string, key: unknown, value: unknown];
 
@@ -30,6 +31,26 @@ async function seed(rows: Row[], counters: Array<[string, unknown]> = []): Promi
   for (const [box, value] of counters) void tx.objectStore("counters").put(value, box);
   await tx.done;
   db.close();
+}
+
+/** Writes keys into the write log as another program might, past the box store. */
+async function seedLog(keys: IDBValidKey[]): Promise<void> {
+  // The store's own schema first, so that the log exists.
+  await BoxStore.shared.init();
+  BoxStore.shared.close();
+  resetForTests();
+  const db = await openDB("tarvelo");
+  const tx = db.transaction("log", "readwrite");
+  for (const key of keys) void tx.store.put(null, key);
+  await tx.done;
+  db.close();
+}
+
+async function logKeys(): Promise<IDBValidKey[]> {
+  const db = await openDB("tarvelo");
+  const keys = await db.getAllKeys("log");
+  db.close();
+  return keys;
 }
 
 /** What IndexedDB itself holds, read through a connection of its own. */
@@ -131,6 +152,63 @@ describe("damaged stored data", () => {
     await seed([], [["spin.history.results", Number.NaN]]);
     expect(await box.add("c")).toBe(2);
     expect(await raw("counters", "spin.history.results")).toBe(3);
+  });
+
+  it.each([
+    ["a number", 5],
+    ["a text", "loose"],
+    ["a pair whose box is no text", [7, "a"]],
+    ["a triple", ["wheels.custom", "a", "b"]],
+    ["a date", new Date(0)],
+  ])("skips an entry whose whole key is %s, keeps it stored, and reads the rest", async (_, key) => {
+    const db = await connect();
+    await db.put("entries", "odd", key as IDBValidKey);
+    db.close();
+    await seed([["wheels.custom", "a", { n: 1 }]]);
+    const log = recordDebugLog();
+    const box = await BoxStore.shared.openBox("wheels.custom");
+    expect(box.values).toEqual([{ n: 1 }]);
+    expect(log.stop().some((line) => line.startsWith("box store: skipped an entry with key"))).toBe(true);
+    await box.put("b", { n: 2 });
+    expect(await raw("entries", key)).toBe("odd");
+  });
+
+  it.each([
+    // The key generator stands at its limit after these: every add to the log would fail.
+    ["2^53", [2 ** 53]],
+    ["1e300 beside a number of ours", [41, 1e300]],
+    ["a text and a negative number", [12, "x", -4]],
+  ])("writes on over a write log holding %s, and leaves those keys there", async (_, keys) => {
+    await seedLog(keys);
+    const box = await BoxStore.shared.openBox("test.box");
+    for (let i = 0; i < 3; i++) await box.put("k", i);
+    const odd = keys.filter((k) => !(typeof k === "number" && k >= 0 && k <= Number.MAX_SAFE_INTEGER));
+    expect(await logKeys()).toEqual(expect.arrayContaining(odd));
+    expect((await logKeys()).length).toBe(odd.length + 1);
+    resetForTests();
+    expect((await BoxStore.shared.openBox("test.box")).get("k")).toBe(2);
+  });
+
+  it("starts the count of writes again at its last exact number, and another tab still hears the writes", async () => {
+    await seedLog([Number.MAX_SAFE_INTEGER]);
+    const other = new BoxStore();
+    try {
+      const [mine, theirs] = [await BoxStore.shared.openBox("test.box"), await other.openBox("test.box")];
+      // The generator's last key, then none: each tab goes on by numbering from the log.
+      for (let i = 1; i <= 3; i++) {
+        await mine.put("a", i);
+        await theirs.put("b", i);
+      }
+      // Both hold the old, huge numbers: neither may take the new ones for old news.
+      await vi.waitFor(() => expect([theirs.get("a"), mine.get("b")]).toEqual([3, 3]));
+      expect((await logKeys()).filter((k) => typeof k === "number" && k < 100)).toHaveLength(1);
+    } finally {
+      other.close();
+    }
+    resetForTests();
+    const again = await BoxStore.shared.openBox("test.box");
+    expect([again.get("a"), again.get("b")]).toEqual([3, 3]);
+    await again.put("c", 1);
   });
 
   it("lets the stores start and the history read over damage in every box", async () => {

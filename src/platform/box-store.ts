@@ -53,9 +53,11 @@ interface BoxesSchema extends DBSchema {
   /** Per box name: the next automatic integer key. */
   counters: { key: string; value: unknown };
   /**
-   * The sequence of write transactions: each one clears it and adds a record, whose key
-   * from the store's generator is the transaction's number. Taken without a read, so a
-   * write waits for nothing before it commits.
+   * The sequence of write transactions: each one clears the numbers and adds a record,
+   * whose key from the store's generator is the transaction's number. Taken without a
+   * read, so a write waits for nothing before it commits. A generator at its limit (a
+   * key of 2^53 or more was put there) refuses every add: the store then reads the last
+   * number and puts the next itself, and leaves the key that stopped the generator.
    */
   log: { key: number; value: null };
 }
@@ -80,8 +82,33 @@ export type BoxChange =
 interface BoxMessage {
   seq: number;
   changes: BoxChange[];
+  /** The count of transactions started again from 1: every number held before is void. */
+  restarted?: boolean;
   /** Sent by a tab that has just read the data: `seq` is the last transaction it read. */
   opened?: boolean;
+}
+
+/** The numbers the log holds; a key outside (damage, another program) is left where it is. */
+function sequenceRange(): IDBKeyRange {
+  return IDBKeyRange.bound(0, Number.MAX_SAFE_INTEGER);
+}
+
+/** Numbers past the exact integers: one of them stops the log's key generator for good. */
+function beyondGenerator(): IDBKeyRange {
+  return IDBKeyRange.bound(Number.MAX_SAFE_INTEGER, Number.POSITIVE_INFINITY, true, false);
+}
+
+/** The last transaction's number from the log's last key in `sequenceRange`, or 0. */
+function sequenceOf(key: unknown): number {
+  return typeof key === "number" && key >= 0 ? Math.floor(key) : 0;
+}
+
+/**
+ * The number after `last`. Past the last exact integer the count starts again from 1,
+ * and the other tabs are told to forget the numbers they hold.
+ */
+export function nextSequence(last: number): { seq: number; restarted: boolean } {
+  return last >= Number.MAX_SAFE_INTEGER ? { seq: 1, restarted: true } : { seq: last + 1, restarted: false };
 }
 
 /** The entries of a read of the whole store, by box, in key order, their values as stored. */
@@ -91,8 +118,13 @@ function groupEntries(
 ): Map<string, { keys: BoxKey[]; values: unknown[] }> {
   const groups = new Map<string, { keys: BoxKey[]; values: unknown[] }>();
   for (let i = 0; i < keys.length; i++) {
-    const [name, key] = keys[i] as unknown[];
-    if (typeof name !== "string") continue;
+    // Every key the store writes is a [box, key] pair; any other left there is skipped.
+    const pair = keys[i];
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== "string") {
+      debugLog(`box store: skipped an entry with key ${describeKey(pair)}`);
+      continue;
+    }
+    const [name, key] = pair as [string, unknown];
     if (!isBoxKey(key)) {
       debugLog(`box ${name}: skipped an entry with key ${String(key)}`);
       continue;
@@ -106,6 +138,14 @@ function groupEntries(
     group.values.push(values[i]);
   }
   return groups;
+}
+
+function describeKey(key: unknown): string {
+  try {
+    return Array.isArray(key) ? `[${key.map(describeKey).join(", ")}]` : String(key);
+  } catch {
+    return typeof key;
+  }
 }
 
 type WriteOp =
@@ -192,6 +232,15 @@ export class BoxStore {
   private _catchingUp: Promise<void> | null = null;
   private _catchUpAgain = false;
   private _offShown: (() => void) | null = null;
+  /** The log's key generator is spent: this store numbers its transactions itself. */
+  private _numbering = false;
+  /** Bursts aborted as the page goes away, their writes made again: their failure is no news. */
+  private readonly _abandoned = new Set<WriteRequest[]>();
+  /** Transactions that wait on a read of their own before they can ask to commit. */
+  private readonly _waiting = new Map<
+    WriteRequest[],
+    IDBPTransaction<BoxesSchema, typeof STORES, "readwrite">
+  >();
 
   /** Opens the database and reads every box into memory in one transaction. */
   init(): Promise<void> {
@@ -224,15 +273,17 @@ export class BoxStore {
     const tx = db.transaction(STORES, "readonly");
     const entries = tx.objectStore("entries");
     const counters = tx.objectStore("counters");
-    const [keys, values, counterKeys, counterValues, lastWrite] = await Promise.all([
+    const [keys, values, counterKeys, counterValues, lastWrite, spent] = await Promise.all([
       entries.getAllKeys(),
       entries.getAll(),
       counters.getAllKeys(),
       counters.getAll(),
-      tx.objectStore("log").openKeyCursor(null, "prev"),
+      tx.objectStore("log").openKeyCursor(sequenceRange(), "prev"),
+      tx.objectStore("log").count(beyondGenerator()),
       tx.done,
     ]);
-    this._loadSeq = typeof lastWrite?.key === "number" ? lastWrite.key : 0;
+    this._loadSeq = sequenceOf(lastWrite?.key);
+    if (spent > 0) this._spendGenerator();
     this._knownSeq = this._loadSeq;
     const groups = groupEntries(keys, values);
     const damagedCounters: string[] = [];
@@ -330,29 +381,51 @@ export class BoxStore {
     const batch = this._batch;
     if (!batch) return;
     this._batch = null;
+    this._commitBatch(batch);
+  }
+
+  private _commitBatch(batch: WriteRequest[]): void {
     const outcomes: Outcome[] = [];
-    let done: Promise<number>;
+    const numbering = this._numbering;
+    const log = { refused: false };
+    let done: Promise<{ seq: number; restarted: boolean }>;
     try {
       if (!this._db || this._closed) {
         throw new DOMException("The box store's database is closed", "InvalidStateError");
       }
-      done = this._commit(this._db.transaction(STORES, "readwrite"), batch, outcomes);
+      done = this._commit(this._db.transaction(STORES, "readwrite"), batch, outcomes, numbering, log);
     } catch (error) {
       done = Promise.reject(error);
     }
     done.then(
-      (seq) => {
+      ({ seq, restarted }) => {
         this._failing = false;
+        if (restarted) this._restartNumbers(seq);
         this._settle(batch, outcomes, seq);
         this._knownSeq = Math.max(this._knownSeq, seq);
         // Told even without changes, so that no number looks skipped to the other tabs.
-        this._tell({ seq, changes: outcomes.filter((o) => o.told).map(toChange) });
+        const message: BoxMessage = { seq, changes: outcomes.filter((o) => o.told).map(toChange) };
+        if (restarted) message.restarted = true;
+        this._tell(message);
         for (const request of batch) {
           if (request.error) request.reject(request.error.error);
           else request.resolve(request.result);
         }
       },
       (error: unknown) => {
+        // Aborted as the page goes away, its writes made again: nothing more to do.
+        if (this._abandoned.has(batch)) return;
+        if (!numbering && log.refused) {
+          // The log's generator is spent (another tab found the damage first, or it came
+          // while this one ran): the same burst again, numbered from the log.
+          this._spendGenerator();
+          for (const request of batch) {
+            request.error = null;
+            request.result = undefined;
+          }
+          this._commitBatch(batch);
+          return;
+        }
         this._settle(batch, [], null);
         for (const request of batch) request.reject(error);
         this._report(error);
@@ -360,18 +433,48 @@ export class BoxStore {
     );
   }
 
+  private _spendGenerator(): void {
+    if (this._numbering) return;
+    debugLog("box store: the write log's key generator is spent; transactions are numbered from the log");
+    this._numbering = true;
+  }
+
   /** Runs a burst inside one transaction and gives the transaction's sequence number. */
   private async _commit(
     tx: IDBPTransaction<BoxesSchema, typeof STORES, "readwrite">,
     batch: WriteRequest[],
     outcomes: Outcome[],
-  ): Promise<number> {
+    numbering: boolean,
+    /** Set when the log's generator refused to give a key. */
+    logState: { refused: boolean },
+  ): Promise<{ seq: number; restarted: boolean }> {
+    this._waiting.set(batch, tx);
     try {
       const entries = tx.objectStore("entries");
       const counters = tx.objectStore("counters");
       const log = tx.objectStore("log");
-      log.clear().catch(noop);
-      const numbered = log.add(null);
+      // Only the numbers go; a key of another kind stays where it is.
+      let numbered: Promise<{ seq: number; restarted: boolean }>;
+      if (numbering) {
+        // Transactions on the log run one at a time, so the number read here is still
+        // the last when this one puts the next. The ops are queued meanwhile.
+        numbered = log.openKeyCursor(sequenceRange(), "prev").then((last) => {
+          // No number of ours left (only the keys that spent the generator, or our own
+          // last past the exact integers): the count starts again.
+          const next = last ? nextSequence(sequenceOf(last.key)) : { seq: 1, restarted: true };
+          log.delete(sequenceRange()).catch(noop);
+          log.put(null, next.seq).catch(noop);
+          return next;
+        });
+      } else {
+        log.delete(sequenceRange()).catch(noop);
+        numbered = log.add(null).then((seq) => ({ seq, restarted: false }));
+        numbered.catch((error: unknown) => {
+          // The one request here that can meet a key that exists.
+          if ((error as { name?: unknown })?.name === "ConstraintError") logState.refused = true;
+        });
+      }
+      numbered.catch(noop);
       for (const request of batch) {
         for (const op of request.ops) {
           // Only ops that read wait; the rest are queued at once, in order.
@@ -379,12 +482,15 @@ export class BoxStore {
           if (reading) await reading;
         }
       }
-      numbered.catch(noop);
+      // The number of its own must be asked for before the transaction may commit.
+      if (numbering) await numbered;
+      this._waiting.delete(batch);
       // Nothing more comes in this transaction: let the browser commit it right away.
       if (typeof tx.commit === "function") tx.commit();
       await tx.done;
       return await numbered;
     } catch (error) {
+      this._waiting.delete(batch);
       // A request refused on the spot must not let the rest of the burst commit alone.
       try {
         tx.abort();
@@ -516,12 +622,83 @@ export class BoxStore {
       debugLog(`box store cannot hear other tabs ${String(error)}`);
     }
     if (typeof document === "undefined") return;
+    const onHide = (event: PageTransitionEvent) => {
+      if (!event.persisted) this._writeThrough();
+    };
+    window.addEventListener("pagehide", onHide);
     // A page shown again may have missed the last words of a tab closed meanwhile.
     const onShown = () => {
       if (document.visibilityState === "visible") void this.catchUpIfBehind();
     };
     document.addEventListener("visibilitychange", onShown);
-    this._offShown = () => document.removeEventListener("visibilitychange", onShown);
+    this._offShown = () => {
+      document.removeEventListener("visibilitychange", onShown);
+      window.removeEventListener("pagehide", onHide);
+    };
+  }
+
+  /**
+   * The page is going away for good (a reload, the tab closed). A transaction still
+   * waiting on the read of a read-modify-write could not ask to commit before the page
+   * is gone, and would be aborted with it: it is aborted now and its writes made again,
+   * as this tab holds them, in one transaction that asks to commit at once.
+   */
+  private _writeThrough(): void {
+    this._flush();
+    const db = this._db;
+    if (!db || this._closed) return;
+    // Only read-modify-writes: an add's key needs its read, so a burst with one is left to
+    // finish if it can.
+    const waiting = [...this._waiting].filter(([batch]) => {
+      const ops = batch.flatMap((request) => request.ops);
+      return ops.some((op) => op.kind === "modify") && !ops.some((op) => op.kind === "add");
+    });
+    if (waiting.length === 0) return;
+    for (const [batch] of waiting) {
+      this._waiting.delete(batch);
+      this._abandoned.add(batch);
+    }
+    debugLog(`box store: ${waiting.length} waiting writes made again as the page goes`);
+    for (const [, tx] of waiting) {
+      // Its own failure is handled where it waits; this one is expected.
+      tx.done.catch(noop);
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    }
+    try {
+      const tx = db.transaction(STORES, "readwrite");
+      const entries = tx.objectStore("entries");
+      // As memory holds them now: later writes of this tab, committed meanwhile, are in it.
+      const write = (box: string, key: BoxKey) => {
+        const held = this._boxes.get(box)?._held(key) ?? ABSENT;
+        if (held === ABSENT) entries.delete([box, key]).catch(noop);
+        else if (held !== DAMAGED) entries.put(held, [box, key]).catch(noop);
+      };
+      for (const [batch] of waiting) {
+        for (const request of batch) {
+          for (const op of request.ops) {
+            if (op.kind === "put" || op.kind === "delete" || op.kind === "modify") write(op.box, op.key);
+            else if (op.kind === "clear") {
+              entries.delete(boxRange(op.box)).catch(noop);
+              for (const key of this._boxes.get(op.box)?.keys ?? []) write(op.box, key);
+            }
+          }
+        }
+      }
+      if (!this._numbering) {
+        // A number, so that other tabs see they missed something and read again.
+        const log = tx.objectStore("log");
+        log.delete(sequenceRange()).catch(noop);
+        log.add(null).catch(noop);
+      }
+      if (typeof tx.commit === "function") tx.commit();
+      tx.done.catch((error: unknown) => debugLog(`box store: last writes refused ${String(error)}`));
+    } catch (error) {
+      debugLog(`box store: last writes not made ${String(error)}`);
+    }
   }
 
   /** Reads everything again when the disk holds a transaction this tab has not heard of. */
@@ -529,8 +706,8 @@ export class BoxStore {
     const db = this._db;
     if (!db || this._closed || this._early) return;
     try {
-      const last = await db.transaction("log", "readonly").store.openKeyCursor(null, "prev");
-      if (typeof last?.key === "number" && last.key > this._knownSeq) await this._catchUp();
+      const last = await db.transaction("log", "readonly").store.openKeyCursor(sequenceRange(), "prev");
+      if (sequenceOf(last?.key) > this._knownSeq) await this._catchUp();
     } catch (error) {
       debugLog(`box store cannot check for missed writes ${String(error)}`);
     }
@@ -563,10 +740,10 @@ export class BoxStore {
     const [keys, values, last] = await Promise.all([
       entries.getAllKeys(),
       entries.getAll(),
-      tx.objectStore("log").openKeyCursor(null, "prev"),
+      tx.objectStore("log").openKeyCursor(sequenceRange(), "prev"),
       tx.done,
     ]);
-    const seq = typeof last?.key === "number" ? last.key : 0;
+    const seq = sequenceOf(last?.key);
     const groups = groupEntries(keys, values);
     for (const name of new Set([...this._boxes.keys(), ...groups.keys()])) {
       const box = this._box(name);
@@ -594,6 +771,11 @@ export class BoxStore {
       return;
     }
     if (!this._db) return;
+    if (message.restarted) {
+      this._restartNumbers(message.seq);
+      // What came before the restart may not all have been heard: read it all.
+      void this._catchUp();
+    }
     // A number skipped, or a newly opened tab that read more than this one has heard of.
     const missed = message.opened ? message.seq > this._knownSeq : message.seq > this._knownSeq + 1;
     this._knownSeq = Math.max(this._knownSeq, message.seq);
@@ -603,6 +785,14 @@ export class BoxStore {
       this._box(change.box)._remote(change, message.seq);
     }
     if (missed) void this._catchUp();
+  }
+
+  /** The count started again at `seq`: numbers held for the boxes and their keys are void. */
+  private _restartNumbers(seq: number): void {
+    debugLog(`box store: transaction numbers start again at ${seq}`);
+    this._knownSeq = seq - 1;
+    this._loadSeq = 0;
+    for (const box of this._boxes.values()) box._restartNumbers();
   }
 
   private _report(error: unknown): void {
@@ -873,6 +1063,18 @@ export class Box {
     const keys = this._keys.slice();
     this._baseSeq = Math.max(this._baseSeq, seq);
     for (const key of keys) this._apply({ kind: "delete", box: this.name, key }, seq, true);
+  }
+
+  /** @internal What memory holds under the key, damaged or absent included. */
+  _held(key: BoxKey): Held | typeof ABSENT {
+    return this._values.has(key) ? this._values.get(key) : ABSENT;
+  }
+
+  /** @internal The store's count of transactions started again: every number held is void. */
+  _restartNumbers(): void {
+    this._baseSeq = 0;
+    this._keySeq.clear();
+    for (const held of this._deferred) held.seq = 0;
   }
 
   /** @internal Applies held-back changes whose keys have no write of this tab in flight any more. */

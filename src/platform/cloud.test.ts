@@ -146,6 +146,66 @@ describe("the cloud client", () => {
     expect(log.stop().some((line) => line.includes("cloud answered 400"))).toBe(true);
   });
 
+  it("leaves entries it cannot read where they are and sends the rest around them", async () => {
+    const client = await startClient();
+    await client.signInAnonymously();
+    await stopService();
+    const outbox = await BoxStore.shared.openBox(HttpCloudClient.outboxBoxName);
+    // Left by an older build or damage: no kind, a kind of another version, a result without its text.
+    await outbox.add({ kind: "vote", key: "odd-key-0001" });
+    await client.addResult({ question: "Lunch?", answer: "Pizza" });
+    await outbox.add({ kind: "result", key: "odd-key-0002" });
+    await client.logEvent("share", { item_id: "w1" });
+    await outbox.add("not even a map");
+    await client.addResult({ question: "Lunch?", answer: "Soup" });
+    const unreadable = outbox.keys.filter((_, i) => i % 2 === 0);
+    expect(client.pending).toBe(3);
+
+    await startService();
+    await client.flush();
+    expect(client.pending).toBe(0);
+    expect(await answers()).toEqual(["Pizza", "Soup"]);
+    expect((await db.rows("events")).map((row) => row.name)).toEqual(["share"]);
+    expect(outbox.keys).toEqual(unreadable);
+    // After a restart too: they stay, and new results still go.
+    restartApp();
+    const later = await startClient();
+    await later.addResult({ question: "Dinner?", answer: "Tacos" });
+    await later.flush();
+    expect(await answers()).toEqual(["Pizza", "Soup", "Tacos"]);
+    expect((await BoxStore.shared.openBox(HttpCloudClient.outboxBoxName)).keys).toEqual(unreadable);
+  });
+
+  it("delivers the events of a batch the service refuses for one of them, and drops only that one", async () => {
+    const requests: number[] = [];
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).endsWith("/events")) requests.push(JSON.parse(String(init?.body)).events.length);
+      return fetch(input, init);
+    };
+    const client = await startClient(counting);
+    await client.signInAnonymously();
+    await stopService();
+    for (let i = 0; i < 5; i++) await client.logEvent("share", { item_id: `w${i}` });
+    // A parameter name the service refuses, in the middle of the batch.
+    await client.logEvent("share", { "bad name": "x" });
+    for (let i = 5; i < 8; i++) await client.logEvent("select_content", { item_id: `w${i}` });
+    await startService();
+    requests.length = 0;
+    await client.flush();
+    expect(client.pending).toBe(0);
+    const params = (await db.rows("events")).map((row) => JSON.parse(String(row.params)).item_id).sort();
+    expect(params).toEqual(["w0", "w1", "w2", "w3", "w4", "w5", "w6", "w7"]);
+    // One batch, then one by one; later events go in batches again.
+    expect(requests).toEqual([9, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    await stopService();
+    await client.logEvent("share", { item_id: "a" });
+    await client.logEvent("share", { item_id: "b" });
+    await startService();
+    requests.length = 0;
+    await client.flush();
+    expect(requests).toEqual([2]);
+  });
+
   it("signs in anew when the service no longer knows its token, and tells of the new user", async () => {
     const client = await startClient();
     const { uid } = await client.signInAnonymously();

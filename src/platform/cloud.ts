@@ -6,7 +6,10 @@
 // so a spin made without a network still arrives later. The queue is sent in
 // order, one request at a time; each item carries a key of its own, which the
 // service stores once however often it is sent, so a retry after a lost reply
-// stores nothing twice. No failure reaches the user: each is a debug-log line.
+// stores nothing twice. An entry the client cannot read stays where it is and is
+// passed over; a batch of events the service refuses is sent again one by one, so
+// that only the event it refuses is dropped. No failure reaches the user: each is a
+// debug-log line.
 
 import { debugLog } from "../debug-log";
 import { type Box, BoxStore } from "./box-store";
@@ -64,6 +67,8 @@ type Queued =
 
 type Outcome = "sent" | "rejected" | "unauthorized" | "later";
 
+type Entry = { key: number | string; item: Queued };
+
 export type HttpCloudOptions = {
   /** The service's base URL, ending in "/"; null sends nothing (the queue is kept). */
   baseURL?: string | null;
@@ -105,6 +110,8 @@ export class HttpCloudClient implements CloudClient {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   private readonly detach: (() => void)[] = [];
+  /** Outbox keys whose entries could not be read, told once each. */
+  private readonly unreadable = new Set<number | string>();
 
   /**
    * Told of each new user from the service: a sign-in that happened while sending
@@ -218,9 +225,9 @@ export class HttpCloudClient implements CloudClient {
     return undefined;
   }
 
-  /** How many results and events wait to be sent. */
+  /** How many results and events wait to be sent; entries that cannot be read do not. */
   get pending(): number {
-    return this.outbox?.length ?? 0;
+    return this.outbox ? this.readable(this.outbox, Number.POSITIVE_INFINITY, () => true).length : 0;
   }
 
   /** Sends what is queued now; settles when the queue is empty or the service is out of reach. */
@@ -240,17 +247,47 @@ export class HttpCloudClient implements CloudClient {
   private async enqueue(item: Queued): Promise<void> {
     await this.init();
     const outbox = this.outbox as Box;
-    if (outbox.length >= kMaxQueued) this.dropOldest(outbox);
+    const queued = this.readable(outbox, Number.POSITIVE_INFINITY, () => true);
+    if (queued.length >= kMaxQueued) this.dropOldest(outbox, queued);
     await outbox.add(item);
     this.kick();
   }
 
-  private dropOldest(outbox: Box): void {
-    const keys = outbox.keys;
-    const event = keys.find((key) => (outbox.get(key) as Queued | undefined)?.kind === "event");
-    const victim = event ?? keys[0];
+  /** Makes room among the entries it can read; the others are not its to drop. */
+  private dropOldest(outbox: Box, queued: Entry[]): void {
+    const event = queued.find((entry) => entry.item.kind === "event");
+    const victim = event ?? queued[0];
     debugLog(`cloud queue full: dropped ${event === undefined ? "the oldest result" : "the oldest event"}`);
-    outbox.delete(victim).catch((error: unknown) => debugLog(`cloud queue error ${String(error)}`));
+    outbox.delete(victim.key).catch((error: unknown) => debugLog(`cloud queue error ${String(error)}`));
+  }
+
+  /**
+   * The readable entries in queue order, while `take` accepts them, at most `max`.
+   * An entry that cannot be read is passed over and left in the box.
+   */
+  private readable(outbox: Box, max: number, take: (item: Queued, taken: Entry[]) => boolean): Entry[] {
+    const entries: Entry[] = [];
+    for (const key of outbox.keys) {
+      if (entries.length >= max) break;
+      const item = outbox.get(key);
+      if (!isQueued(item)) {
+        if (!this.unreadable.has(key)) {
+          this.unreadable.add(key);
+          debugLog(`cloud queue: left entry ${String(key)} that cannot be read`);
+        }
+        continue;
+      }
+      if (!take(item, entries)) break;
+      entries.push({ key, item });
+    }
+    return entries;
+  }
+
+  /** The next request's items: one result, or consecutive events up to `max`. */
+  private nextBatch(outbox: Box, max: number): Entry[] {
+    return this.readable(outbox, max, (item, taken) =>
+      taken.length === 0 ? true : item.kind === "event" && taken[0].item.kind === "event",
+    );
   }
 
   /** Starts sending unless a send is on its way or a retry is waiting. */
@@ -279,23 +316,12 @@ export class HttpCloudClient implements CloudClient {
     const outbox = this.outbox;
     if (!outbox || !this.baseURL) return;
     let renewed = false;
+    // Events left to send one at a time, after the service refused their batch.
+    let oneByOne = 0;
     while (!this.stopped) {
-      const keys = outbox.keys;
-      if (keys.length === 0) return;
-      const first = outbox.get(keys[0]);
-      if (!isQueued(first)) {
-        debugLog("cloud queue: dropped an item that cannot be read");
-        await outbox.delete(keys[0]);
-        continue;
-      }
-      const batch: { key: (typeof keys)[number]; item: Queued }[] = [{ key: keys[0], item: first }];
-      if (first.kind === "event") {
-        for (const key of keys.slice(1, kEventBatch)) {
-          const item = outbox.get(key);
-          if (!isQueued(item) || item.kind !== "event") break;
-          batch.push({ key, item });
-        }
-      }
+      const batch = this.nextBatch(outbox, oneByOne > 0 ? 1 : kEventBatch);
+      if (batch.length === 0) return;
+      const first = batch[0].item;
       const outcome = await this.send(batch.map((b) => b.item));
       if (outcome === "unauthorized") {
         // The service no longer knows this token (its data was reset): sign in anew, once.
@@ -305,8 +331,15 @@ export class HttpCloudClient implements CloudClient {
         continue;
       }
       if (outcome === "later") return this.retryLater();
+      if (outcome === "rejected" && batch.length > 1) {
+        // One refused event must not take the others with it.
+        debugLog(`cloud refused a batch of ${batch.length} events: sending them one by one`);
+        oneByOne = batch.length;
+        continue;
+      }
       if (outcome === "rejected") debugLog(`cloud refused ${batch.length} ${first.kind}(s): dropped`);
       await Promise.all(batch.map((b) => outbox.delete(b.key)));
+      oneByOne = Math.max(0, oneByOne - batch.length);
       this.retryDelay = 0;
     }
   }

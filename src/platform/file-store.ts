@@ -101,7 +101,12 @@ export class FileStore {
       blocking: () => db.close(),
     });
     this._db = db;
-    for (const path of await db.getAllKeys("files")) this._index.add(path);
+    for (const path of await db.getAllKeys("files")) {
+      // The store names every file by a text path; a key of another kind (damage,
+      // another program) is no file of the app's: left out of the index, left stored.
+      if (typeof path === "string") this._index.add(path);
+      else debugLog(`file store: skipped a file with key ${String(path)}`);
+    }
   }
 
   /** Whether the file exists, counting writes and deletions already started. */

@@ -52,6 +52,9 @@ describe("AppSettings", () => {
     expect(settings.isShowedPlayOffHelp()).toBe(false);
     expect(settings.currentWheelUID()).toBe("my-wheel");
     expect(settings.getLastUsedColors()).toEqual(["#123456"]);
+    // A list longer than the palette, as no screen writes it: the palette's worth is read.
+    await settings.setLastUsedColors(Array.from({ length: 100_000 }, (_, i) => `#${i}`));
+    expect(settings.getLastUsedColors()).toEqual(Array.from({ length: 21 }, (_, i) => `#${i}`));
 
     await settings.setCurrentWheelUID(null);
     expect(settings.settingsBox.get(AppSettings.kCurrentWheelUID)).toBeNull();

@@ -125,7 +125,9 @@ export class AppSettings {
   /** The recent colours, most recent first; the defaults (not stored) until the user picks one. */
   getLastUsedColors(): string[] {
     const stored = this.settingsBox.get(AppSettings.kLastColors);
-    if (Array.isArray(stored)) return stored.filter((c): c is string => typeof c === "string");
+    // No more than the palette holds: a longer list (damage) is not laid out whole.
+    if (Array.isArray(stored))
+      return stored.filter((c): c is string => typeof c === "string").slice(0, defaultLastColors.length);
     return [...defaultLastColors];
   }
 

@@ -174,7 +174,10 @@ export function nameFits(
 
 function paintNames(ctx: Canvas2D, plan: PicturePlan, segments: readonly SegmentAngle[], r: number): void {
   const options = plan.options;
-  const base = nameFontSize(r, plan.fontSize);
+  // No name taller than the radius fits a segment; a size past it (or no number) would
+  // only make the shrinking below take thousands of steps.
+  const wanted = nameFontSize(r, plan.fontSize);
+  const base = Number.isFinite(wanted) && wanted > 0 ? Math.min(wanted, r) : nameFontSize(r, 1);
   ctx.textAlign = "left";
   ctx.direction = "ltr";
   ctx.textBaseline = "alphabetic";

@@ -106,7 +106,10 @@ export class WheelStream {
     // the stored list replaces the one shown, so the next write here keeps that change.
     let pending = false;
     const onList = (event: BoxEvent) => {
-      if (!event.remote || event.key !== AppSettings.shared.currentWheelUID() || pending) return;
+      if (!event.remote || pending) return;
+      // The list the setting names, or the one shown in its place while it names none.
+      if (event.key !== AppSettings.shared.currentWheelUID() && event.key !== this.currentWheel.value?.uid)
+        return;
       pending = true;
       queueMicrotask(() => {
         pending = false;
@@ -123,8 +126,9 @@ export class WheelStream {
     };
   }
 
+  /** The current list; a setting that names no readable list gives way to one the user has. */
   private _publishStored(): void {
-    this.currentWheel.add(WheelsStorage.shared.wheelWithUID(AppSettings.shared.currentWheelUID()));
+    this.currentWheel.add(WheelsStorage.shared.currentWheel());
   }
 
   async reload(): Promise<void> {

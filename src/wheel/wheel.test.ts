@@ -169,6 +169,20 @@ describe("Wheel.paint", () => {
     expect(calls.find((c) => c.name === "font=")?.args[0]).toBe(font);
   });
 
+  // Settings made in code are not clamped as stored ones are: the painter bounds them itself.
+  it.each([
+    [1e300, "bold 150px"],
+    [1e308, "bold 12.5px"],
+    [Number.POSITIVE_INFINITY, "bold 12.5px"],
+    [Number.NaN, "bold 12.5px"],
+    [-1, "bold 12.5px"],
+  ])("paints names over a text size of %d in a few sizes at most", (fontSize, first) => {
+    const calls = paint(wheelOf([option("a", "A long name here", "#c70039")], { fontSize }));
+    const fonts = calls.filter((c) => c.name === "font=").map((c) => String(c.args[0]));
+    expect(fonts[0].startsWith(first)).toBe(true);
+    expect(fonts.length).toBeLessThan(60);
+  });
+
   it("draws two lines of a long name, stacked about the middle line", () => {
     const calls = paint(wheelOf([option("a", "Pizza with extra cheese", "#c70039")]));
     // 7.5 units a character at 12.5 px: 0.8 r = 120 holds 16, 0.6 r = 90 holds 12.

@@ -4,8 +4,8 @@ import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { AppStyle } from "../appearance/app-style";
 import { debugLog } from "../debug-log";
 import { loadEditScreen } from "../lazy-parts";
+import { tellStorageFailure } from "../platform/storage-failure";
 import { useStream } from "../platform/use-stream";
-import { AppSettings } from "../settings/app-settings";
 import { ButtonCell } from "../ui/button-cell";
 import { Icon } from "../ui/icon";
 import { ListHeader } from "../ui/list-header";
@@ -61,7 +61,7 @@ function Section({
 }) {
   if (!lists?.length) return null;
   // Read as the section is built: the marker follows the section's own refreshes.
-  const current = AppSettings.shared.currentWheelUID();
+  const current = WheelStream.shared.currentWheel.value?.uid;
   return (
     <>
       {lists.slice(0, limit).map((list) => (
@@ -107,6 +107,8 @@ export function WheelsScreen() {
           await WheelStream.shared.commitWheel(list);
         } catch (error) {
           debugLog(`cannot select ${list.uid}: ${String(error)}`);
+          // Only the current-list setting is written here: storage refused it.
+          tellStorageFailure(error);
           return;
         } finally {
           selecting.current = false;

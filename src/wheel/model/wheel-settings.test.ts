@@ -59,6 +59,25 @@ describe("WheelSettings", () => {
     expect(WheelSettings.fromJSON(map)[field as keyof WheelSettings]).toBe(expected);
   });
 
+  // Stored values no screen writes: each reaches the painter's and the spin's loops
+  // only once inside its range.
+  it.each([
+    ["a huge text size", { fontSize: 1e308 }, "fontSize", 4],
+    ["an infinite text size", { fontSize: Number.POSITIVE_INFINITY }, "fontSize", 1],
+    ["a negative text size", { fontSize: -1 }, "fontSize", 0.1],
+    ["a text size of zero", { fontSize: 0 }, "fontSize", 0.1],
+    ["a huge text size as text", { fontSize: "1e308" }, "fontSize", 4],
+    ["a duration of 1e9 s", { spinDuration: 1e9 }, "spinDuration", 5],
+    ["a negative duration", { spinDuration: -3 }, "spinDuration", 5],
+    ["the longest duration", { spinDuration: 10 }, "spinDuration", 10],
+    ["a NaN duration", { spinDuration: Number.NaN }, "spinDuration", 5],
+    ["a huge sound set", { soundSet: 1e300 }, "soundSet", 1000],
+    ["a negative wheel type", { wheelType: -7 }, "wheelType", 0],
+    ["a huge background style", { backgroundStyle: Number.MAX_SAFE_INTEGER }, "backgroundStyle", 1000],
+  ])("brings %s into its range", (_label, map, field, expected) => {
+    expect(WheelSettings.fromJSON(map)[field as keyof WheelSettings]).toBe(expected);
+  });
+
   it("reads a soundSet text that is no number as 1 and says so", () => {
     const log = recordDebugLog();
     expect(WheelSettings.fromJSON({ soundSet: "loud" }).soundSet).toBe(1);

@@ -45,6 +45,29 @@ export function isPlayableEffect(code: string): boolean {
   return code !== noFinishingEffect && finishingEffects.some((e) => e.code === code);
 }
 
+/**
+ * The range of each numeric setting. A stored value outside it (damage, another
+ * program) is brought into it when read, before it reaches a loop or an allocation:
+ * the name-size loop of the painter runs over the text size, the spin over the
+ * duration. The customize screen offers less than these; shared links allow the same.
+ */
+export const settingRanges = {
+  // 0 stands for "let the wheel choose"; the customize screen offers up to 9.99 s.
+  spinDuration: { min: 0, max: 10 },
+  fontSize: { min: 0.1, max: 4 },
+  soundSet: { min: 0, max: 1000 },
+  wheelType: { min: 0, max: 1000 },
+  backgroundStyle: { min: 0, max: 1000 },
+} as const;
+
+type RangedSetting = keyof typeof settingRanges;
+
+/** The value brought into the setting's range. */
+export function clampSetting(key: RangedSetting, value: number): number {
+  const { min, max } = settingRanges[key];
+  return Math.min(max, Math.max(min, value));
+}
+
 // The record a new wheel gets.
 const commonValues: WheelSettingsFields = {
   spinDuration: 0.0,
@@ -136,18 +159,24 @@ export class WheelSettings {
     const m = SafeData.getMap(map);
     if (m === undefined) return WheelSettings.common();
     const d = readDefaults;
+    // The readers give finite numbers (or the default); only the range is left to check.
+    const double = (key: RangedSetting) => clampSetting(key, SafeData.getDouble(m[key], d[key]));
+    const int = (key: RangedSetting) => clampSetting(key, SafeData.getInt(m[key], d[key]));
+    // A duration off the scale is no length the user chose: it reads as the default,
+    // which the duration model treats as it treated the stored value (a medium spin).
+    const duration = SafeData.getDouble(m.spinDuration, d.spinDuration);
     return new WheelSettings({
-      spinDuration: SafeData.getDouble(m.spinDuration, d.spinDuration),
+      spinDuration: duration === clampSetting("spinDuration", duration) ? duration : d.spinDuration,
       showNames: SafeData.getFlag(m.showNames, d.showNames),
       finishingEffect: SafeData.getString(m.finishingEffect, d.finishingEffect),
-      fontSize: SafeData.getDouble(m.fontSize, d.fontSize),
-      soundSet: SafeData.getInt(m.soundSet, d.soundSet),
-      wheelType: SafeData.getInt(m.wheelType, d.wheelType),
+      fontSize: double("fontSize"),
+      soundSet: int("soundSet"),
+      wheelType: int("wheelType"),
       fontName: SafeData.getString(m.fontName, d.fontName),
       playOffMode: SafeData.getFlag(m.playOffMode, d.playOffMode),
       blindfoldMode: SafeData.getFlag(m.blindfoldMode, d.blindfoldMode),
       flatStyle: SafeData.getFlag(m.flatStyle, d.flatStyle),
-      backgroundStyle: SafeData.getInt(m.backgroundStyle, d.backgroundStyle),
+      backgroundStyle: int("backgroundStyle"),
       verifiedDraw: SafeData.getFlag(m.verifiedDraw, d.verifiedDraw),
       winnersPerSpin: readWinnersPerSpin(m.winnersPerSpin),
     });

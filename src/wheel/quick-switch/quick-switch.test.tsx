@@ -88,14 +88,14 @@ describe("quick switch", () => {
     expect(offered()).toEqual(["mine1", defaultUID, "tplFood", "tplNumber"]);
   });
 
-  it("with the fallback wheel current leaves out nothing", async () => {
+  it("with a current-list setting that names a list gone leaves out the list shown in its place", async () => {
     await startApp();
     await AppSettings.shared.setCurrentWheelUID("gone");
     await WheelStream.shared.init();
-    expect(WheelStream.shared.currentWheel.value?.uid).toBe("fallback_wheel");
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe(defaultUID);
     mount();
     await openSheet();
-    expect(offered()).toEqual([defaultUID, "tplFood", "tplNumber"]);
+    expect(offered()).toEqual(["tplFood", "tplNumber"]);
   });
 
   it("with one list in all shows only All Wheels, which closes the sheet before the wheels page opens", async () => {

@@ -1,5 +1,7 @@
+import { openDB } from "idb";
 import { describe, expect, it, vi } from "vitest";
 import { recordDebugLog } from "../../debug-log";
+import { BoxStore } from "../../platform/box-store";
 import { AppSettings } from "../../settings/app-settings";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { WheelStream } from "../../wheel/wheel-stream";
@@ -30,6 +32,24 @@ describe("start-up of the stores", () => {
     expect(uids(templates)).toEqual(["dup", "x"]);
     expect(templates?.[0].name).toBe("Second");
     expect(WheelsStorage.shared.orderBox.get("templates")).toEqual(["dup", "x"]);
+  });
+
+  it("starts when storage refuses the templates for lack of space, showing them, and installs them at the next start", async () => {
+    const full = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    try {
+      await startApp();
+      expect(WheelStream.shared.currentWheel.value?.uid).toBe(defaultUID);
+      expect(uids(WheelsStream.shared.templatesLists.value)).toEqual([defaultUID, "tplFood", "tplNumber"]);
+      expect(AppSettings.shared.templatesVersion).toBe(0);
+    } finally {
+      full.mockRestore();
+    }
+    await restart();
+    expect(startApp.templateReads).toBe(1);
+    expect(AppSettings.shared.templatesVersion).toBe(3);
+    expect(WheelsStorage.shared.templatesBox.length).toBe(3);
   });
 
   it("fails start-up on a template file that is not a list, and retries on the next start", async () => {
@@ -108,7 +128,7 @@ describe("order of lists", () => {
 });
 
 describe("deleting the current list", () => {
-  it("makes the default template current, then the fallback wheel once that is gone", async () => {
+  it("makes the default template current, then another stored list, and the fallback wheel only once none is left", async () => {
     await startApp();
     const storage = WheelsStorage.shared;
     await storage.addCustom(custom("mine"));
@@ -120,11 +140,71 @@ describe("deleting the current list", () => {
 
     await storage.delete(storage.wheelWithUID(defaultUID));
     await Promise.resolve();
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe("tplFood");
+    await storage.delete(storage.wheelWithUID("tplFood"));
+    await storage.delete(storage.wheelWithUID("tplNumber"));
+    await Promise.resolve();
     const fallback = WheelStream.shared.currentWheel.value;
     expect(fallback?.uid).toBe("fallback_wheel");
     expect(fallback?.name).toBe("Should I ...?");
     expect(fallback?.options.map((o) => o.uuid)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "10"]);
     expect(fallback?.options[9].name).toBe("No");
+  });
+});
+
+describe("a current-list setting that names no readable list", () => {
+  it.each([
+    ["a deleted list, with lists of the user's", "gone", ["B", "A"], "B"],
+    ["a deleted list, without lists of the user's", "gone", [], defaultUID],
+    ["a damaged list", "broken", ["A"], "A"],
+    ["a value of another kind, read as the default", new Map([["uid", "A"]]), ["A"], defaultUID],
+  ])("%s shows the user's first list, else the default template", async (_, setting, lists, shown) => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    for (const uid of lists) await storage.addCustom(custom(uid));
+    await storage.customBox.put("broken", { uid: "broken", options: "none" });
+    await storage.orderBox.put("custom", [...lists, "broken"]);
+    if (setting instanceof Map) {
+      // Past the store's checks, as damage would be.
+      const db = await openDB("tarvelo");
+      await db.put("entries", setting, ["app.settings", AppSettings.kCurrentWheelUID]);
+      db.close();
+    } else await AppSettings.shared.setCurrentWheelUID(setting);
+    await restart();
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe(shown);
+    // The setting is left as it was.
+    if (typeof setting === "string") expect(AppSettings.shared.currentWheelUID()).toBe(setting);
+  });
+
+  it("follows the list shown in its place: deleting that one shows the next", async () => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    await storage.addCustom(custom("A"));
+    await storage.addCustom(custom("B"));
+    await AppSettings.shared.setCurrentWheelUID("gone");
+    await WheelStream.shared.init();
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe("A");
+    await storage.delete(storage.wheelWithUID("A"));
+    await Promise.resolve();
+    // The setting then names none: the default template, as after deleting the current list.
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe(defaultUID);
+  });
+
+  it("is stored in one transaction with the deletion of the current list", async () => {
+    await startApp();
+    const storage = WheelsStorage.shared;
+    await storage.addCustom(custom("A"));
+    await WheelStream.shared.commitWheel(storage.wheelWithUID("A"));
+    void storage.delete(storage.wheelWithUID("A"));
+    // The page goes away with the transaction in flight: all of it lands, or none.
+    await BoxStore.shared.flush();
+    const db = await openDB("tarvelo");
+    const stored = await Promise.all([
+      db.get("entries", ["wheels.custom", "A"]),
+      db.get("entries", ["app.settings", AppSettings.kCurrentWheelUID]),
+    ]);
+    db.close();
+    expect(stored).toEqual([undefined, null]);
   });
 });
 

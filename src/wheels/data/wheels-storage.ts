@@ -3,6 +3,7 @@ import { debugLog } from "../../debug-log";
 import { type Box, BoxStore } from "../../platform/box-store";
 import { registerReset } from "../../platform/singletons";
 import { AppSettings } from "../../settings/app-settings";
+import { SafeData } from "../../settings/safe-data";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { WheelOption } from "../../wheel/model/wheel-option";
 import { WheelSettings } from "../../wheel/model/wheel-settings";
@@ -86,6 +87,44 @@ export class WheelsStorage {
     return this.fallbackWheel();
   }
 
+  /**
+   * The list the main screen shows: the one the current-list setting names when it is
+   * stored and readable; else the user's first list, the default template, or the first
+   * template, in that order; the stand-in wheel only when none of them can be read.
+   * Each candidate is read once, and the usual case reads only the current list.
+   */
+  currentWheel(): WheelModel {
+    const setting = AppSettings.shared.currentWheelUID();
+    const named = this._read(setting);
+    if (named) return named;
+    // In the order the lists are shown (see `_ordered`).
+    const shown = (box: Box, orderKey: string) => {
+      const order = this.orderList(orderKey);
+      return order.length > 0 ? order : box.keys.filter((k): k is string => typeof k === "string");
+    };
+    const candidates = [
+      ...shown(this.customBox, WheelsStorage.customOrderKey),
+      AppSettings.defaultWheelUID,
+      ...shown(this.templatesBox, WheelsStorage.templatesOrderKey),
+    ];
+    for (const uid of new Set(candidates)) {
+      if (uid === setting) continue;
+      const wheel = this._read(uid);
+      if (!wheel) continue;
+      debugLog(`current list ${setting} cannot be shown: showing ${uid}`);
+      return wheel;
+    }
+    return this.fallbackWheel();
+  }
+
+  /** The stored, readable list under the uid, or undefined. */
+  private _read(uid: string): WheelModel | undefined {
+    for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
+      if (box.containsKey(uid)) return readWheel(box.get(uid), uid);
+    }
+    return undefined;
+  }
+
   isCustom(uid: string): boolean {
     return this.customBox.containsKey(uid);
   }
@@ -156,18 +195,54 @@ export class WheelsStorage {
    */
   async delete(wheel: WheelModel): Promise<void> {
     const uid = wheel.uid;
-    if (this.isCustom(uid)) await this._delete(this.customBox, WheelsStorage.customOrderKey, uid);
+    // The list shown as current, whether the setting names it or it stands in for one gone.
+    const setting = AppSettings.shared.currentWheelUID();
+    const wasCurrent = setting === uid || (!this._read(setting) && this.currentWheel().uid === uid);
+    // One burst, so one transaction: a page that goes away part way never leaves the
+    // current-list setting naming a list that is gone, nor the order without its list.
+    const writes: Promise<unknown>[] = [];
+    if (this.isCustom(uid)) writes.push(...this._delete(this.customBox, WheelsStorage.customOrderKey, uid));
     else if (this.isTemplate(uid))
-      await this._delete(this.templatesBox, WheelsStorage.templatesOrderKey, uid);
+      writes.push(...this._delete(this.templatesBox, WheelsStorage.templatesOrderKey, uid));
     else if (this.isDownloaded(uid))
-      await this._delete(this.downloadedBox, WheelsStorage.downloadedOrderKey, uid);
-    if (AppSettings.shared.currentWheelUID() === uid) await AppSettings.shared.setCurrentWheelUID(null);
+      writes.push(...this._delete(this.downloadedBox, WheelsStorage.downloadedOrderKey, uid));
+    if (wasCurrent) writes.push(AppSettings.shared.setCurrentWheelUID(null));
+    await Promise.all(writes);
   }
 
   async removeTemplates(uids: string[]): Promise<void> {
     for (const uid of uids) {
       if (this.templatesBox.containsKey(uid)) await this.templatesBox.delete(uid);
     }
+  }
+
+  /** Whether the stored list `uid` holds an option `optionUUID`, as stored. */
+  holdsOption(uid: string, optionUUID: string): boolean {
+    for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
+      if (!box.containsKey(uid)) continue;
+      const options = SafeData.getMap(box.get(uid))?.options;
+      return Array.isArray(options) && options.some((o) => SafeData.getMap(o)?.uuid === optionUUID);
+    }
+    return false;
+  }
+
+  /**
+   * The uuid of every option of every stored list, the lists' maps read as stored; or
+   * undefined when a stored list cannot be read (it may name photos nobody can see).
+   */
+  optionUUIDs(): Set<string> | undefined {
+    const uuids = new Set<string>();
+    for (const box of [this.customBox, this.downloadedBox, this.templatesBox]) {
+      for (const key of box.keys) {
+        const options = SafeData.getMap(box.get(key))?.options;
+        if (!Array.isArray(options)) return undefined;
+        for (const option of options) {
+          const uuid = SafeData.getMap(option)?.uuid;
+          if (typeof uuid === "string") uuids.add(uuid);
+        }
+      }
+    }
+    return uuids;
   }
 
   fallbackWheel(): WheelModel {
@@ -214,25 +289,30 @@ export class WheelsStorage {
     // The order list is changed as stored, so a list another tab added meanwhile stays.
     // Without a readable order list every stored list is shown; the new list must not
     // hide them, so the list starts from them in box order.
+    // The order and the list go in one burst, so one transaction: both or neither.
     const uid = wheel.uid;
-    await this.orderBox.modify(orderKey, (stored) => {
+    const ordered = this.orderBox.modify(orderKey, (stored) => {
       const order = Array.isArray(stored)
         ? asOrderList(stored)
         : box.keys.filter((k): k is string => typeof k === "string" && k !== uid);
       if (!order.includes(uid)) order.push(uid);
       return order;
     });
-    await box.put(uid, wheel.toMap());
+    const stored = box.put(uid, wheel.toMap());
+    await Promise.all([ordered, stored]);
   }
 
-  async _delete(box: Box, orderKey: string, uid: string): Promise<void> {
-    await box.delete(uid);
-    await this.orderBox.modify(orderKey, (stored) => {
-      const order = asOrderList(stored);
-      const at = order.indexOf(uid);
-      if (at >= 0) order.splice(at, 1);
-      return order;
-    });
+  /** The writes of a deletion, started together so that they share a transaction. */
+  _delete(box: Box, orderKey: string, uid: string): Promise<unknown>[] {
+    return [
+      box.delete(uid),
+      this.orderBox.modify(orderKey, (stored) => {
+        const order = asOrderList(stored);
+        const at = order.indexOf(uid);
+        if (at >= 0) order.splice(at, 1);
+        return order;
+      }),
+    ];
   }
 
   /** A fresh copy of the stored order list, so edits never touch the box's own value. */

@@ -1,9 +1,11 @@
 import { debugLog } from "../../debug-log";
 import { registerReset } from "../../platform/singletons";
+import { isStorageFull, reportStorageFailure } from "../../platform/storage-failure";
 import { ValueStream } from "../../platform/value-stream";
 import { AppSettings } from "../../settings/app-settings";
 import { fetchStartText, startShipping } from "../../start-requests";
 import { WheelModel } from "../../wheel/model/wheel-model";
+import { WheelStream } from "../../wheel/wheel-stream";
 import { WheelsStorage } from "./wheels-storage";
 
 export const templatesFile = startShipping.templates;
@@ -143,7 +145,8 @@ export class WheelsStream {
     if (custom?.length) all.push(...custom);
     const templates = this.templatesLists.value;
     if (templates?.length) all.push(...templates);
-    const current = AppSettings.shared.currentWheelUID();
+    // The list on screen: the setting's, or the one standing in for a list that is gone.
+    const current = WheelStream.shared.currentWheel.value?.uid ?? AppSettings.shared.currentWheelUID();
     const at = all.findIndex((w) => w.uid === current);
     if (at >= 0) all.splice(at, 1);
     return all;
@@ -151,12 +154,24 @@ export class WheelsStream {
 
   async initTemplatesIfNeeded(): Promise<void> {
     if (AppSettings.shared.isLatestVersion) return;
-    // The "templates" order entry is kept, so reinstalled templates keep their places.
-    await WheelsStorage.shared.templatesBox.clear();
     const decoded: unknown = JSON.parse(await WheelsStream.loadTemplatesText());
     if (!Array.isArray(decoded)) throw new Error(`${templatesFile} is not a JSON array`);
+    // Storage refusing them for lack of space must not stop the start: the lists are
+    // held in memory for this run, the user is told, and the next start installs them.
+    let refused: unknown;
+    const stored = (write: Promise<void>) =>
+      write.catch((error: unknown) => {
+        if (!isStorageFull(error)) throw error;
+        refused ??= error;
+      });
+    // The "templates" order entry is kept, so reinstalled templates keep their places.
+    await stored(WheelsStorage.shared.templatesBox.clear());
     for (const element of decoded) {
-      await this._saveTemplate(WheelModel.fromJSON(element));
+      await stored(this._saveTemplate(WheelModel.fromJSON(element)));
+    }
+    if (refused !== undefined) {
+      reportStorageFailure(refused);
+      return;
     }
     void AppSettings.shared
       .updateTemplatesVersion()

@@ -105,7 +105,8 @@ describe("a list link", () => {
     ]);
     expect(shared.settings.fontName).toBe("Roboto-Medium");
     expect(shared.settings.finishingEffect).toBe("Hearts");
-    expect(shared.settings.spinDuration).toBe(0);
+    // Off the scale, the duration reads as the default the wheel spins with.
+    expect(shared.settings.spinDuration).toBe(5);
     expect(encodeSharedList(shared).ok).toBe(true);
   });
 

@@ -13,7 +13,12 @@ import { FontsDictionary } from "../../appearance/fonts-dictionary";
 import { newUID } from "../../platform/uuid";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { defaultOptionColor, WheelOption } from "../../wheel/model/wheel-option";
-import { finishingEffects, WheelSettings, type WheelSettingsFields } from "../../wheel/model/wheel-settings";
+import {
+  finishingEffects,
+  settingRanges,
+  WheelSettings,
+  type WheelSettingsFields,
+} from "../../wheel/model/wheel-settings";
 import { kListFragmentKey } from "./shared-list-watch";
 
 /** The fragment key that marks a shared list. */
@@ -78,18 +83,17 @@ const isIntIn =
 
 /** What each setting may hold; a key not listed here is refused. */
 const settingRules: { [K in keyof SharedSettings]: (v: unknown) => boolean } = {
-  // 0 stands for "let the wheel choose"; the customize screen offers up to 9.99 s.
-  spinDuration: isNumberIn(0, 10),
+  spinDuration: isNumberIn(settingRanges.spinDuration.min, settingRanges.spinDuration.max),
   showNames: isBool,
   finishingEffect: (v) => typeof v === "string" && finishingEffects.some((e) => e.code === v),
-  fontSize: isNumberIn(0.1, 4),
-  soundSet: isIntIn(0, 1000),
-  wheelType: isIntIn(0, 1000),
+  fontSize: isNumberIn(settingRanges.fontSize.min, settingRanges.fontSize.max),
+  soundSet: isIntIn(settingRanges.soundSet.min, settingRanges.soundSet.max),
+  wheelType: isIntIn(settingRanges.wheelType.min, settingRanges.wheelType.max),
   fontName: (v) => typeof v === "string" && FontsDictionary.shared.fonts.some((f) => f.id === v),
   playOffMode: isBool,
   blindfoldMode: isBool,
   flatStyle: isBool,
-  backgroundStyle: isIntIn(0, 1000),
+  backgroundStyle: isIntIn(settingRanges.backgroundStyle.min, settingRanges.backgroundStyle.max),
 };
 const settingKeys = Object.keys(settingRules) as (keyof SharedSettings)[];
 

@@ -3,6 +3,7 @@ import { argbToCss, parseColor } from "../../appearance/color";
 import { debugLog } from "../../debug-log";
 import { tr } from "../../localization";
 import { clearFragment, currentFragment } from "../../platform/address";
+import { tellStorageFailure } from "../../platform/storage-failure";
 import { showDialog } from "../../ui/alert-dialog";
 import type { Navigator } from "../../ui/navigation";
 import { WheelStream } from "../../wheel/wheel-stream";
@@ -52,7 +53,15 @@ export async function offerSharedList(nav: Navigator, list: SharedList): Promise
     actions: [
       { label: "Cancel", value: false },
       // Stored before the dialog closes; a failed write leaves it up to try again.
-      { label: "Add", value: true, onPressed: () => addSharedList(list) },
+      {
+        label: "Add",
+        value: true,
+        onPressed: () =>
+          addSharedList(list).catch((error: unknown) => {
+            tellStorageFailure(error);
+            throw error;
+          }),
+      },
     ],
   });
   return added === true;
