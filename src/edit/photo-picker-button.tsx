@@ -10,6 +10,7 @@ import { showDialog } from "../ui/alert-dialog";
 import { Icon, iconPath } from "../ui/icon";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
+import { useLocale } from "../ui/use-locale";
 import { usePress } from "../ui/use-press";
 
 /**
@@ -54,6 +55,7 @@ export const PhotoPickerButton = memo(function PhotoPickerButton({
   uid: string;
   onChanged: () => void;
 }) {
+  useLocale();
   const nav = useNavigator();
   const { pressed, handlers, takeTap } = usePress();
   return (

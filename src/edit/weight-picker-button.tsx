@@ -2,6 +2,7 @@ import { memo } from "react";
 import { tr } from "../localization";
 import { iconPath } from "../ui/icon";
 import { useNavigator } from "../ui/navigator";
+import { useLocale } from "../ui/use-locale";
 import { usePress } from "../ui/use-press";
 import { showNumberPicker } from "./number-picker-dialog";
 
@@ -18,6 +19,7 @@ export const WeightPickerButton = memo(function WeightPickerButton({
   weight: number;
   onChanged: (weight: number) => void;
 }) {
+  useLocale();
   const nav = useNavigator();
   const { pressed, handlers, takeTap } = usePress();
   const whole = shownWeight(weight);

@@ -147,6 +147,8 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
   // A spin publishes a state every frame; the line renders only when what it shows changes.
   const state = useStreamSelect(WheelStream.shared.spinState, (s) => s ?? null, sameResultLine);
   const photo = state?.atRest ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
+  // Named from the wheel, so that a new language renames the shown option at once.
+  const option = state?.name ? wheel.options.find((o) => o.uuid === state.uuid) : undefined;
   return (
     <div className="ms-result" style={style} data-testid="result-line">
       {state && (
@@ -157,7 +159,7 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
             data-testid="result-name"
             style={{ fontFamily: resultFontFamily(wheel.settings.fontName) }}
           >
-            {state.name}
+            {option ? tr(option.name) : state.name}
           </span>
         </>
       )}
