@@ -14,6 +14,7 @@ import type { WheelModel } from "../wheel/model/wheel-model";
 import { sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
+import { FullScreenButton } from "./full-screen-button";
 import { MainScreenFooter } from "./main-screen-footer";
 import { MainScreenHeader } from "./main-screen-header";
 import { MediaPreview } from "./media-preview";
@@ -43,6 +44,7 @@ export function MainScreen() {
     <div className="main-screen" data-testid="main-screen">
       <div className="ms-safe">
         <MainScreenHeader title={wheel.name} />
+        <FullScreenButton />
         <EditButton wheel={wheel} />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
         <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
