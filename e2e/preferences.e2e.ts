@@ -338,17 +338,21 @@ describe("language, volume and full screen", () => {
     expect(await full.getAttribute("aria-pressed")).toBe("false");
     await full.click();
     await page.waitForFunction(() => document.fullscreenElement !== null);
-    await page.locator(".ms-fullscreen [aria-pressed=true] [data-icon=fullscreen_exit]").waitFor();
+    await page
+      .locator("button[aria-label='Full screen'][aria-pressed=true] [data-icon=fullscreen_exit]")
+      .waitFor();
     await shot(page, "laptop-fullscreen-on");
     await full.click();
     await page.waitForFunction(() => document.fullscreenElement === null);
-    await page.locator(".ms-fullscreen [aria-pressed=false] [data-icon=fullscreen]").waitFor();
+    await page
+      .locator("button[aria-label='Full screen'][aria-pressed=false] [data-icon=fullscreen]")
+      .waitFor();
     await full.focus();
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => document.fullscreenElement !== null);
     // Left by the browser (Escape, its own controls): the control follows.
     await page.evaluate(() => document.exitFullscreen());
-    await page.locator(".ms-fullscreen [aria-pressed=false]").waitFor();
+    await page.locator("button[aria-label='Full screen'][aria-pressed=false]").waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -359,12 +363,12 @@ describe("language, volume and full screen", () => {
     const full = page.getByRole("button", { name: "Full screen" });
     await full.tap();
     await page.waitForFunction(() => document.fullscreenElement !== null);
-    await page.locator(".ms-fullscreen [aria-pressed=true]").waitFor();
+    await page.locator("button[aria-label='Full screen'][aria-pressed=true]").waitFor();
     await waitForStillWheelImage(page);
     await shot(page, "phone-fullscreen-on");
     await full.tap();
     await page.waitForFunction(() => document.fullscreenElement === null);
-    await page.locator(".ms-fullscreen [aria-pressed=false]").waitFor();
+    await page.locator("button[aria-label='Full screen'][aria-pressed=false]").waitFor();
 
     // The slider under a finger: a tap on its left quarter sets about a quarter.
     await openSettings(page, "tap");

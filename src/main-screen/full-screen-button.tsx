@@ -1,4 +1,3 @@
-import "./full-screen-button.css";
 import { useSyncExternalStore } from "react";
 import { tr } from "../localization";
 import {
@@ -18,14 +17,12 @@ export function FullScreenButton() {
   const on = useSyncExternalStore(watchFullscreen, isFullscreen, () => false);
   if (!isFullscreenAvailable()) return null;
   return (
-    <div className="ms-fullscreen">
-      <ClearButton
-        imageName={on ? "fullscreen_exit" : "fullscreen"}
-        size={60}
-        label={tr("Full screen")}
-        toggled={on}
-        onPressed={() => void toggleFullscreen()}
-      />
-    </div>
+    <ClearButton
+      imageName={on ? "fullscreen_exit" : "fullscreen"}
+      size={60}
+      label={tr("Full screen")}
+      toggled={on}
+      onPressed={() => void toggleFullscreen()}
+    />
   );
 }

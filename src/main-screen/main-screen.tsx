@@ -14,7 +14,6 @@ import type { WheelModel } from "../wheel/model/wheel-model";
 import { sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
-import { FullScreenButton } from "./full-screen-button";
 import { MainScreenFooter } from "./main-screen-footer";
 import { MainScreenHeader } from "./main-screen-header";
 import { MediaPreview } from "./media-preview";
@@ -44,7 +43,6 @@ export function MainScreen() {
     <div className="main-screen" data-testid="main-screen">
       <div className="ms-safe">
         <MainScreenHeader title={wheel.name} />
-        <FullScreenButton />
         <EditButton wheel={wheel} />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
         <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
