@@ -1,3 +1,4 @@
+import "./full-screen-button.css";
 import { useSyncExternalStore } from "react";
 import { tr } from "../localization";
 import {
@@ -17,12 +18,14 @@ export function FullScreenButton() {
   const on = useSyncExternalStore(watchFullscreen, isFullscreen, () => false);
   if (!isFullscreenAvailable()) return null;
   return (
-    <ClearButton
-      imageName={on ? "fullscreen_exit" : "fullscreen"}
-      size={60}
-      label={tr("Full screen")}
-      toggled={on}
-      onPressed={() => void toggleFullscreen()}
-    />
+    <div className="ms-fullscreen">
+      <ClearButton
+        imageName={on ? "fullscreen_exit" : "fullscreen"}
+        size={60}
+        label={tr("Full screen")}
+        toggled={on}
+        onPressed={() => void toggleFullscreen()}
+      />
+    </div>
   );
 }

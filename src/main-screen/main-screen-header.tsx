@@ -9,7 +9,6 @@ import { useNavigator } from "../ui/navigator";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import { WheelStream } from "../wheel/wheel-stream";
 import { CurrentListButton } from "./current-list-button";
-import { FullScreenButton } from "./full-screen-button";
 
 /** The settings page, made once its code is in, after the tap has been handled. */
 export async function buildSettingsPage() {
@@ -98,7 +97,6 @@ export function MainScreenHeader({ title }: { title: string }) {
           openQS().catch(report("quick switch stopped"));
         }}
       />
-      <FullScreenButton />
       <ClearButton
         imageName="settings"
         size={60}

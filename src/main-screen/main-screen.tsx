@@ -14,6 +14,7 @@ import type { WheelModel } from "../wheel/model/wheel-model";
 import { sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
+import { FullScreenButton } from "./full-screen-button";
 import { MainScreenFooter } from "./main-screen-footer";
 import { MainScreenHeader } from "./main-screen-header";
 import { MediaPreview } from "./media-preview";
@@ -44,6 +45,7 @@ export function MainScreen() {
       <div className="ms-safe">
         <MainScreenHeader title={wheel.name} />
         <EditButton wheel={wheel} />
+        <FullScreenButton />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
         <OptionName wheel={wheel} style={{ bottom: 110 + d }} />
         <MainScreenFooter />
