@@ -228,6 +228,24 @@ describe("language, volume and full screen", () => {
     await context.close();
   });
 
+  it("a second tab takes a language chosen in the first at once, and so does its next start", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await waitForWheel(other);
+    await openSettings(page, "tap");
+    await page.getByRole("combobox", { name: "Language" }).selectOption("ja");
+    await other.locator("html[lang=ja]").waitFor({ state: "attached" });
+    await other.getByRole("button", { name: "回す", exact: true }).waitFor();
+    expect(await other.evaluate(() => localStorage.getItem("tarvelo.language"))).toBe("ja");
+    await other.reload();
+    await waitForWheel(other);
+    expect(await other.evaluate(() => document.documentElement.lang)).toBe("ja");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("never shows a boot picture drawn in another language than the chosen one", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
