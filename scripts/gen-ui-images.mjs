@@ -155,6 +155,19 @@ const icons = [
         .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="1.7" fill="#fff"/>`)
         .join(""),
   ),
+  // Full screen: four corners pointing out; leaving it: the same corners pointing in.
+  icon(
+    "fullscreen",
+    30,
+    30,
+    `<path ${line} d="M6 11.5 L6 6 L11.5 6 M18.5 6 L24 6 L24 11.5 M24 18.5 L24 24 L18.5 24 M11.5 24 L6 24 L6 18.5"/>`,
+  ),
+  icon(
+    "fullscreen_exit",
+    30,
+    30,
+    `<path ${line} d="M6 11.5 L11.5 11.5 L11.5 6 M18.5 6 L18.5 11.5 L24 11.5 M24 18.5 L18.5 18.5 L18.5 24 M11.5 24 L11.5 18.5 L6 18.5"/>`,
+  ),
   // Option-row buttons (70 × 38 each): white rounded backgrounds; the pressed one is dimmed.
   icon("weight", 70, 38, `<rect x="1" y="1" width="68" height="36" rx="9" fill="#fff"/>`),
   icon(

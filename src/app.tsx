@@ -3,13 +3,16 @@ import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
 import { removeBootPicture } from "./boot-picture";
+import { debugLog } from "./debug-log";
 import { MyHomePage } from "./home-page";
 import { loadComposer } from "./lazy-parts";
-import { initLocalization, prefetchTranslations } from "./localization";
+import { localeChanges, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
 import { useFrameSize } from "./platform/frame-size";
-import { startStores } from "./startup";
+import { useStream } from "./platform/use-stream";
+import { startLocalization, watchLanguageChoice } from "./settings/language";
+import { cleanTemplatesForLoc, startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
@@ -24,6 +27,8 @@ const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareS
 
 export function MyApp() {
   const frame = useFrameSize();
+  // A new language renders everything again (the navigator takes it to every open page).
+  useStream(localeChanges);
   // Pages and sheets keep to the portrait frame's width, the window around them filled;
   // on a wide window they open in the side panel, beside the wheel.
   const column = frame.panel ?? frame;
@@ -57,7 +62,7 @@ async function main(): Promise<void> {
       warmWheelFont(fontName);
       void loadWheelFont(fontName);
     }
-    await initLocalization();
+    await startLocalization();
     // The first picture is painted in the worker while React builds the page.
     const wheel = WheelStream.shared.currentWheel.value;
     if (wheel) startFirstPicture(wheel);
@@ -75,6 +80,11 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   Looper.init();
+  watchLanguageChoice(() => {
+    // The wheel's names are painted in the language: its picture is made again.
+    void WheelStream.shared.reload();
+    cleanTemplatesForLoc().catch((error: unknown) => debugLog(String(error)));
+  });
   registerServiceWorker();
 }
 

@@ -8,7 +8,7 @@
 // fetches the one shipped for the default list in its language at its window size
 // (scripts/make-first-start-pictures.mjs makes them), when there is one.
 
-import { chooseLocale, deviceLocale } from "./locales";
+import { chooseLocale, startLocale } from "./locales";
 import { type FirstStartRequest, startRequests, startShipping } from "./start-requests";
 
 const recordKey = "tarvelo.bootPicture";
@@ -200,7 +200,7 @@ export function showBootPicture(): void {
   if (typeof document === "undefined" || document.getElementById(elementId)) return;
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const picture = bootPictureToShow(width, height, deviceLocale());
+  const picture = bootPictureToShow(width, height, startLocale());
   if (picture) {
     expectPicture();
     show(picture);

@@ -13,6 +13,29 @@ export function deviceLocale(): Locale {
 }
 
 /**
+ * Local storage's copy of the language the user chose in the settings (the settings box
+ * holds the choice; this copy is what the page's first script can read before it opens).
+ */
+export const languageMirrorKey = "tarvelo.language";
+
+/** The mirrored choice when it names a supported language, else null (the device's). */
+export function mirroredLanguageChoice(): Locale | null {
+  try {
+    const value = localStorage.getItem(languageMirrorKey);
+    return value !== null && (supportedLocales as readonly string[]).includes(value)
+      ? (value as Locale)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The language this start shows: the user's choice, else the device's. */
+export function startLocale(): Locale {
+  return mirroredLanguageChoice() ?? deviceLocale();
+}
+
+/**
  * The device's first language that is supported, else the fallback. Its text is also
  * copied into the page's head (see start-requests.ts), where the lists are passed in.
  */

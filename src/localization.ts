@@ -1,6 +1,7 @@
 import { debugLog } from "./debug-log";
-import { chooseLocale, deviceLocale, fallbackLocale, type Locale } from "./locales";
+import { chooseLocale, fallbackLocale, type Locale, startLocale } from "./locales";
 import { registerReset } from "./platform/singletons";
+import { ValueStream } from "./platform/value-stream";
 import { fetchStartText, startShipping } from "./start-requests";
 
 export { chooseLocale, fallbackLocale, type Locale, supportedLocales } from "./locales";
@@ -15,6 +16,9 @@ let table: Translations = {};
 const warned = new Set<string>();
 /** A list of thousands of typed names would print a line for each of them. */
 const kMaxMissingReports = 50;
+
+/** Each language the app switches to while it runs (not the one it starts in). */
+export const localeChanges = new ValueStream<Locale>();
 
 export function currentLocale(): Locale {
   return current;
@@ -86,11 +90,41 @@ export async function initLocalization(
     return initLocalization({ languages: [fallbackLocale], fetchText });
   }
   setTranslations(locale, data);
-  if (typeof document !== "undefined") {
-    document.documentElement.lang = locale;
-    document.documentElement.dir = locale === "ar" ? "rtl" : "ltr";
-  }
+  applyDocumentLocale(locale);
   return locale;
+}
+
+function applyDocumentLocale(locale: Locale): void {
+  if (typeof document === "undefined") return;
+  document.documentElement.lang = locale;
+  document.documentElement.dir = locale === "ar" ? "rtl" : "ltr";
+}
+
+let switchSeq = 0;
+
+/**
+ * Shows the app in another language while it runs: loads its file, then installs it
+ * and tells `localeChanges`. False when the file could not be had (the language stays)
+ * or a later switch has overtaken this one.
+ */
+export async function switchLocale(
+  locale: Locale,
+  fetchText: (path: string) => Promise<string> = defaultFetchText,
+): Promise<boolean> {
+  const seq = ++switchSeq;
+  if (locale === current) return true;
+  let data: unknown;
+  try {
+    data = JSON.parse(await fetchText(`${translationsPath}/${locale}.json`));
+  } catch (error) {
+    debugLog(`cannot load translations for ${locale}: ${String(error)}`);
+    return false;
+  }
+  if (seq !== switchSeq) return false;
+  setTranslations(locale, data);
+  applyDocumentLocale(locale);
+  localeChanges.add(locale);
+  return true;
 }
 
 const prefetched = new Map<string, Promise<string>>();
@@ -101,7 +135,7 @@ const prefetched = new Map<string, Promise<string>>();
  */
 export function prefetchTranslations(): void {
   if (typeof navigator === "undefined" || typeof fetch !== "function") return;
-  const path = `${translationsPath}/${deviceLocale()}.json`;
+  const path = `${translationsPath}/${startLocale()}.json`;
   if (prefetched.has(path)) return;
   const pending = fetchStartText(path);
   // A failed download is forgotten: initLocalization then fetches again, or meets the failure itself.
@@ -118,4 +152,5 @@ function defaultFetchText(path: string): Promise<string> {
 registerReset(() => {
   current = fallbackLocale;
   table = {};
+  switchSeq = 0;
 });

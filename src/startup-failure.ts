@@ -1,5 +1,5 @@
 // Plain DOM, no React: the page's entry shows it too, when the app's script itself could not load.
-import { deviceLocale } from "./locales";
+import { startLocale } from "./locales";
 
 // The translation files may be what failed, so this one message ships in code.
 const messages: Record<string, { text: string; retry: string }> = {
@@ -15,7 +15,8 @@ const messages: Record<string, { text: string; retry: string }> = {
 
 /** Shown instead of a blank page when start-up fails; stored data is left as it is. */
 export function showStartupFailure(container: HTMLElement, error: unknown): void {
-  const locale = deviceLocale();
+  // The chosen language when one is kept (the settings may be what cannot be read).
+  const locale = startLocale();
   const { text, retry } = messages[locale] ?? messages.en;
   document.documentElement.dir = locale === "ar" ? "rtl" : "ltr";
   console.error("start-up failed", error);

@@ -6,6 +6,7 @@ import { FileStore } from "../platform/file-store";
 import { showDialog } from "../ui/alert-dialog";
 import { useNavigator } from "../ui/navigator";
 import { OpacityButton } from "../ui/opacity-button";
+import { useLocale } from "../ui/use-locale";
 import type { WheelOption } from "../wheel/model/wheel-option";
 import { effectiveWeight } from "../wheel/wheel-geometry";
 import { ColorPickerButton } from "./color-picker-button";
@@ -52,6 +53,7 @@ export const EditOption = memo(function EditOption({
   chance,
   chanceNote,
 }: EditOptionProps) {
+  useLocale();
   const nav = useNavigator();
   const [photo, setPhoto] = useState(() => MediaManager.shared.mediaForOption(option.uuid));
   const [thumbnailId, setThumbnailId] = useState(0);

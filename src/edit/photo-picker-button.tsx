@@ -11,6 +11,7 @@ import { showDialog } from "../ui/alert-dialog";
 import { Icon, iconPath } from "../ui/icon";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
+import { useLocale } from "../ui/use-locale";
 import { usePress } from "../ui/use-press";
 
 /** Why a picked photo was not stored: the image could not be read, or storage refused it. */
@@ -83,6 +84,7 @@ export const PhotoPickerButton = memo(function PhotoPickerButton({
   /** Stores the list the photo belongs to; runs before the photo is written. */
   beforeWrite?: () => Promise<void>;
 }) {
+  useLocale();
   const nav = useNavigator();
   const { pressed, handlers, takeTap } = usePress();
   return (

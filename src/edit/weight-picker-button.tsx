@@ -2,6 +2,7 @@ import { memo } from "react";
 import { tr } from "../localization";
 import { iconPath } from "../ui/icon";
 import { useNavigator } from "../ui/navigator";
+import { useLocale } from "../ui/use-locale";
 import { usePress } from "../ui/use-press";
 import { showNumberPicker } from "./number-picker-dialog";
 
@@ -19,6 +20,7 @@ export const WeightPickerButton = memo(function WeightPickerButton({
   /** The picked weight, and the weight the picker opened on. */
   onChanged: (weight: number, from: number) => void;
 }) {
+  useLocale();
   const nav = useNavigator();
   const { pressed, handlers, takeTap } = usePress();
   const whole = shownWeight(weight);

@@ -16,6 +16,7 @@ import { kPointerReach, sceneGeometry } from "../wheel/wheel-geometry";
 import { fontFamilyOf } from "../wheel/wheel-layout";
 import { WheelStream } from "../wheel/wheel-stream";
 import { winnersText } from "../wheel/winners-text";
+import { FullScreenButton } from "./full-screen-button";
 import { MainScreenFooter } from "./main-screen-footer";
 import { MainScreenHeader } from "./main-screen-header";
 import { MediaPreview } from "./media-preview";
@@ -46,6 +47,7 @@ export function MainScreen() {
       <div className="ms-safe">
         <MainScreenHeader title={wheel.name} />
         <EditButton wheel={wheel} />
+        <FullScreenButton />
         <PlayoffColumn wheel={wheel} style={{ bottom: 44 + d }} />
         {/* Above the pointer's head, which stands a tenth of the diameter over the rim. */}
         <OptionName wheel={wheel} style={{ bottom: 110 + d + Math.max(0, kPointerReach * d - 20) }} />
@@ -169,6 +171,8 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
   const state = useStreamSelect(WheelStream.shared.spinState, (s) => s ?? null, sameResultLine);
   const winners = useStream(WheelStream.shared.spinWinners) ?? [];
   const several = winners.length > 0;
+  // Named from the wheel, so that a new language renames the shown option at once.
+  const option = state?.name ? wheel.options.find((o) => o.uuid === state.uuid) : undefined;
   const photo = state?.atRest && !several ? MediaManager.shared.mediaForOption(state.uuid) : undefined;
   const lastDrawn = winners[winners.length - 1];
   const passing = several && state && !state.atRest && state.uuid !== lastDrawn?.uuid ? state.name : null;
@@ -183,7 +187,7 @@ function OptionName({ wheel, style }: { wheel: WheelModel; style: CSSProperties 
               data-testid="result-name"
               style={{ fontFamily: resultFontFamily(wheel.settings.fontName) }}
             >
-              {several ? winnersText(winners.map((o) => tr(o.name))) : state.name}
+              {several ? winnersText(winners.map((o) => tr(o.name))) : option ? tr(option.name) : state.name}
               {passing !== null && (
                 <span className="ms-result-passing" data-testid="result-passing">
                   {passing}

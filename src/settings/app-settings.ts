@@ -3,9 +3,11 @@
 // is left as it is.
 
 import { debugLog } from "../debug-log";
+import type { Locale } from "../locales";
 import { type Box, BoxStore, requestPersistentStorage } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
+import { kLanguage, kSoundVolume, readLanguageChoice, readSoundVolume } from "./preferences";
 
 const defaultLastColors: readonly string[] = [
   "#C70039",
@@ -182,6 +184,25 @@ export class AppSettings {
 
   setSoundDisabled(disabled: boolean): Promise<void> {
     return this.settingsBox.put(AppSettings.kSoundDisabled, disabled);
+  }
+
+  /** The language the user chose, or null for the device's; null too before the box is open. */
+  get languageChoice(): Locale | null {
+    return readLanguageChoice(this._settings?.get(kLanguage));
+  }
+
+  /** Stores the language (null: the device's, which removes the key). */
+  setLanguageChoice(locale: Locale | null): Promise<void> {
+    return locale === null ? this.settingsBox.delete(kLanguage) : this.settingsBox.put(kLanguage, locale);
+  }
+
+  /** The sounds' volume in percent (0 to 100); full volume before the box is open. */
+  get soundVolume(): number {
+    return readSoundVolume(this._settings?.get(kSoundVolume));
+  }
+
+  setSoundVolume(percent: number): Promise<void> {
+    return this.settingsBox.put(kSoundVolume, readSoundVolume(percent));
   }
 
   /** Whether the user has shared a result once; absent until then. */

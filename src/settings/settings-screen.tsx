@@ -12,6 +12,7 @@ import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import { PageScaffold } from "../ui/page-scaffold";
 import { AppSettings } from "./app-settings";
+import { LanguageCell, VolumeCell } from "./preference-cells";
 import { SwitchCell } from "./switch-cell";
 
 /** The app-wide switches, clearing the history and writing to support. */
@@ -32,8 +33,10 @@ export function SettingsScreen(): JSX.Element {
     <PageScaffold title="Settings">
       <div className="settings-column" data-testid="settings-column" style={{ padding: "6px 0" }}>
         <SwitchCell settingsKey={AppSettings.kSoundDisabled} title="Sound Enabled" />
+        <VolumeCell />
         <SwitchCell settingsKey={AppSettings.kWheelTouchesDisabled} title="Enable wheel touches" />
         <SwitchCell settingsKey={AppSettings.kHistoryDisabled} title="History Enabled" />
+        <LanguageCell />
         <ButtonCell title="Clear History" onPressed={once(clearHistoryAction)} />
         <ButtonCell title="Contact Us" onPressed={once(contactUsAction)} />
       </div>

@@ -16,8 +16,19 @@
  * `Navigator.observers` hears every push and pop; `screenNameFor` turns an event into
  * the screen name to report, if any.
  */
-import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  cloneElement,
+  isValidElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { localeChanges } from "../localization";
 import { useFrameSize } from "../platform/frame-size";
+import { useStream } from "../platform/use-stream";
 import { Navigator, NavigatorContext, type Route, RouteContext } from "./navigation";
 import { RouteView } from "./route-view";
 
@@ -47,6 +58,21 @@ export function NavigatorHost({ home, navigator }: { home: ReactNode; navigator?
     nav.attach(window);
     return () => nav.detach();
   }, [nav]);
+
+  // A page's element is made once, when it is pushed: in another language it is made
+  // anew (same component, same props), so the page renders again and keeps its state.
+  useStream(localeChanges);
+  const localeVersion = localeChanges.version;
+  const remade = useRef(new WeakMap<object, { version: number; element: ReactNode }>());
+  const elementOf = (route: Route): ReactNode => {
+    const element = route.element;
+    if (localeVersion === 0 || !isValidElement(element)) return element;
+    const known = remade.current.get(element);
+    if (known?.version === localeVersion) return known.element;
+    const fresh = cloneElement(element);
+    remade.current.set(element, { version: localeVersion, element: fresh });
+    return fresh;
+  };
 
   const routes = nav.routes;
   const top = nav.top;
@@ -79,7 +105,7 @@ export function NavigatorHost({ home, navigator }: { home: ReactNode; navigator?
             covered={i < coveredBelow}
             phase={route.phase}
             rtl={rtl}
-            element={route.element}
+            element={elementOf(route)}
           />
         ))}
       </div>

@@ -109,7 +109,7 @@ function paintAhead(wheel: WheelModel, diameter: number): void {
   paintEarly(picturePlan(wheel, new Map()), diameter, kWheelPixelRatio, wheel.uid);
 }
 
-type Painted = { wheel: WheelModel; surfaceKey: number; diameter: number };
+type Painted = { wheel: WheelModel; surfaceKey: number; diameter: number; locale: string };
 
 /**
  * Paints the still wheel once per change, hands the bitmap to the view and
@@ -182,7 +182,12 @@ export function WheelPainter({
     const seqAtSchedule = paintSeq.current;
     const last = lastPainted.current;
     const changed =
-      !last || last.surfaceKey !== surfaceKey || last.diameter !== diameter || !last.wheel.isSameWith(wheel);
+      !last ||
+      last.surfaceKey !== surfaceKey ||
+      last.diameter !== diameter ||
+      // A ready-made list's names are painted translated.
+      last.locale !== currentLocale() ||
+      !last.wheel.isSameWith(wheel);
     if (diameter <= 0) return;
     const fingerprintNow = () =>
       pictureFingerprint(
@@ -198,7 +203,7 @@ export function WheelPainter({
       }, 0);
       return;
     }
-    lastPainted.current = { wheel, surfaceKey, diameter };
+    lastPainted.current = { wheel, surfaceKey, diameter, locale: currentLocale() };
     const seq = ++paintSeq.current;
     const current = () => seq === paintSeq.current;
     // In a task of its own: the tap or edit that changed the wheel ends its task

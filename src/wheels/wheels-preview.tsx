@@ -1,5 +1,6 @@
 import { memo } from "react";
 import { tr } from "../localization";
+import { useLocale } from "../ui/use-locale";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import { stripBackground } from "./color-strip";
 import { WheelsActions } from "./wheels-actions";
@@ -24,6 +25,7 @@ export const WheelsPreview = memo(function WheelsPreview({
   onSelect,
   isCurrent,
 }: WheelsPreviewProps) {
+  useLocale();
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the card's Select button is its keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the card body is a shortcut for Select

@@ -176,6 +176,28 @@ describe("Sound", () => {
     expect(ctx.played.at(-1)).toEqual({ name: "f1.mp3", volume: 1 });
   });
 
+  it("plays at the stored volume, read at every play; at zero no player starts", async () => {
+    await AppSettings.shared.init();
+    const { ctx, sound } = rig({ settings: true });
+    await sound.init();
+    await AppSettings.shared.setSoundVolume(40);
+    sound.playTouch();
+    sound.playFinal();
+    expect(ctx.played.slice(-2)).toEqual([
+      { name: "s1.wav", volume: 0.4 },
+      { name: "f1.mp3", volume: 0.4 },
+    ]);
+    const started = ctx.sources.length;
+    await AppSettings.shared.setSoundVolume(0);
+    sound.playTouch();
+    sound.playFinal();
+    expect(ctx.sources).toHaveLength(started);
+    // A value of another kind under the key plays at full volume.
+    await AppSettings.shared.settingsBox.put("sound.volume", "loud");
+    sound.playTouch();
+    expect(ctx.played.at(-1)).toEqual({ name: "s1.wav", volume: 1 });
+  });
+
   it("plays while the settings are not open yet", async () => {
     const { ctx, sound } = rig({ settings: true });
     await sound.init();

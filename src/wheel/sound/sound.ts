@@ -11,6 +11,8 @@ export interface SoundOptions {
   backend?: AudioBackend;
   /** Whether the user has silenced the sounds; read at every play. */
   isSoundDisabled?: () => boolean;
+  /** The user's volume in percent (0 to 100); read at every play. */
+  soundVolume?: () => number;
 }
 
 export class Sound {
@@ -38,12 +40,14 @@ export class Sound {
 
   private readonly backend: AudioBackend;
   private readonly soundDisabled: () => boolean;
+  private readonly soundVolume: () => number;
   private readonly cache = new Map<string, AudioClip>();
   private preparing: Promise<void> | null = null;
 
   constructor(options: SoundOptions = {}) {
     this.backend = options.backend ?? new WebAudioBackend();
     this.soundDisabled = options.isSoundDisabled ?? (() => AppSettings.shared.isSoundDisabled);
+    this.soundVolume = options.soundVolume ?? (() => AppSettings.shared.soundVolume);
   }
 
   /**
@@ -100,10 +104,23 @@ export class Sound {
     return clip;
   }
 
+  /** The play volume, 0 to 1, in whole percent (each volume played at keeps one gain node). */
+  private volume(): number {
+    try {
+      const percent = Math.round(this.soundVolume());
+      return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) / 100 : 1;
+    } catch {
+      return 1;
+    }
+  }
+
   private start(uid: string): void {
+    const volume = this.volume();
+    // At zero there is nothing to hear: no player is started.
+    if (volume === 0) return;
     // A failed play is not reported: a missed click must never disturb the spin.
     try {
-      this.backend.play(this.clip(uid), 1.0).catch(() => {});
+      this.backend.play(this.clip(uid), volume).catch(() => {});
     } catch {
       // as above
     }
