@@ -146,11 +146,11 @@ export function rowsToCSV(fields: readonly string[], data: readonly (readonly st
 }
 
 /** A file name made of a list's name: no characters that file systems refuse. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+const unsafeInFileName = /[\u0000-\u001f\u007f<>:"/\\|?*]+/g;
+
+/** A file name made of a list's name: no characters that file systems refuse. */
 export function fileNameOf(name: string, ending: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  const clean = name
-    .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, " ")
-    .trim()
-    .slice(0, 80);
+  const clean = name.replace(unsafeInFileName, " ").trim().slice(0, 80);
   return `${clean === "" ? "tarvelo" : clean}.${ending}`;
 }
