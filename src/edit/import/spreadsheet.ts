@@ -90,7 +90,7 @@ export function parseSpreadsheet(text: string, { plain = false }: { plain?: bool
   const weightAt = find(headerWords(weightHeaders, "Weight"));
   const colorAt = find(headerWords(colorHeaders, "Color"));
   const hasHeader = nameAt >= 0 || weightAt >= 0 || colorAt >= 0;
-  const nameColumn = nameAt >= 0 ? nameAt : 0;
+  const nameColumn = Math.max(nameAt, 0);
 
   const rows: SheetRow[] = [];
   let fixedWeights = 0;
