@@ -3,15 +3,25 @@ export class SpinHistoryModel {
   readonly uid: string;
   readonly result: string;
   readonly question: string;
+  /** When the result was saved, in milliseconds since 1970 UTC; records saved before times were kept have none. */
+  readonly time: number | undefined;
 
-  constructor({ uid, result, question }: { uid: string; result: string; question: string }) {
+  constructor({
+    uid,
+    result,
+    question,
+    time,
+  }: { uid: string; result: string; question: string; time?: number }) {
     this.uid = uid;
     this.result = result;
     this.question = question;
+    this.time = time;
   }
 
-  toMap(): Record<string, string> {
-    return { u: this.uid, r: this.result, q: this.question };
+  toMap(): Record<string, string | number> {
+    const map: Record<string, string | number> = { u: this.uid, r: this.result, q: this.question };
+    if (this.time !== undefined) map.t = this.time;
+    return map;
   }
 
   /** Undefined for anything that is not a map holding all three keys. */
@@ -22,7 +32,8 @@ export class SpinHistoryModel {
     const result = text(m.r);
     const question = text(m.q);
     if (uid === undefined || result === undefined || question === undefined) return undefined;
-    return new SpinHistoryModel({ uid, result, question });
+    const time = typeof m.t === "number" && Number.isFinite(m.t) ? m.t : undefined;
+    return new SpinHistoryModel({ uid, result, question, time });
   }
 }
 

@@ -71,7 +71,12 @@ export class SpinHistory {
     if (!this.isKeepingResults() || !option) return;
     const uid = `${newUID()}||${option.uuid}`;
     // Names are kept as shown now, so a later change of language leaves them alone.
-    const record = new SpinHistoryModel({ uid, result: tr(option.name), question: tr(wheel.name) });
+    const record = new SpinHistoryModel({
+      uid,
+      result: tr(option.name),
+      question: tr(wheel.name),
+      time: Date.now(),
+    });
     const box = this.box;
     // Between the image and its record, the image has no record: the orphan sweep of
     // this tab and of the others must leave it alone.
