@@ -70,12 +70,14 @@ export const backupSettingRules: Record<string, (v: unknown) => boolean> = {
 };
 
 /** Photo of an option: "media_" + uuid + ".jpg". */
-export const photoFileName = /^media_[^/\\\u0000]{1,200}\.jpg$/;
+export const photoFileName = /^media_[^/\\]{1,200}\.jpg$/;
 /** Result image of a history record: uid + ".png", a uid holding "||". */
-export const resultFileName = /^[^/\\\u0000]{1,250}\|\|[^/\\\u0000]{0,250}\.png$/;
+export const resultFileName = /^[^/\\]{1,250}\|\|[^/\\]{0,250}\.png$/;
 
 export function isBackupFileName(name: string): boolean {
-  return !name.includes("..") && (photoFileName.test(name) || resultFileName.test(name));
+  return (
+    !name.includes("..") && !name.includes("\0") && (photoFileName.test(name) || resultFileName.test(name))
+  );
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
