@@ -88,7 +88,7 @@ export function parseSpreadsheet(text: string, { plain = false }: { plain?: bool
   const find = (words: string[]) => head.findIndex((cell) => words.includes(cell));
   const nameAt = find(headerWords(nameHeaders, "Name"));
   const weightAt = find(headerWords(weightHeaders, "Weight"));
-  const colorAt = find(headerWords(colorHeaders, "Color"));
+  const colorAt = find(headerWords(colorHeaders, "Colour"));
   const hasHeader = nameAt >= 0 || weightAt >= 0 || colorAt >= 0;
   const nameColumn = Math.max(nameAt, 0);
 
