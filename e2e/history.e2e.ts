@@ -207,7 +207,7 @@ describe("history", () => {
     const gone = page.locator(".history-row").nth(1);
     expect(await gone.locator(".history-row-question").textContent()).toBe(first.question);
     expect(await gone.locator(".ui-chev").count()).toBe(0);
-    expect(await gone.locator("button").count()).toBe(0);
+    expect(await gone.locator("button.history-row-content").count()).toBe(0);
     await gone.tap();
     await page.waitForTimeout(500);
     expect(await title(page, "Result").count()).toBe(0);

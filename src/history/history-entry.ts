@@ -36,6 +36,7 @@ export async function deleteHistoryEntry(uid: string): Promise<DeletedEntry | un
   }
   await box.delete(key);
   if (image) await history.removeImage(uid);
+  debugLog(`history entry ${String(key)} deleted`);
   return { key, map, image, uid };
 }
 
@@ -44,6 +45,7 @@ export async function restoreHistoryEntry(entry: DeletedEntry): Promise<void> {
   const history = SpinHistory.shared;
   await history.box.put(entry.key, entry.map);
   if (entry.image) await history.saveImage(entry.image, entry.uid);
+  debugLog(`history entry ${String(entry.key)} restored`);
 }
 
 /** The date and time of a result in the app's language, or "" for a record without one. */

@@ -216,7 +216,11 @@ function RowMenu({ label, onDelete }: { label: string; onDelete: () => void }) {
           className="history-row-menu-list"
           role="menu"
           onKeyDown={(e) => {
-            if (e.key === "Escape") close(true);
+            if (e.key !== "Escape") return;
+            // The menu's own: the page must not take it as going back.
+            e.stopPropagation();
+            e.preventDefault();
+            close(true);
           }}
           onBlur={(e) => {
             if (
