@@ -65,6 +65,10 @@ async function downloaded(page: Page, act: () => Promise<void>): Promise<{ name:
   return { name: download.suggestedFilename(), bytes: readFileSync(path) };
 }
 
+/** The test's own script reading local storage on the blank page in between; not the app's. */
+const appErrors = (errors: string[]) =>
+  errors.filter((e) => !e.includes("Access is denied for this document"));
+
 /** Empties the app's storage as a new phone would have it, then opens the app again. */
 async function clearStorage(page: Page): Promise<void> {
   const origin = new URL(baseURL()).origin;
@@ -81,7 +85,11 @@ function keptState(page: Page) {
     const { WheelsStorage, SpinHistory, AppSettings, FileStore } = window.tarvelo;
     const s = WheelsStorage.shared;
     const files: Record<string, string> = {};
-    for (const path of FileStore.shared.list(AppSettings.shared.documentsPath)) {
+    // Photos and result images; the app's own caches (the last wheel picture) are not the user's.
+    const kept = FileStore.shared
+      .list(AppSettings.shared.documentsPath)
+      .filter((p) => p.includes("/media_") || p.includes("||"));
+    for (const path of kept) {
       const bytes = await FileStore.shared.read(path);
       const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as BufferSource));
       files[path] = Array.from(digest.slice(0, 8), (b) => b.toString(16).padStart(2, "0")).join("");
@@ -213,7 +221,7 @@ describe("backups", () => {
     await page.reload();
     await waitForWheel(page);
     expect(await keptState(page)).toEqual(before);
-    expect(errors).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
 
@@ -231,8 +239,10 @@ describe("backups", () => {
     await useCustomList(page, { ...listB, name: "Weekend here", options: [listB.options[0]] });
     await openSettings(page);
     await shot(page, "settings-desktop");
-    const restoreRow = page.getByRole("button", { name: "Restore a backup" });
-    await restoreRow.focus();
+    // From the row above, Tab reaches the restore row.
+    await page.getByRole("button", { name: "Save a backup" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Restore a backup");
     await chooseFile(page, () => page.keyboard.press("Enter"), { name: backup.name, buffer: backup.bytes });
     await page.locator(".ui-alert").getByRole("button", { name: "Restore" }).waitFor();
     await shot(page, "restore-confirm-desktop");
@@ -247,7 +257,7 @@ describe("backups", () => {
     expect(after.order).toEqual(["list-b", "list-a"]);
     expect(after.history).toEqual(before.history);
     expect(after.files).toEqual(before.files);
-    expect(errors).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
 });
