@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import Papa from "papaparse";
 import type { Browser, BrowserContext, Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -20,6 +21,14 @@ type SettingsHooks = { openSettingsScreen: () => Promise<void> };
 const shots = "/tmp/backup-files-shots";
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Once the pages and dialogs have slid and faded in.
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== "running"),
+    undefined,
+    {
+      polling: 50,
+    },
+  );
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -435,9 +444,13 @@ describe("history rows", () => {
     const box = await first.boundingBox();
     if (!box) throw new Error("no row");
     const y = box.y + box.height / 2;
-    await flick(page, { from: { x: box.x + box.width - 40, y }, to: { x: box.x + 150, y } });
+    // The finger rests before it lifts, as a deliberate swipe does: a fling would make the
+    // browser take the next tap as the one that stops it.
+    const from = { x: box.x + box.width - 40, y };
+    const path = Array.from({ length: 14 }, (_, i) => ({ x: from.x - 200 * Math.min(1, (i + 1) / 10), y }));
+    await flick(page, { from, to: path[path.length - 1], path });
     await page.getByTestId("undo-bar").waitFor();
-    await shot(page, "history-undo-phone");
+    // Undo is taken well within the bar's few seconds: nothing slow before the tap.
     await expect.poll(async () => (await historyState(page)).keys.length).toBe(1);
     const newest = Object.keys(before.images)[1];
     expect(Object.keys((await historyState(page)).images)).not.toContain(newest);
@@ -481,7 +494,9 @@ describe("history rows", () => {
     await page.keyboard.press("Enter");
     await page.getByTestId("undo-bar").waitFor();
     await expect.poll(async () => (await historyState(page)).keys.length).toBe(1);
+    // While the keyboard is on the bar, it stays.
     await page.getByRole("button", { name: "Undo" }).focus();
+    await shot(page, "history-undo-desktop");
     await page.keyboard.press("Enter");
     await expect.poll(() => historyState(page)).toEqual(before);
 
@@ -489,14 +504,11 @@ describe("history rows", () => {
       page.getByRole("button", { name: "Export", exact: true }).click(),
     );
     expect(file.name).toBe("tarvelo-history.csv");
-    const lines = file.bytes
-      .toString("utf8")
-      .replace(/^\uFEFF/, "")
-      .trim()
-      .split("\r\n");
-    expect(lines[0]).toBe("time,list,answer");
+    const text = file.bytes.toString("utf8");
+    expect(text.startsWith("\uFEFFtime,list,answer\r\n")).toBe(true);
+    const rows = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data;
     const records = (before.values as { q: string; r: string; t: number }[]).slice().reverse();
-    expect(lines.slice(1)).toEqual(records.map((r) => `${new Date(r.t).toISOString()},${r.q},${r.r}`));
+    expect(rows.slice(1)).toEqual(records.map((r) => [new Date(r.t).toISOString(), r.q, r.r]));
     expect(errors).toEqual([]);
     await context.close();
   });
