@@ -69,7 +69,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function downloaded(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [download] = (await Promise.all([page.waitForEvent("download"), act()])) as [Download, void];
+  const [download] = await Promise.all([page.waitForEvent("download") as Promise<Download>, act()]);
   const path = await download.path();
   return { name: download.suggestedFilename(), bytes: readFileSync(path) };
 }
