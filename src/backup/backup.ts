@@ -29,6 +29,9 @@ import {
 import { type DeviceView, planRestore, type RestorePlan } from "./backup-merge";
 import { packInWorker, unpackInWorker } from "./zip-client";
 
+/** How many bytes of images one write transaction of a restore takes. */
+const kRestoreBatchBytes = 1024 * 1024;
+
 /** The backup's file name: the app and the day it was made. */
 export function backupFileName(now = new Date()): string {
   const day = now.toISOString().slice(0, 10);
@@ -157,18 +160,27 @@ export function planFor(backup: Backup): RestorePlan {
 }
 
 /**
- * Writes what the plan adds: the images first, all in one transaction, then the
+ * Writes what the plan adds: the images first, then the
  * lists, the history and the settings; then the lists and the current list are
  * published again. Restored history rows follow the device's own; the history then
  * keeps the 50 saved last.
  */
 export async function applyRestore(plan: RestorePlan): Promise<void> {
   const documents = AppSettings.shared.documentsPath;
-  if (plan.files.length > 0) {
-    await FileStore.shared.writeAll(
-      plan.files.map(([name, data]) => ({ path: `${documents}/${name}`, data })),
-    );
+  // In batches of a megabyte: the database copies what it is given on the main thread,
+  // and all the images at once would hold it for a tenth of a second.
+  let batch: { path: string; data: Uint8Array }[] = [];
+  let batchBytes = 0;
+  for (const [name, data] of plan.files) {
+    batch.push({ path: `${documents}/${name}`, data });
+    batchBytes += data.length;
+    if (batchBytes >= kRestoreBatchBytes) {
+      await FileStore.shared.writeAll(batch);
+      batch = [];
+      batchBytes = 0;
+    }
   }
+  if (batch.length > 0) await FileStore.shared.writeAll(batch);
   const storage = WheelsStorage.shared;
   for (const list of plan.addLists) {
     const wheel = WheelModel.fromJSON(list.wheel);
