@@ -66,7 +66,7 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 async function goBack(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back" }).last().tap();
+  await page.getByRole("button", { name: "Back", exact: true }).last().tap();
   await page.waitForTimeout(400);
 }
 
@@ -177,7 +177,7 @@ describe("history", () => {
     expect(await rows.locator(".ui-chev").count()).toBe(2);
     await screenshot(page, "history-list");
 
-    await rows.first().locator("button").tap();
+    await rows.first().locator("button.history-row-content").tap();
     await title(page, "Result").waitFor();
     const image = page.locator(".history-detail-image");
     await page.waitForFunction(() => {
