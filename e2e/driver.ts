@@ -37,6 +37,8 @@ export type TarveloHooks = {
   openEditScreen: (wheel: WheelModel | undefined, makeCurrent: boolean) => Promise<void>;
   setWorkerPainting: (enabled: boolean) => void;
   workerPictureCount: () => number;
+  loadBackup: () => Promise<typeof import("../src/backup/backup")>;
+  loadZipCodec: () => Promise<typeof import("../src/backup/zip-codec")>;
 };
 
 declare global {

@@ -66,7 +66,7 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 async function goBack(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back" }).last().tap();
+  await page.getByRole("button", { name: "Back", exact: true }).last().tap();
   await page.waitForTimeout(400);
 }
 
@@ -177,7 +177,7 @@ describe("history", () => {
     expect(await rows.locator(".ui-chev").count()).toBe(2);
     await screenshot(page, "history-list");
 
-    await rows.first().locator("button").tap();
+    await rows.first().locator("button.history-row-content").tap();
     await title(page, "Result").waitFor();
     const image = page.locator(".history-detail-image");
     await page.waitForFunction(() => {
@@ -207,7 +207,7 @@ describe("history", () => {
     const gone = page.locator(".history-row").nth(1);
     expect(await gone.locator(".history-row-question").textContent()).toBe(first.question);
     expect(await gone.locator(".ui-chev").count()).toBe(0);
-    expect(await gone.locator("button").count()).toBe(0);
+    expect(await gone.locator("button.history-row-content").count()).toBe(0);
     await gone.tap();
     await page.waitForTimeout(500);
     expect(await title(page, "Result").count()).toBe(0);

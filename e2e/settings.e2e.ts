@@ -29,7 +29,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closePage(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back" }).last().tap();
+  await page.getByRole("button", { name: "Back", exact: true }).last().tap();
   await page.waitForTimeout(400);
 }
 

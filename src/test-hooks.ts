@@ -50,6 +50,10 @@ export function exposeTestHooks(): void {
         const { EditScreen } = await loadEditScreen();
         void nav.push(createElement(EditScreen, { wheel, makeCurrent }), { kind: "page" });
       },
+      /** The backup's code, in its own chunk as the settings screen loads it. */
+      loadBackup: () => import("./backup/backup"),
+      /** The zip code the worker runs, to run on the main thread as a benchmark's reference. */
+      loadZipCodec: () => import("./backup/zip-codec"),
       /** Opens the settings screen as the header's settings button does. */
       async openSettingsScreen() {
         const { SettingsScreen } = await loadSettingsScreen();

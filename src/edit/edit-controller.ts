@@ -280,6 +280,19 @@ export class EditController {
     return last;
   }
 
+  /** As `didImport`, with the weight and colour a spreadsheet row gives. */
+  didImportRows(rows: readonly { name: string; weight?: number; color?: string }[]): WheelOption | undefined {
+    let last: WheelOption | undefined;
+    for (const row of rows) {
+      if (row.name === "") continue;
+      last = this._append(row.name);
+      if (row.weight !== undefined) last.weight = row.weight;
+      if (row.color !== undefined) last.color = row.color;
+    }
+    if (last) this._background(this._saveWithReload());
+    return last;
+  }
+
   private _append(name: string): WheelOption {
     const option = new WheelOption({
       uuid: newUID(),

@@ -28,7 +28,9 @@ import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
 import { EditController } from "./edit-controller";
 import { type ChangeOrigin, EditOption, kRedText } from "./edit-option";
+import { ExportCSVButton } from "./export-csv-button";
 import { BulkImportScreen } from "./import/bulk-import-screen";
+import type { SheetRow } from "./import/spreadsheet";
 import { NewOptionButton } from "./new-option-button";
 import { ShareListButton } from "./share-list-button";
 
@@ -234,6 +236,13 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     startTransition(() => setRevision((r) => r + 1));
   };
 
+  const _didImportRows = (rows: SheetRow[]) => {
+    if (!controller.didImportRows(rows)) return;
+    renewFocus();
+    _onLayoutDone();
+    startTransition(() => setRevision((r) => r + 1));
+  };
+
   // The odds beside each weight follow every weight change; a change of name alone
   // leaves the key as it was, so only the typed row renders.
   const [oddsKey, setOddsKey] = useState("");
@@ -293,7 +302,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
 
   const transitionToBulkImport = async () => {
     const page = await new Promise<ReactNode>((resolve) =>
-      setTimeout(() => resolve(<BulkImportScreen onImport={_didImport} />)),
+      setTimeout(() => resolve(<BulkImportScreen onImport={_didImport} onImportRows={_didImportRows} />)),
     );
     void nav.push(page, { kind: "page" });
   };
@@ -366,6 +375,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
         </div>
         <div className="edit-share-row">
           <ShareListButton onPressed={shareList} />
+          <ExportCSVButton wheel={working} />
         </div>
         <ListHeader title="Options" />
         {options.map((option, i) => (

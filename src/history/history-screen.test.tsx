@@ -89,13 +89,13 @@ describe("HistoryScreen", () => {
     const [newest, gone] = rows();
     expect(rowText(gone)).toEqual(["Question 1", "Answer 1"]);
     expect(gone.querySelector(".ui-chev")).toBeNull();
-    expect(gone.querySelector("button")).toBeNull();
+    expect(gone.querySelector("button.history-row-content")).toBeNull();
     fireEvent.click(gone.querySelector(".history-row-content") as Element);
     await act(async () => {});
     expect(nav.openRoutes).toHaveLength(1);
 
     expect(newest.querySelector(".ui-chev")).not.toBeNull();
-    fireEvent.click(newest.querySelector("button") as Element);
+    fireEvent.click(newest.querySelector("button.history-row-content") as Element);
     await waitFor(() => expect(nav.openRoutes).toHaveLength(2));
     expect(screen.getAllByRole("heading").map((h) => h.textContent)).toContain("Result");
     expect(screen.getByRole("button", { name: "Share" })).toBeTruthy();

@@ -13,6 +13,8 @@ export class SpinHistoryModel {
    * holds joined; undefined for a spin of one.
    */
   readonly winners: readonly string[] | undefined;
+  /** When the result was saved, in milliseconds since 1970 UTC; records saved before times were kept have none. */
+  readonly time: number | undefined;
 
   constructor({
     uid,
@@ -20,18 +22,28 @@ export class SpinHistoryModel {
     question,
     drawLink,
     winners,
-  }: { uid: string; result: string; question: string; drawLink?: string; winners?: readonly string[] }) {
+    time,
+  }: {
+    uid: string;
+    result: string;
+    question: string;
+    drawLink?: string;
+    winners?: readonly string[];
+    time?: number;
+  }) {
     this.uid = uid;
     this.result = result;
     this.question = question;
     this.drawLink = drawLink;
     this.winners = winners;
+    this.time = time;
   }
 
-  toMap(): Record<string, string | string[]> {
-    const map: Record<string, string | string[]> = { u: this.uid, r: this.result, q: this.question };
+  toMap(): Record<string, string | string[] | number> {
+    const map: Record<string, string | string[] | number> = { u: this.uid, r: this.result, q: this.question };
     if (this.drawLink !== undefined) map.v = this.drawLink;
     if (this.winners !== undefined) map.w = [...this.winners];
+    if (this.time !== undefined) map.t = this.time;
     return map;
   }
 
@@ -50,7 +62,8 @@ export class SpinHistoryModel {
       Array.isArray(m.w) && m.w.length > 1 && m.w.every((w) => typeof w === "string")
         ? (m.w as string[])
         : undefined;
-    return new SpinHistoryModel({ uid, result, question, drawLink: link, winners });
+    const time = typeof m.t === "number" && Number.isFinite(m.t) ? m.t : undefined;
+    return new SpinHistoryModel({ uid, result, question, drawLink: link, winners, time });
   }
 }
 

@@ -85,6 +85,7 @@ export class SpinHistory {
       question: tr(wheel.name),
       drawLink: verification && (verification.verified ? verification.url : ""),
       winners: names,
+      time: Date.now(),
     });
     const box = this.box;
     // Between the image and its record, the image has no record: the orphan sweep of

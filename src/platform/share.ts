@@ -51,6 +51,30 @@ export async function shareImageFile(path: string, options: ShareImageOptions = 
   return "saved";
 }
 
+/**
+ * Hands a file the app made (a backup, a spreadsheet) to the system share sheet, where
+ * files can be shared, or saves it as a download. A cancelled sheet is not a failure.
+ */
+export async function shareOrSaveFile(file: File): Promise<ShareOutcome> {
+  const nav: Partial<Navigator> = typeof navigator === "undefined" ? {} : navigator;
+  if (
+    typeof nav.share === "function" &&
+    typeof nav.canShare === "function" &&
+    nav.canShare({ files: [file] })
+  ) {
+    try {
+      await nav.share({ files: [file] });
+      return "shared";
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name === "AbortError") return "cancelled";
+      // No user gesture left (a long backup) or a policy: the download still works.
+      debugLog(`share sheet failed: ${String(error)}`);
+    }
+  }
+  saveAsDownload(file);
+  return "saved";
+}
+
 function saveAsDownload(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement("a");

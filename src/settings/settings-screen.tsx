@@ -1,5 +1,6 @@
 import type { JSX } from "react";
 import { useRef } from "react";
+import { BackupRows } from "../backup/backup-rows";
 import { debugLog } from "../debug-log";
 import { SpinHistory } from "../history/spin-history";
 import { tr } from "../localization";
@@ -38,6 +39,7 @@ export function SettingsScreen(): JSX.Element {
         <SwitchCell settingsKey={AppSettings.kHistoryDisabled} title="History Enabled" />
         <LanguageCell />
         <ButtonCell title="Clear History" onPressed={once(clearHistoryAction)} />
+        <BackupRows />
         <ButtonCell title="Contact Us" onPressed={once(contactUsAction)} />
       </div>
     </PageScaffold>
