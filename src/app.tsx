@@ -1,10 +1,10 @@
-import { type CSSProperties, lazy, StrictMode, Suspense } from "react";
+import { type CSSProperties, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
 import { removeBootPicture } from "./boot-picture";
 import { MyHomePage } from "./home-page";
-import { loadComposer } from "./lazy-parts";
+import { loadComposer, useLazyPart } from "./lazy-parts";
 import { initLocalization, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
@@ -19,18 +19,17 @@ import { startFirstPicture } from "./wheel/wheel-painter";
 import { WheelStream } from "./wheel/wheel-stream";
 import { prefetchTemplates } from "./wheels/data/wheels-stream";
 
-// The composer's square is empty and covered by the scene: it may come in after the first frame.
-const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareSnapshot })));
+/** The composer's square is empty and covered by the scene: it may come in after the first frame, or never. */
+function ComposerSquare() {
+  const ShareSnapshot = useLazyPart(loadComposer)?.ShareSnapshot;
+  return ShareSnapshot ? <ShareSnapshot /> : null;
+}
 
 export function MyApp() {
   const frame = useFrameSize();
   // Pages and sheets keep to the portrait frame's width; the window around them is filled.
   const style = { "--frame-left": `${frame.left}px`, "--frame-width": `${frame.width}px` } as CSSProperties;
-  const composer = (
-    <Suspense fallback={null}>
-      <ShareSnapshot />
-    </Suspense>
-  );
+  const composer = <ComposerSquare />;
   return (
     <div className="app-frame" style={style}>
       <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />

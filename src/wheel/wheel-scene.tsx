@@ -1,5 +1,6 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
+import { loadWheelEffect, useLazyPart } from "../lazy-parts";
 import { tr } from "../localization";
 import { whenIdle } from "../platform/idle";
 import { useStream, useStreamSelect } from "../platform/use-stream";
@@ -200,10 +201,6 @@ export function SceneBackdrop({ frameWidth }: { frameWidth: number }) {
   );
 }
 
-// The finishing effects (renderers, presets, textures) are not part of the first
-// frame: their code and images load once the first wheel picture is on screen.
-const WheelEffect = lazy(() => import("./wheel-effect").then((m) => ({ default: m.WheelEffect })));
-
 /**
  * True once the first wheel picture is on screen and the page is idle (setting up a
  * renderer is a long task), or at once when an effect is to start.
@@ -241,14 +238,14 @@ function SpinStateLayer({
   if (state && engine.takeEffectStart(state)) startedFor.current = state;
   const start = state != null && startedFor.current === state;
 
+  // The finishing effects (renderers, presets, textures) are not part of the first
+  // frame: their code and images load once the first wheel picture is on screen. While
+  // they cannot come, a spin ends without one; each end tries them again.
   const effects = useEffectsWanted(start);
+  const WheelEffect = useLazyPart(loadWheelEffect, effects, state)?.WheelEffect;
   return (
     <div className="wheel-effect-layer">
-      {effects && (
-        <Suspense fallback={null}>
-          <WheelEffect size={size} start={start} wheel={wheel} />
-        </Suspense>
-      )}
+      {WheelEffect && <WheelEffect size={size} start={start} wheel={wheel} />}
     </div>
   );
 }
