@@ -83,6 +83,8 @@ function registerServiceWorker(): void {
   };
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
+  // A first visit cut off before the worker had cached everything installs it once the network is back.
+  window.addEventListener("online", register);
 }
 
 void main();

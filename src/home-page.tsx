@@ -55,7 +55,13 @@ function startBackgroundTasks(): void {
   cleanTemplatesForLoc().catch(report);
   signIn().catch(report);
   // Creating the audio context and decoding the sounds are long tasks: they wait for the first picture and idle time.
-  idleAfterFirstPicture().then(initSound).catch(report);
+  // Sounds that could not be fetched are fetched again once the network is back.
+  idleAfterFirstPicture()
+    .then(initSound)
+    .catch((error: unknown) => {
+      report(error);
+      window.addEventListener("online", () => initSound().catch(report), { once: true });
+    });
   // The help's code is fetched only on a run that shows it, during its wait.
   if (!AppSettings.shared.isShowedMainHelp()) {
     loadMainHelp()
