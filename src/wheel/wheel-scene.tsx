@@ -161,7 +161,7 @@ function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: numb
     return whenIdle(() => setShown((n) => n + 1), 500, 16);
   }, [shown, batches.length]);
   return (
-    <ul className="visually-hidden" data-testid="wheel-options">
+    <ul className="visually-hidden wheel-options-list" data-testid="wheel-options">
       {batches.slice(0, shown).map((items, i) => (
         // Batches are keyed by place: one added later leaves those before it untouched.
         <OptionsBatch key={i} items={items} />
