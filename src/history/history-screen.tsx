@@ -1,5 +1,5 @@
 import "./history-screen.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Chev } from "../ui/chev";
 import { useNavigator } from "../ui/navigator";
 import { PageScaffold } from "../ui/page-scaffold";
@@ -41,7 +41,15 @@ function HistoryRow({
   record: SpinHistoryModel;
   onOpen: (record: SpinHistoryModel) => void;
 }) {
-  const hasImage = SpinHistory.shared.isSnapshotExists(record.uid);
+  const history = SpinHistory.shared;
+  const [hasImage, setHasImage] = useState(() => history.isSnapshotExists(record.uid));
+  // A result stored a moment ago gets its image a little later: the row opens once it is there.
+  useEffect(() => {
+    if (hasImage) return;
+    return history.imageAdded.listenChanges((uid) => {
+      if (uid === record.uid) setHasImage(history.isSnapshotExists(uid));
+    });
+  }, [history, record.uid, hasImage]);
   const content = (
     <>
       <span className="history-row-text">
