@@ -68,17 +68,19 @@ async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
 export function startResultPipeline(parts: ResultPipelineParts): () => void {
   return parts.hub.spinEnded.listenChanges((end) => {
     const stoppedAt = performance.now();
-    // Not in the stop's own frame, which only shows the result: the next task starts the road.
+    // The record is stored at once, so a page closed on seeing the answer keeps it: its
+    // write is queued in the stop's own frame (a few small values), ahead of the work the
+    // frame does to show the result. The image follows.
+    const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
+    const record = option
+      ? parts.history.recordResult({ wheel: end.wheel, option }).catch((error: unknown) => {
+          debugLog(`result record failed: ${String(error)}`);
+          return undefined;
+        })
+      : Promise.resolve(undefined);
+    // The rest is not in the stop's own frame, which only shows the result: the next task starts the road.
     setTimeout(() => {
       parts.ads.spinEnded();
-      // The record is stored now, so a page closed on seeing the answer keeps it; its image follows.
-      const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
-      const record = option
-        ? parts.history.recordResult({ wheel: end.wheel, option }).catch((error: unknown) => {
-            debugLog(`result record failed: ${String(error)}`);
-            return undefined;
-          })
-        : Promise.resolve(undefined);
       carry(parts, end, stoppedAt, record).catch((error: unknown) =>
         debugLog(`result capture failed: ${String(error)}`),
       );
