@@ -94,12 +94,22 @@ describe("the installed app", () => {
       // The home page is still the home page, with its controls.
       expect(await page.locator(".ui-screen-failed").count()).toBe(0);
       expect(await page.getByTestId("main-screen").isVisible()).toBe(true);
+      if (fault === "offline") {
+        // Back online, the offline cache is completed without a reload; then a start
+        // without a network shows the wheel and the kept result.
+        await context.setOffline(false);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 15_000,
+        });
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        await context.setOffline(true);
+      }
       // Kept across a start: stored, not just shown.
-      await context.setOffline(false);
       await page.reload();
       await waitForWheel(page);
       const after = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
       expect(after).toBe(1);
+      await context.setOffline(false);
       expect(errors.filter((e) => !networkErrors.test(e))).toEqual([]);
       await context.close();
     },
