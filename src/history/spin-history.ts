@@ -138,8 +138,9 @@ export class SpinHistory {
   }
 
   /**
-   * Removes the result images that no record names: left behind by a crash
-   * between an image and its record. Only history images are looked at, and
+   * Removes the result images that no record names: left behind by a crash between
+   * an image's write and the check that its record is still there, or by an earlier
+   * version that wrote the image first. Only history images are looked at, and
    * nothing at all while a stored record cannot be read, since its image cannot
    * be told apart.
    */
