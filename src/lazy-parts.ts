@@ -142,10 +142,12 @@ export const loadComposer = lazyPart("result composer", () => import("./wheel/sh
 /** The finishing effects: their layer, renderers and presets. */
 export const loadWheelEffect = lazyPart("finishing effects", () => import("./wheel/wheel-effect"));
 
-/** In the order a user is likely to want them: the first spin's end needs the first two. */
+/**
+ * In the order a user is likely to want them: the first spin's end needs the composer.
+ * The finishing effects and their images are not here: the wheel scene loads them
+ * itself in the first idle moment after the first picture.
+ */
 const preloadOrder: ((quiet: boolean) => Promise<unknown>)[] = [
-  // With its images, so the first spin's effect can play without the network.
-  () => loadWheelEffect(true).then((m) => m.loadEffectTextures()),
   loadComposer,
   loadQuickSwitch,
   loadWheelsScreen,

@@ -243,11 +243,32 @@ function SpinStateLayer({
   // they cannot come, a spin ends without one; each end tries them again.
   const effects = useEffectsWanted(start);
   const WheelEffect = useLazyPart(loadWheelEffect, effects, state)?.WheelEffect;
+  const mounted = useIdleOnce(WheelEffect !== undefined, start);
   return (
     <div className="wheel-effect-layer">
-      {WheelEffect && <WheelEffect size={size} start={start} wheel={wheel} />}
+      {WheelEffect && mounted && <WheelEffect size={size} start={start} wheel={wheel} />}
     </div>
   );
+}
+
+/**
+ * True from the first idle moment after `ready` turns true, or at once when `now` is:
+ * the layer's renderer is set up in a long task, which should not land in the middle
+ * of other work just because its code arrived then.
+ */
+function useIdleOnce(ready: boolean, now: boolean): boolean {
+  const [idleSeen, setIdleSeen] = useState(false);
+  // Once shown, it stays: a layer shown at once for an effect is not taken down after it.
+  const shown = ready && (idleSeen || now);
+  useEffect(() => {
+    if (!ready || idleSeen) return;
+    if (shown) {
+      setIdleSeen(true);
+      return;
+    }
+    return whenIdle(() => setIdleSeen(true), 1000, 50);
+  }, [ready, idleSeen, shown]);
+  return shown;
 }
 
 /**
