@@ -1,20 +1,19 @@
-// From the wheel's stop to the stored history record, in Chromium at 390 × 844 on a
-// persistent profile: the 1.5 s settle (the result image's texts are drawn meanwhile),
-// the scene capture, then, within the 200 ms capture delay, the snapshot's PNG, the
-// result image put together and encoded in a worker and its files written; after the
-// delay the path is published and the record added. The net figure leaves out the two
-// fixed waits; the parts show where the rest goes (the snapshot and the path are each
-// timed from the stop, as the roads overlap). The reference is the two waits alone: a
-// 1.5 s timer and then a 200 ms one, started in the same page at the same stop, so it
-// carries the same timer lateness under the finishing effect's load.
+// From the wheel's stop to the stored history record and its image, in Chromium at
+// 390 × 844 on a persistent profile: the record is stored at the stop; then the 1.5 s
+// settle (the result image's texts are drawn meanwhile), the scene capture, and, within
+// the 200 ms capture delay, the snapshot's PNG, the result image put together and encoded
+// in a worker and its files written (the history's copy beside the last-result file);
+// after the delay the path is published. The net figure leaves out the two fixed waits;
+// the parts show where the rest goes (the snapshot and the path are each timed from the
+// stop, as the roads overlap). The reference is the two waits alone: a 1.5 s timer and
+// then a 200 ms one, started in the same page at the same stop, so it carries the same
+// timer lateness under the finishing effect's load.
 //
-// "Stored record" is the record showing in the in-memory history box. By then the
-// history's copy of the image is committed (the save waits for the file store's write
-// before it adds the record), but the record's own IndexedDB write may still be under
-// way; the "commit" figures wait for it too, through BoxStore.flush(), which settles once
-// every box write made so far is committed. The page is busy just after a result, so that
-// wait is mostly time queued behind other main-thread work rather than the write itself.
-// The spins stay below the 50-record cap, so no oldest record or image is dropped.
+// "Stored record" is the record showing in the in-memory history box, "stored image" its
+// image in the file index (written, so committed). The "commit" figure waits for the
+// record's own IndexedDB write too, through BoxStore.flush(), which settles once every box
+// write made so far is committed. The spins stay below the 50-record cap, so no oldest
+// record or image is dropped.
 import { afterAll, beforeAll } from "vitest";
 import { baseURL } from "../e2e/harness";
 import {
@@ -32,10 +31,10 @@ const runs = 10;
 
 type Timing = {
   raw: number;
+  toStored: number;
   reference: number;
   toSnapshot: number;
   toFile: number;
-  toRecord: number;
   toCommit: number;
   capture: number;
   image: number;
@@ -98,6 +97,7 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
         // The page cannot see this file's constants.
         const settle = 1500;
         const delay = 200;
+        let stored = Number.NaN;
         const record = await new Promise<number>((resolve) => {
           offs.push(
             hub.atRest.listenChanges((atRest) => {
@@ -110,7 +110,10 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
                 }, delay);
               }, settle);
               const poll = () => {
-                if (newest() !== before) resolve(performance.now());
+                const uid = newest();
+                if (uid !== before && Number.isNaN(stored)) stored = performance.now();
+                if (uid !== before && uid && SpinHistory.shared.isSnapshotExists(uid) && !Number.isNaN(file))
+                  resolve(performance.now());
                 else setTimeout(poll, 2);
               };
               poll();
@@ -140,10 +143,10 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
           image: step("result image"),
           write: step("result write"),
           raw: record - stop,
+          toStored: stored - stop,
           reference: waits - stop,
           toSnapshot: snapshot - stop,
           toFile: file - stop,
-          toRecord: record - file,
           toCommit: commit - record,
           bytes,
           longestTask: Math.max(0, ...during.map((t) => t.duration)),
@@ -159,7 +162,7 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
     );
     printFigure(
       summarize(
-        "result: stop to stored record",
+        "result: stop to stored record and image",
         timings.map((t) => t.raw),
         "ms",
         `goal ≤ 1800 ms; ${note}; reference: the 1.5 s and 200 ms waits alone from the same stops, median ${reference.median.toFixed(1)} ms, p95 ${reference.p95.toFixed(1)} ms`,
@@ -167,7 +170,7 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
     );
     printFigure(
       summarize(
-        "result: stop to stored record, net of the 1.5 s and 200 ms waits",
+        "result: stop to stored record and image, net of the 1.5 s and 200 ms waits",
         timings.map((t) => t.raw - kSnapshotDelayMs - kCaptureDelayMs),
         "ms",
         note,
@@ -175,7 +178,7 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
     );
     printFigure(
       summarize(
-        "result: stop to IndexedDB commit of the record, raw",
+        "result: stop to IndexedDB commit of record and image, raw",
         timings.map((t) => t.raw + t.toCommit),
         "ms",
         note,
@@ -183,7 +186,7 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
     );
     printFigure(
       summarize(
-        "result: stop to IndexedDB commit of the record, net of the 1.5 s and 200 ms waits",
+        "result: stop to IndexedDB commit of record and image, net of the 1.5 s and 200 ms waits",
         timings.map((t) => t.raw + t.toCommit - kSnapshotDelayMs - kCaptureDelayMs),
         "ms",
         note,
@@ -215,14 +218,15 @@ describeInBrowser("result: stop to stored record", "result benchmark", () => {
     }
     printFigure(
       summarize(
-        "result: history record (path to record)",
-        timings.map((t) => t.toRecord),
+        "result: stop to stored record (before its image)",
+        timings.map((t) => t.toStored),
         "ms",
+        note,
       ),
     );
     printFigure(
       summarize(
-        "result: record's IndexedDB commit (record to BoxStore flush)",
+        "result: IndexedDB commit after the image (image to BoxStore flush)",
         timings.map((t) => t.toCommit),
         "ms",
       ),

@@ -329,16 +329,25 @@ export async function addOptionByKeyboard(page: Page, name: string): Promise<voi
   await page.keyboard.type(name);
 }
 
-/** Spins with a short duration and waits until the history holds one more record. */
+/**
+ * Spins with a short duration and waits until the history holds one more record and
+ * every new record has its image (the record is stored at the stop, the image once it is made).
+ */
 export async function spinToRecord(page: Page): Promise<void> {
   const before = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
   await setSpinDuration(page, 0.3);
   await spin(page);
   await waitForRest(page);
-  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
-    timeout: 15_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    (n) => {
+      const history = window.tarvelo.SpinHistory.shared;
+      const list = history.localHistory();
+      // Every new record: in two pages the newest may be the other page's.
+      return list.length > n && list.slice(n).every((r) => history.isSnapshotExists(r.uid));
+    },
+    before,
+    { timeout: 15_000, polling: 50 },
+  );
 }
 
 /** The names in the edit screen's option fields, in order. */

@@ -33,9 +33,13 @@ async function spinToHistory(page: Page): Promise<RecordJSON> {
   await setSpinDuration(page, 0.5);
   await spin(page);
   const state = await waitForRest(page);
+  // The record is stored at the stop; its image follows once it is made.
   await page.waitForFunction(
-    ({ h, n }) =>
-      (new Function(`return (${h})()`)() as HistoryHooks).SpinHistory.shared.localHistory().length > n,
+    ({ h, n }) => {
+      const history = (new Function(`return (${h})()`)() as HistoryHooks).SpinHistory.shared;
+      const list = history.localHistory();
+      return list.length > n && history.isSnapshotExists(list[list.length - 1].uid);
+    },
     { h: hooks.toString(), n: before },
     { timeout: 10_000, polling: 50 },
   );
@@ -152,6 +156,52 @@ describe("history", () => {
     expect(Math.max(...disc) - Math.min(...disc)).toBeLessThan(24);
     expect(Math.min(...disc)).toBeGreaterThan(blue[2] + 10);
     expect(blue[2]).toBeGreaterThan(blue[0] + 30);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a reload 300 ms after the stop keeps the result once, as a row without an image", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openWithoutHelp(page);
+    await setSpinDuration(page, 0.5);
+    // The page goes away 300 ms after the wheel stops, long before the result image is made.
+    const stopped = await page.evaluate(
+      () =>
+        new Promise<{ uuid: string; name: string }>((resolve) => {
+          const hub = window.tarvelo.WheelStream.shared;
+          const off = hub.spinState.listen((state) => {
+            if (!state?.atRest) return;
+            off();
+            setTimeout(() => location.reload(), 300);
+            resolve({ uuid: state.uuid, name: state.name });
+          });
+          hub.commitSpinEvent({ directionRight: true });
+        }),
+    );
+    await page.waitForEvent("framenavigated");
+    await waitForWheel(page);
+    const kept = await records(page);
+    expect(kept).toHaveLength(1);
+    expect(kept[0].uid.endsWith(`||${stopped.uuid}`)).toBe(true);
+    expect(kept[0].result).toBe(stopped.name);
+    // No image was made, and none is left without its record.
+    const images = await page.evaluate(async (h) => {
+      const { FileStore } = new Function(`return (${h})()`)() as HistoryHooks;
+      const { AppSettings } = window.tarvelo;
+      return FileStore.shared.list(AppSettings.shared.documentsPath).filter((p) => p.includes("||"));
+    }, hooks.toString());
+    expect(images).toEqual([]);
+
+    await openHistory(page);
+    const row = page.locator(".history-row");
+    expect(await row.count()).toBe(1);
+    expect(await row.locator(".history-row-result").textContent()).toBe(stopped.name);
+    expect(await row.locator(".ui-chev").count()).toBe(0);
+    await goBack(page);
+    // The next result gets its image as ever.
+    const next = await spinToHistory(page);
+    expect(await records(page)).toHaveLength(2);
+    expect(next.uid).not.toBe(kept[0].uid);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -85,10 +85,16 @@ async function shownAndBare(page: Page, element: Locator): Promise<[PNG, PNG]> {
  * snapshot with every text (and its shadow) left out.
  */
 async function resultImagePair(page: Page, before: number): Promise<[PNG, PNG]> {
-  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
-    timeout: 15_000,
-    polling: 50,
-  });
+  // The record is stored at the stop; its image follows once it is made.
+  await page.waitForFunction(
+    (n) => {
+      const history = window.tarvelo.SpinHistory.shared;
+      const list = history.localHistory();
+      return list.length > n && history.isSnapshotExists(list[list.length - 1].uid);
+    },
+    before,
+    { timeout: 15_000, polling: 50 },
+  );
   const [stored, bare] = await page.evaluate(async () => {
     const { FileStore, MediaManager, SpinHistory, WheelStream, composeResultImage } = window.tarvelo;
     const history = SpinHistory.shared.localHistory();

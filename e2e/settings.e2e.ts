@@ -199,7 +199,7 @@ describe("settings", () => {
     await context.close();
   });
 
-  it("Clear History empties the history screen and leaves no image behind", async () => {
+  it("Clear History asks first, a cancel keeps the history, and a clear empties it and leaves no image behind", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
     await spinToResult(page);
@@ -213,7 +213,17 @@ describe("settings", () => {
     await closePage(page);
 
     await openSettings(page);
+    const ask = page.getByRole("dialog", { name: "Clear History" });
     await page.getByRole("button", { name: "Clear History" }).tap();
+    await ask.waitFor();
+    expect(await ask.textContent()).toContain("Remove every result from the history?");
+    await ask.getByRole("button", { name: "Cancel" }).tap();
+    await ask.waitFor({ state: "detached" });
+    expect(await historyCount(page)).toBe(2);
+    expect(await historyImages(page)).toHaveLength(2);
+
+    await page.getByRole("button", { name: "Clear History" }).tap();
+    await ask.getByRole("button", { name: "Clear", exact: true }).tap();
     const dialog = page.getByRole("dialog", { name: "Success" });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain("The history has been cleared.");

@@ -1,11 +1,11 @@
-import { type CSSProperties, lazy, StrictMode, Suspense } from "react";
+import { type CSSProperties, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
 import { removeBootPicture } from "./boot-picture";
 import { debugLog } from "./debug-log";
 import { MyHomePage } from "./home-page";
-import { loadComposer } from "./lazy-parts";
+import { loadComposer, useLazyPart } from "./lazy-parts";
 import { localeChanges, prefetchTranslations } from "./localization";
 import { Looper } from "./looper";
 import { MainScreen } from "./main-screen/main-screen";
@@ -22,8 +22,11 @@ import { startFirstPicture } from "./wheel/wheel-painter";
 import { WheelStream } from "./wheel/wheel-stream";
 import { prefetchTemplates } from "./wheels/data/wheels-stream";
 
-// The composer's square is empty and covered by the scene: it may come in after the first frame.
-const ShareSnapshot = lazy(() => loadComposer().then((m) => ({ default: m.ShareSnapshot })));
+/** The composer's square is empty and covered by the scene: it may come in after the first frame, or never. */
+function ComposerSquare() {
+  const ShareSnapshot = useLazyPart(loadComposer)?.ShareSnapshot;
+  return ShareSnapshot ? <ShareSnapshot /> : null;
+}
 
 export function MyApp() {
   const frame = useFrameSize();
@@ -33,11 +36,7 @@ export function MyApp() {
   // on a wide window they open in the side panel, beside the wheel.
   const column = frame.panel ?? frame;
   const style = { "--frame-left": `${column.left}px`, "--frame-width": `${column.width}px` } as CSSProperties;
-  const composer = (
-    <Suspense fallback={null}>
-      <ShareSnapshot />
-    </Suspense>
-  );
+  const composer = <ComposerSquare />;
   return (
     <div className={frame.panel ? "app-frame app-wide" : "app-frame"} style={style}>
       <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
@@ -96,6 +95,8 @@ function registerServiceWorker(): void {
   };
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
+  // A first visit cut off before the worker had cached everything installs it once the network is back.
+  window.addEventListener("online", register);
 }
 
 void main();

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { InterstitialAds } from "./ads/interstitial-ads";
 import { debugLog } from "./debug-log";
-import { loadMainHelp, loadRateDialog, loadWidePanel, preloadLazyParts } from "./lazy-parts";
+import { loadMainHelp, loadRateDialog, loadWidePanel, preloadLazyParts, useLazyPart } from "./lazy-parts";
 import { cloud } from "./platform/cloud";
 import { useFrameSize } from "./platform/frame-size";
 import { RatePrompt } from "./platform/rate-prompt";
@@ -45,8 +45,6 @@ export function initRatePrompt(): Promise<void> {
   });
 }
 
-const WidePanel = lazy(() => loadWidePanel().then((m) => ({ default: m.WidePanel })));
-
 let backgroundStarted = false;
 
 /** The background tasks of a run, each started once and not waited for. */
@@ -57,7 +55,13 @@ function startBackgroundTasks(): void {
   cleanTemplatesForLoc().catch(report);
   signIn().catch(report);
   // Creating the audio context and decoding the sounds are long tasks: they wait for the first picture and idle time.
-  idleAfterFirstPicture().then(initSound).catch(report);
+  // Sounds that could not be fetched are fetched again once the network is back.
+  idleAfterFirstPicture()
+    .then(initSound)
+    .catch((error: unknown) => {
+      report(error);
+      window.addEventListener("online", () => initSound().catch(report), { once: true });
+    });
   // The help's code is fetched only on a run that shows it, during its wait.
   if (!AppSettings.shared.isShowedMainHelp()) {
     loadMainHelp()
@@ -84,6 +88,8 @@ export function MyHomePage({
   controls?: React.ReactNode;
 }) {
   const size = useFrameSize();
+  // Fetched when the window is wide; until it comes (or while it cannot) the wheel stands alone.
+  const WidePanel = useLazyPart(loadWidePanel, size.panel !== null)?.WidePanel;
   const side = Math.min(size.width, size.height);
   const started = useRef(false);
   const nav = useNavigator();
@@ -106,11 +112,7 @@ export function MyHomePage({
     <main className="home-page" data-testid="home">
       <SceneBackdrop frameWidth={size.width} />
       {/* Before the frame, so the finishing effect plays over it too. */}
-      {size.panel && (
-        <Suspense fallback={null}>
-          <WidePanel left={size.panel.left} width={size.panel.width} />
-        </Suspense>
-      )}
+      {size.panel && WidePanel && <WidePanel left={size.panel.left} width={size.panel.width} />}
       <div className="home-frame" style={{ left: size.left, width: size.width }}>
         <div className="home-layer composer-layer" style={{ width: side, height: side }}>
           {composer}

@@ -125,6 +125,9 @@ describe("from a spin's end to its record", () => {
     expect(spinEnds).toBe(1);
     await runFor(kSnapshotDelayMs - 100);
     expect(captures).toBe(0);
+    // The record is stored at the stop, its image not yet.
+    expect(records()).toMatchObject([{ question: "Lunch?", result: "PIZZA" }]);
+    expect(SpinHistory.shared.isSnapshotExists(records()[0].uid)).toBe(false);
     // The result image's texts are on their canvas before the scene is captured.
     const overlay = fake.canvases[0];
     expect([overlay.width, overlay.height]).toEqual([2 * scene.width, 2 * scene.width]);
@@ -176,7 +179,7 @@ describe("from a spin's end to its record", () => {
     expect(finished[0][1]).toEqual(coverSourceRect(780, 1688, scene.width, scene.width));
   });
 
-  it("composes from the captured picture without decoding the PNG, and records only after the snapshot", async () => {
+  it("composes from the captured picture without decoding the PNG, and adds the image only after the snapshot", async () => {
     const picture = {
       width: 780,
       height: 1688,
@@ -204,31 +207,44 @@ describe("from a spin's end to its record", () => {
     expect(finished[0][0]).toBe(picture);
     expect(finished[0][1]).toEqual(coverSourceRect(780, 1688, scene.width, scene.width));
     expect(picture.closed).toBe(true);
-    // The result image is ready, but the snapshot's PNG is not: nothing is shown or kept yet.
+    // The result image is ready, but the snapshot's PNG is not: nothing is shown yet.
     expect(snapshots).toHaveLength(0);
-    expect(records()).toEqual([]);
+    expect(records()).toHaveLength(1);
     expect(WheelStream.shared.lastResultImage.hasValue).toBe(false);
     sendBytes(new Uint8Array([1, 2, 3]));
     await runFor(300);
     expect(snapshots).toHaveLength(1);
-    expect(records()).toHaveLength(1);
+    expect(WheelStream.shared.lastResultImage.value).toBe(lastSpin);
+    expect(SpinHistory.shared.isSnapshotExists(records()[0].uid)).toBe(true);
   });
 
   it.each([
-    ["no scene is shown", false, 0],
-    ["the result file cannot be written", true, 1],
-  ] as const)("stores nothing and publishes no path when %s", async (_case, refused, snapshotCount) => {
-    const log = recordDebugLog();
-    start(refused ? {} : { captureScene: async () => undefined });
-    if (refused) vi.mocked(FileStore.shared.writeAll).mockRejectedValue(new Error("quota"));
-    const w = wheel();
-    WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
-    await runFor(2500);
-    expect(snapshots).toHaveLength(snapshotCount);
-    expect(records()).toEqual([]);
-    expect(WheelStream.shared.lastResultImage.hasValue).toBe(false);
-    if (snapshotCount) expect(log.stop().some((line) => line.startsWith("result capture failed"))).toBe(true);
-  });
+    ["no scene is shown", "no scene", 0],
+    ["the result file cannot be written", "refused", 1],
+    ["the composer's code cannot be loaded", "no composer", 1],
+  ] as const)(
+    "keeps the record without an image and publishes no path when %s",
+    async (_case, fault, snapshotCount) => {
+      const log = recordDebugLog();
+      if (fault === "no scene") start({ captureScene: async () => undefined });
+      else if (fault === "no composer")
+        start({
+          compose: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+        });
+      else start();
+      if (fault === "refused") vi.mocked(FileStore.shared.writeAll).mockRejectedValue(new Error("quota"));
+      const w = wheel();
+      WheelStream.shared.commitSpinEnd({ wheel: w, option: w.options[0] });
+      await runFor(2500);
+      expect(snapshots).toHaveLength(snapshotCount);
+      expect(records()).toHaveLength(1);
+      expect(SpinHistory.shared.isSnapshotExists(records()[0].uid)).toBe(false);
+      expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual([]);
+      expect(WheelStream.shared.lastResultImage.hasValue).toBe(false);
+      if (snapshotCount)
+        expect(log.stop().some((line) => line.startsWith("result capture failed"))).toBe(true);
+    },
+  );
 
   it("with the history switched off, shows the result for sharing but keeps no record", async () => {
     await AppSettings.shared.setHistoryDisabled(true);

@@ -4,6 +4,7 @@
 // Start-up starts it with everything it talks to handed in.
 
 import { debugLog } from "./debug-log";
+import type { SpinHistoryModel as HistoryRecord } from "./history/spin-history-model";
 import type { DrawVerification } from "./wheel/draw-verification";
 import type { WheelOption } from "./wheel/model/wheel-option";
 import type { ResultRequest, ResultScene } from "./wheel/share-snapshot";
@@ -39,16 +40,19 @@ export interface ResultPipelineParts {
   lastResultPath: () => Promise<string>;
   photoPath: (optionUUID: string) => string | undefined;
   history: {
-    isKeepingResults(): boolean;
-    saveResult(args: {
+    /** Stores the result's record at the stop (and queues it for the cloud); nothing when results are not kept. */
+    recordResult(args: {
       wheel: SpinEnd["wheel"];
       option: WheelOption;
-      bytes: Uint8Array;
-      alongside?: { path: string; bytes: Uint8Array };
-      after?: () => Promise<unknown>;
       verification?: DrawVerification;
       winners?: readonly WheelOption[];
-    }): Promise<void>;
+    }): Promise<HistoryRecord | undefined>;
+    /** Adds the record's image, with the last-result file in the same write. */
+    addImage(
+      record: HistoryRecord,
+      bytes: Uint8Array,
+      alongside: { path: string; bytes: Uint8Array },
+    ): Promise<void>;
   };
 }
 
@@ -70,10 +74,22 @@ async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
 export function startResultPipeline(parts: ResultPipelineParts): () => void {
   return parts.hub.spinEnded.listenChanges((end) => {
     const stoppedAt = performance.now();
-    // Not in the stop's own frame, which only shows the result: the next task starts the road.
+    // The record is stored at once, so a page closed on seeing the answer keeps it: its
+    // write is queued in the stop's own frame (a few small values), ahead of the work the
+    // frame does to show the result. The image follows.
+    const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
+    const record = option
+      ? parts.history
+          .recordResult({ wheel: end.wheel, option, verification: end.verification, winners: end.winners })
+          .catch((error: unknown) => {
+            debugLog(`result record failed: ${String(error)}`);
+            return undefined;
+          })
+      : Promise.resolve(undefined);
+    // The rest is not in the stop's own frame, which only shows the result: the next task starts the road.
     setTimeout(() => {
       parts.ads.spinEnded();
-      carry(parts, end, stoppedAt)
+      carry(parts, end, stoppedAt, record)
         .catch((error: unknown) => debugLog(`result capture failed: ${String(error)}`))
         // With or without a new image, the share stops waiting for this spin's.
         .finally(() => parts.hub.commitResultSettled(end.spin));
@@ -85,10 +101,15 @@ export function startResultPipeline(parts: ResultPipelineParts): () => void {
  * Waits for the scene to settle and captures it once. The snapshot is published
  * as soon as its PNG is ready. The result image's texts are drawn during the
  * settling, its scene put under them at the capture, and its files written during
- * the composer's delay after the capture; after the delay its path is published and
- * its record stored.
+ * the composer's delay after the capture; after the delay its path is published.
+ * The record stored at the stop gets the image once it is written.
  */
-async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number): Promise<void> {
+async function carry(
+  parts: ResultPipelineParts,
+  end: SpinEnd,
+  stoppedAt: number,
+  record: Promise<HistoryRecord | undefined>,
+): Promise<void> {
   const option = end.wheel.options.find((o) => o.uuid === end.option.uuid);
   // A photo stands for one winner: a result of several is told in words only.
   const photoPath = option && !end.winners ? parts.photoPath(option.uuid) : undefined;
@@ -135,30 +156,12 @@ async function carry(parts: ResultPipelineParts, end: SpinEnd, stoppedAt: number
   const [path, bytes] = await Promise.all([parts.lastResultPath(), timed("result image", () => composed)]);
   if (!bytes) return;
   const readyAt = performance.now();
+  // A result whose file cannot be written is not shown for sharing; its record stays, without an image.
+  const kept = await record;
+  if (kept) await parts.history.addImage(kept, bytes, { path, bytes });
+  else await parts.files.write(path, bytes);
+  performance.measure?.("result write", { start: readyAt, end: performance.now() });
   // Once the file is written, the delay over and the snapshot out, the path is published.
-  // The record follows the snapshot: without a snapshot there is no result to keep.
-  let shown: Promise<void> | undefined;
-  const show = () => {
-    if (!shown) {
-      performance.measure?.("result write", { start: readyAt, end: performance.now() });
-      shown = Promise.all([delay, published]).then(() => parts.hub.commitLastResultImage(path, end.spin));
-    }
-    return shown;
-  };
-  // A result whose file cannot be written is neither shown nor kept. The history writes
-  // the file in one go with its own copy, and adds its record after the path is out.
-  if (parts.history.isKeepingResults()) {
-    await parts.history.saveResult({
-      wheel: end.wheel,
-      option,
-      bytes,
-      alongside: { path, bytes },
-      after: show,
-      verification: end.verification,
-      winners: end.winners,
-    });
-  } else {
-    await parts.files.write(path, bytes);
-  }
-  await show();
+  await Promise.all([delay, published]);
+  parts.hub.commitLastResultImage(path, end.spin);
 }

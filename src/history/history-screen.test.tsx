@@ -100,6 +100,21 @@ describe("HistoryScreen", () => {
     expect(screen.getAllByRole("heading").map((h) => h.textContent)).toContain("Result");
     expect(screen.getByRole("button", { name: "Share" })).toBeTruthy();
   });
+
+  it("a row whose image comes while the list is open gets its chevron and opens", async () => {
+    const record = await history().recordResult({
+      wheel: { name: "Question 1" },
+      option: { name: "Answer 1", uuid: "opt-1" },
+    });
+    if (!record) throw new Error("no record");
+    const nav = await openHistory();
+    expect(rows()[0].querySelector(".ui-chev")).toBeNull();
+
+    await act(() => history().addImage(record, png));
+    expect(rows()[0].querySelector(".ui-chev")).not.toBeNull();
+    fireEvent.click(rows()[0].querySelector("button") as Element);
+    await waitFor(() => expect(nav.openRoutes).toHaveLength(2));
+  });
 });
 
 describe("sharing from the detail", () => {

@@ -1,6 +1,6 @@
 import "./history-screen.css";
 import "./history-entry.css";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../debug-log";
 import { rowsToCSV } from "../edit/import/spreadsheet";
 import { tr } from "../localization";
@@ -111,7 +111,15 @@ function HistoryRow({
   onOpen: (record: SpinHistoryModel) => void;
   onDelete: (record: SpinHistoryModel) => void;
 }) {
-  const hasImage = SpinHistory.shared.isSnapshotExists(record.uid);
+  const history = SpinHistory.shared;
+  const [hasImage, setHasImage] = useState(() => history.isSnapshotExists(record.uid));
+  // A result stored a moment ago gets its image a little later: the row opens once it is there.
+  useEffect(() => {
+    if (hasImage) return;
+    return history.imageAdded.listenChanges((uid) => {
+      if (uid === record.uid) setHasImage(history.isSnapshotExists(uid));
+    });
+  }, [history, record.uid, hasImage]);
   const time = historyTimeText(record);
   const row = useRef<HTMLLIElement>(null);
   const swipe = useRef<{ id: number; x: number; y: number; dx: number; horizontal: boolean | null } | null>(

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { recordDebugLog } from "../debug-log";
 import { setTranslations } from "../localization";
 import { BoxStore } from "../platform/box-store";
-import { type CloudClient, type CloudResult, setCloudClient } from "../platform/cloud";
+import {
+  type CloudClient,
+  type CloudResult,
+  cloud,
+  HttpCloudClient,
+  setCloudClient,
+} from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
 import { resetForTests } from "../platform/singletons";
 import { AppSettings } from "../settings/app-settings";
@@ -65,43 +71,39 @@ describe("saveResult", () => {
     expect(sent).toEqual([{ question: "Lunch?", answer: "Option 1" }]);
   });
 
-  it("writes a file alongside the image, then adds the record only once `after` has passed", async () => {
-    let open: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      open = resolve;
-    });
+  it("stores the record and its queued cloud result in one write, and the image later beside the last-result file", async () => {
+    setCloudClient(new HttpCloudClient({ baseURL: null }));
+    await cloud().init();
     const lastSpin = `${FileStore.shared.externalPath}/lastSpin.png`;
-    let afterCalled = false;
-    const saved = history().saveResult({
-      wheel,
-      option: option(1),
-      bytes: png(1),
-      alongside: { path: lastSpin, bytes: png(2) },
-      after: () => {
-        afterCalled = true;
-        return gate;
-      },
-    });
-    await vi.waitFor(() => expect(afterCalled).toBe(true));
-    // Both files are written by then.
+
+    // Both are queued in the caller's turn, so one burst takes them: a tab that closes
+    // in that same turn keeps both.
+    const recording = history().recordResult({ wheel, option: option(1) });
+    BoxStore.shared.close();
+    const record = await recording;
+    if (!record) throw new Error("no record");
+    resetForTests();
+    await start();
+    expect(history().localHistory()).toEqual([record]);
+    expect(history().isSnapshotExists(record.uid)).toBe(false);
+    expect((await BoxStore.shared.openBox("cloud.outbox")).values).toEqual([
+      expect.objectContaining({ kind: "result", question: "Lunch?", answer: "Option 1" }),
+    ]);
+
+    const told: string[] = [];
+    history().imageAdded.listenChanges((uid) => told.push(uid));
+    await history().addImage(record, png(1), { path: lastSpin, bytes: png(2) });
+    expect(history().isSnapshotExists(record.uid)).toBe(true);
     expect(await FileStore.shared.read(lastSpin)).toEqual(png(2));
-    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toHaveLength(1);
-    // Meanwhile the orphan sweep leaves the image alone.
-    expect(await history().removeOrphanImages()).toBe(0);
-    expect(history().localHistory()).toEqual([]);
-    open();
-    await saved;
-    expect(history().localHistory()).toHaveLength(1);
-    expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual(imageNames());
-    expect(sent).toHaveLength(1);
+    expect(told).toEqual([record.uid]);
   });
 
-  it("when `after` fails, removes the image and keeps and sends nothing", async () => {
-    const after = () => Promise.reject(new Error("no"));
-    await history().saveResult({ wheel, option: option(1), bytes: png(1), after });
-    expect(history().localHistory()).toEqual([]);
+  it("an image whose record was cleared meanwhile is not kept", async () => {
+    const record = await history().recordResult({ wheel, option: option(1) });
+    if (!record) throw new Error("no record");
+    await history().clear();
+    await history().addImage(record, png(1));
     expect(FileStore.shared.list(AppSettings.shared.documentsPath)).toEqual([]);
-    expect(sent).toEqual([]);
   });
 
   it("keeps a verified list's draw link, or that it was drawn on the device", async () => {
@@ -190,12 +192,13 @@ describe("saveResult", () => {
     expect(history().localHistory()).toHaveLength(1);
   });
 
-  it("adds no record when the image cannot be written", async () => {
+  it("keeps the record, without an image, when the image cannot be written", async () => {
     vi.spyOn(FileStore.shared, "writeAll").mockRejectedValue(new Error("quota exceeded"));
 
     await expect(history().saveResult({ wheel, option: option(1), bytes: png(1) })).rejects.toThrow("quota");
-    expect(SpinHistory.shared.box.length).toBe(0);
-    expect(sent).toEqual([]);
+    const [record] = history().localHistory();
+    expect(history().isSnapshotExists(record.uid)).toBe(false);
+    expect(sent).toHaveLength(1);
   });
 
   it("the 51st result drops the oldest record and its image, one per save", async () => {

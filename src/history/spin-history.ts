@@ -5,6 +5,7 @@ import { cloud } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
 import { newUID } from "../platform/uuid";
+import { ValueStream } from "../platform/value-stream";
 import { AppSettings } from "../settings/app-settings";
 import type { DrawVerification } from "../wheel/draw-verification";
 import type { WheelModel } from "../wheel/model/wheel-model";
@@ -31,8 +32,8 @@ export class SpinHistory {
   static readonly boxName = "spin.history.results";
 
   private _box: Box | null = null;
-  /** Records whose image is written and whose record is not yet. */
-  private readonly _saving = new Set<string>();
+  /** Told of the uid of each record whose image has just been added. */
+  readonly imageAdded = new ValueStream<string>();
 
   /** Opens the history box; start-up waits for it. */
   async init(): Promise<void> {
@@ -50,32 +51,25 @@ export class SpinHistory {
   }
 
   /**
-   * Stores one result and its image, then sends it to the cloud. The image is
-   * written first, so a failed write leaves no record pointing at nothing; a file
-   * `alongside` (the last-result file) is written in the same transaction, so both
-   * are written or neither. With `after`, it is run once they are written and the
-   * record is added when what it gives has settled; when that fails instead, the
-   * image is removed and nothing is kept.
+   * Stores a result's record at once, without its image, and queues it for the cloud
+   * in the same write: a page that goes away right after the stop keeps the result,
+   * and keeps it once. The record and the queued result are written in one burst of
+   * the box store, so both are stored or neither. The image follows with `addImage`;
+   * a record whose image never comes is shown as one whose image is gone.
    */
-  async saveResult({
+  async recordResult({
     wheel,
     option,
-    bytes,
-    alongside,
-    after,
     verification,
     winners,
   }: {
     wheel: HistoryWheel;
     option: HistoryOption | null | undefined;
-    bytes: Uint8Array;
-    alongside?: { path: string; bytes: Uint8Array };
-    after?: () => Promise<unknown>;
     verification?: DrawVerification;
     /** A spin that named several winners: all of them in order, `option` first. */
     winners?: readonly HistoryOption[];
-  }): Promise<void> {
-    if (!this.isKeepingResults() || !option) return;
+  }): Promise<SpinHistoryModel | undefined> {
+    if (!this.isKeepingResults() || !option) return undefined;
     const uid = `${newUID()}||${option.uuid}`;
     // Names are kept as shown now, so a later change of language leaves them alone.
     const names = winners && winners.length > 1 ? winners.map((o) => tr(o.name)) : undefined;
@@ -88,39 +82,50 @@ export class SpinHistory {
       time: Date.now(),
     });
     const box = this.box;
-    // Between the image and its record, the image has no record: the orphan sweep of
-    // this tab and of the others must leave it alone.
-    this._saving.add(uid);
-    let added = false;
-    try {
-      await withHistoryLock("shared", async () => {
-        const image = { path: this.pathToSnapshot(uid), data: bytes };
-        await FileStore.shared.writeAll(
-          alongside ? [image, { path: alongside.path, data: alongside.bytes }] : [image],
-        );
-        const passed = after
-          ? await after().then(
-              () => true,
-              () => false,
-            )
-          : true;
-        if (!passed) {
-          await this.removeImage(uid);
-          return;
-        }
-        await box.add(record.toMap());
-        added = true;
-      });
-    } finally {
-      this._saving.delete(uid);
-    }
-    if (!added) return;
+    // Both writes are queued before the box store sends its burst, so one transaction takes them.
+    const added = box.add(record.toMap());
+    this.pushToCloud(record);
+    await added;
     if (box.length > maxHistoryRecords) {
       const oldest = box.getAt(0);
       box.deleteAt(0).catch((error: unknown) => debugLog(`delete history record error ${error}`));
       await this.removeImage(uidOf(oldest));
     }
-    this.pushToCloud(record);
+    return record;
+  }
+
+  /**
+   * Adds a stored record's image; a file `alongside` (the last-result file) is written
+   * in the same transaction. An image whose record is gone by the time it is written
+   * (the history was cleared meanwhile) is removed again, so none is left without one.
+   */
+  async addImage(
+    record: SpinHistoryModel,
+    bytes: Uint8Array,
+    alongside?: { path: string; bytes: Uint8Array },
+  ): Promise<void> {
+    const { uid } = record;
+    const image = { path: this.pathToSnapshot(uid), data: bytes };
+    // Held shared, so the orphan sweep never runs between the write and the check.
+    await withHistoryLock("shared", async () => {
+      await FileStore.shared.writeAll(
+        alongside ? [image, { path: alongside.path, data: alongside.bytes }] : [image],
+      );
+      if (!this.box.values.some((map) => uidOf(map) === uid)) await this.removeImage(uid);
+    });
+    if (FileStore.shared.exists(image.path)) this.imageAdded.add(uid);
+  }
+
+  /** Stores one result with its image: the record, then the image. */
+  async saveResult({
+    bytes,
+    ...result
+  }: Parameters<SpinHistory["recordResult"]>[0] & { bytes: Uint8Array }): Promise<
+    SpinHistoryModel | undefined
+  > {
+    const record = await this.recordResult(result);
+    if (record) await this.addImage(record, bytes);
+    return record;
   }
 
   /** Every readable record, oldest first; damaged maps stay stored and are skipped. */
@@ -145,8 +150,9 @@ export class SpinHistory {
   }
 
   /**
-   * Removes the result images that no record names: left behind by a crash
-   * between an image and its record. Only history images are looked at, and
+   * Removes the result images that no record names: left behind by a crash between
+   * an image's write and the check that its record is still there, or by an earlier
+   * version that wrote the image first. Only history images are looked at, and
    * nothing at all while a stored record cannot be read, since its image cannot
    * be told apart.
    */
@@ -163,7 +169,6 @@ export class SpinHistory {
         const uid = uidOf(value);
         if (uid !== undefined) named.add(this.pathToSnapshot(uid));
       }
-      for (const uid of this._saving) named.add(this.pathToSnapshot(uid));
       const orphans = FileStore.shared
         .list(AppSettings.shared.documentsPath)
         .filter((path) => isHistoryImage(path) && !named.has(path));

@@ -244,8 +244,17 @@ export class HttpCloudClient implements CloudClient {
     for (const detach of this.detach.splice(0)) detach();
   }
 
-  private async enqueue(item: Queued): Promise<void> {
-    await this.init();
+  /**
+   * Once the outbox is open the item is queued at once, in the caller's own turn, so a
+   * write the caller queues beside it (a result's history record) goes into the same
+   * burst of the box store.
+   */
+  private enqueue(item: Queued): Promise<void> {
+    if (this.outbox) return this.enqueueNow(item);
+    return this.init().then(() => this.enqueueNow(item));
+  }
+
+  private async enqueueNow(item: Queued): Promise<void> {
     const outbox = this.outbox as Box;
     const queued = this.readable(outbox, Number.POSITIVE_INFINITY, () => true);
     if (queued.length >= kMaxQueued) this.dropOldest(outbox, queued);

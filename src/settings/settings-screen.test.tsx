@@ -104,7 +104,16 @@ describe("Clear History", () => {
     expect(historyImages()).toHaveLength(3);
 
     await openSettings();
+    // It asks first; a cancel keeps every record and image.
     await tap(screen.getByRole("button", { name: "Clear History" }));
+    await waitFor(() => expect(dialogText()).toBe("Clear HistoryClearHistoryConfirmCancelClear"));
+    await tap(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());
+    expect(SpinHistory.shared.box.length).toBe(3);
+    expect(historyImages()).toHaveLength(3);
+
+    await tap(screen.getByRole("button", { name: "Clear History" }));
+    await tap(await screen.findByRole("button", { name: "Clear" }));
     await waitFor(() => expect(dialogText()).toBe("SuccessHistoryRemovedOk"));
     expect(SpinHistory.shared.box.length).toBe(0);
     expect(historyImages()).toEqual([]);
@@ -115,7 +124,7 @@ describe("Clear History", () => {
     await waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());
   });
 
-  it("on an empty history still says so; a failure says it failed", async () => {
+  it("on an empty history says so without asking; a failure says it failed", async () => {
     await openSettings();
     await tap(screen.getByRole("button", { name: "Clear History" }));
     await waitFor(() => expect(dialogText()).toBe("SuccessHistoryRemovedOk"));
@@ -123,7 +132,9 @@ describe("Clear History", () => {
     await waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());
 
     vi.spyOn(SpinHistory.shared, "clear").mockRejectedValue(new Error("storage gone"));
+    await SpinHistory.shared.box.add({ u: "a||o", r: "A", q: "Q" });
     await tap(screen.getByRole("button", { name: "Clear History" }));
+    await tap(await screen.findByRole("button", { name: "Clear" }));
     await waitFor(() => expect(dialogText()).toBe("ErrorHistoryNotRemovedOk"));
   });
 });

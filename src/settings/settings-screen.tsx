@@ -46,12 +46,26 @@ export function SettingsScreen(): JSX.Element {
   );
 }
 
+/** Red, as the other actions that remove what the user made. */
+const kRemoveColor = "#d32f2f";
+
 /**
- * Clears the history, records and images, then says so. Images whose record could not
- * be read are swept too, so nothing of the history stays behind. A failure is shown
- * instead of the success.
+ * Asks first, then clears the history, records and images, and says so. Images whose
+ * record could not be read are swept too, so nothing of the history stays behind. A
+ * failure is shown instead of the success; a cancel leaves everything as it was.
  */
 export async function clearHistoryAction(nav: Navigator): Promise<void> {
+  if (SpinHistory.shared.box.length > 0) {
+    const confirmed = await showDialog<boolean>(nav, {
+      title: "Clear History",
+      text: "ClearHistoryConfirm",
+      actions: [
+        { label: "Cancel", value: false, minWidth: 90 },
+        { label: "Clear", value: true, fill: kRemoveColor, minWidth: 90 },
+      ],
+    });
+    if (confirmed !== true) return;
+  }
   try {
     await SpinHistory.shared.clear();
   } catch (error) {

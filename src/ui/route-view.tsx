@@ -15,6 +15,23 @@ export interface RouteViewProps {
   element: ReactNode;
 }
 
+/**
+ * The home page's way back after a failure: a reload, unless the page is offline with no
+ * offline cache behind it, where a reload shows only the browser's offline page; then the
+ * home page is built again in place.
+ */
+function reloadHome(): "again" | undefined {
+  const cached = typeof navigator !== "undefined" && navigator.serviceWorker?.controller != null;
+  if (!cached && typeof navigator !== "undefined" && navigator.onLine === false) return "again";
+  window.location.reload();
+  return undefined;
+}
+
+function closePage(route: Route): undefined {
+  route.pop();
+  return undefined;
+}
+
 /** One layer of the page stack, with the frame and transition of its kind. */
 export const RouteView = memo(function RouteView({
   route,
@@ -56,7 +73,7 @@ export const RouteView = memo(function RouteView({
   let body = (
     <RouteContext.Provider value={route}>
       <ScreenErrorBoundary
-        onBack={isHome ? () => window.location.reload() : () => route.pop()}
+        onBack={isHome ? reloadHome : () => closePage(route)}
         backTitle={isHome ? "Reload" : "Back"}
       >
         {element}

@@ -32,9 +32,18 @@ describe("a screen that fails to render", () => {
     expect(nav.openRoutes).toHaveLength(0);
   });
 
-  it("offers a reload when the home page itself fails", async () => {
+  it("offers a reload when the home page itself fails; offline without a cache, it builds the home page again", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    render(<NavigatorHost navigator={new Navigator()} home={<Broken />} />);
-    expect(await screen.findByRole("button", { name: "Reload" })).toBeDefined();
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    let fails = true;
+    function Home() {
+      if (fails) throw new Error("a part did not load");
+      return <p>home page</p>;
+    }
+    render(<NavigatorHost navigator={new Navigator()} home={<Home />} />);
+    fails = false;
+    fireEvent.click(await screen.findByRole("button", { name: "Reload" }));
+    expect(await screen.findByText("home page")).toBeDefined();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

@@ -163,19 +163,31 @@ describe("WheelEffect", () => {
     view.unmount();
   });
 
-  it("never plays when an image fails to load", async () => {
-    const t = await setUp({ imagesLoad: false });
+  it("plays nothing while an image cannot load, and asks for the images again at the next spin's end", async () => {
+    const images = { imagesLoad: false };
+    const t = await setUp(images);
     const log = t.recordDebugLog();
     const w = t.wheel("Stars");
     const view = render(<t.WheelEffect size={size} start={true} wheel={w} />);
     expect(await t.loadEffectTextures()).toBeNull();
-    view.rerender(<t.WheelEffect size={size} start={false} wheel={w} />);
-    view.rerender(<t.WheelEffect size={size} start={true} wheel={w} />);
-    expect(log.stop().filter((l) => l === "start effect")).toEqual([]);
-    expect(t.frameRequests).toHaveLength(0);
     // All eight images were asked for, each once, under the app's asset folder.
     expect(t.fetched).toHaveLength(8);
     expect(t.fetched.every((u) => /\/assets\/effects\/[a-z_0-9]+\.png$/.test(u))).toBe(true);
+    view.rerender(<t.WheelEffect size={size} start={false} wheel={w} />);
+    view.rerender(<t.WheelEffect size={size} start={true} wheel={w} />);
+    expect(await t.loadEffectTextures()).toBeNull();
+    expect(log.lines.filter((l) => l === "start effect")).toEqual([]);
+    expect(t.frameRequests).toHaveLength(0);
+    expect(t.fetched).toHaveLength(16);
+
+    // The network is back: the next end's request brings them, and the one after plays.
+    images.imagesLoad = true;
+    view.rerender(<t.WheelEffect size={size} start={false} wheel={w} />);
+    view.rerender(<t.WheelEffect size={size} start={true} wheel={w} />);
+    expect(await t.loadEffectTextures()).not.toBeNull();
+    view.rerender(<t.WheelEffect size={size} start={false} wheel={w} />);
+    view.rerender(<t.WheelEffect size={size} start={true} wheel={w} />);
+    expect(log.stop().filter((l) => l === "start effect")).toEqual(["start effect"]);
     view.unmount();
   });
 

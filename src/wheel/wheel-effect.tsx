@@ -10,7 +10,8 @@ import type { WheelModel } from "./model/wheel-model";
 
 // ---------------------------------------------------------------------------------
 // The eight effect images are loaded once for the whole app and shared by every
-// mounted layer. Until all have loaded no effect starts; if one fails, none ever does.
+// mounted layer. Until all have loaded no effect starts; a failed load is tried again
+// at the next spin's end.
 
 let assetBase = "";
 let rendererChoice: RendererChoice = "auto";
@@ -49,6 +50,8 @@ export function loadEffectTextures(): Promise<EffectTextures | null> {
     },
     (error: unknown) => {
       debugLog(`effect images failed to load: ${error instanceof Error ? error.message : String(error)}`);
+      // Tried again on the next call: until then no effect plays.
+      loading = null;
       return null;
     },
   );
@@ -114,6 +117,7 @@ export function WheelEffect({ size, start, wheel }: WheelEffectProps) {
     handled.current = request;
     const layer = layerRef.current;
     const textures = loadedTextures;
+    if (request.start && !textures) void loadEffectTextures();
     if (!request.start || !request.wheel || !textures || !layer) return;
     debugLog("start effect");
     const preset = presetForEffect(request.wheel.settings.finishingEffect);

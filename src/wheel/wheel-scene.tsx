@@ -1,5 +1,6 @@
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
+import { loadWheelEffect, useLazyPart } from "../lazy-parts";
 import { tr } from "../localization";
 import { whenIdle } from "../platform/idle";
 import { useStream, useStreamSelect } from "../platform/use-stream";
@@ -177,7 +178,7 @@ function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: numb
     return whenIdle(() => setShown((n) => n + 1), 500, 16);
   }, [shown, batches.length]);
   return (
-    <ul className="visually-hidden" data-testid="wheel-options">
+    <ul className="visually-hidden wheel-options-list" data-testid="wheel-options">
       {batches.slice(0, shown).map((items, i) => (
         // Batches are keyed by place: one added later leaves those before it untouched.
         <OptionsBatch key={i} items={items} />
@@ -217,10 +218,6 @@ export function SceneBackdrop({ frameWidth }: { frameWidth: number }) {
   );
 }
 
-// The finishing effects (renderers, presets, textures) are not part of the first
-// frame: their code and images load once the first wheel picture is on screen.
-const WheelEffect = lazy(() => import("./wheel-effect").then((m) => ({ default: m.WheelEffect })));
-
 /**
  * True once the first wheel picture is on screen and the page is idle (setting up a
  * renderer is a long task), or at once when an effect is to start.
@@ -258,16 +255,37 @@ function SpinStateLayer({
   if (state && engine.takeEffectStart(state)) startedFor.current = state;
   const start = state != null && startedFor.current === state;
 
+  // The finishing effects (renderers, presets, textures) are not part of the first
+  // frame: their code and images load once the first wheel picture is on screen. While
+  // they cannot come, a spin ends without one; each end tries them again.
   const effects = useEffectsWanted(start);
+  const WheelEffect = useLazyPart(loadWheelEffect, effects, state)?.WheelEffect;
+  const mounted = useIdleOnce(WheelEffect !== undefined, start);
   return (
     <div className="wheel-effect-layer">
-      {effects && (
-        <Suspense fallback={null}>
-          <WheelEffect size={size} start={start} wheel={wheel} />
-        </Suspense>
-      )}
+      {WheelEffect && mounted && <WheelEffect size={size} start={start} wheel={wheel} />}
     </div>
   );
+}
+
+/**
+ * True from the first idle moment after `ready` turns true, or at once when `now` is:
+ * the layer's renderer is set up in a long task, which should not land in the middle
+ * of other work just because its code arrived then.
+ */
+function useIdleOnce(ready: boolean, now: boolean): boolean {
+  const [idleSeen, setIdleSeen] = useState(false);
+  // Once shown, it stays: a layer shown at once for an effect is not taken down after it.
+  const shown = ready && (idleSeen || now);
+  useEffect(() => {
+    if (!ready || idleSeen) return;
+    if (shown) {
+      setIdleSeen(true);
+      return;
+    }
+    return whenIdle(() => setIdleSeen(true), 1000, 50);
+  }, [ready, idleSeen, shown]);
+  return shown;
 }
 
 /**

@@ -243,6 +243,20 @@ describe("Sound", () => {
     expect(fetched).toHaveLength(fetches);
   });
 
+  it("after a lost network tries again on the next call", async () => {
+    let offline = true;
+    const { sound } = rig({
+      fetch: (url) =>
+        offline
+          ? Promise.reject(new TypeError("Failed to fetch"))
+          : Promise.resolve(new TextEncoder().encode(url).buffer as ArrayBuffer),
+    });
+    await expect(sound.init()).rejects.toThrow("Failed to fetch");
+    offline = false;
+    await sound.init();
+    expect(sound.ready).toBe(true);
+  });
+
   it("is one instance for the process", () => {
     expect(Sound.instance).toBe(Sound.instance);
     expect(Sound.instance.ready).toBe(false);

@@ -52,13 +52,15 @@ export class Sound {
 
   /**
    * Loads both sounds (final first), warms up each player at a whisper, then marks the
-   * sounds ready. A failure rejects and leaves them off for as long as the app runs;
-   * calling again returns the same outcome.
+   * sounds ready. A failure rejects and leaves them off for as long as the app runs, and
+   * calling again returns the same outcome; only a lost network (a fetch that could not
+   * reach anything) lets a later call try again.
    */
   init(): Promise<void> {
     if (!this.preparing) {
       this.preparing = this.prepare().catch((error: unknown) => {
         debugLog(`sound init failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (error instanceof TypeError) this.preparing = null;
         throw error;
       });
     }
