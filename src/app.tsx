@@ -13,6 +13,7 @@ import { startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
+import { UndoBarHost } from "./ui/undo-bar";
 import { loadWheelFont } from "./wheel/wheel";
 import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
 import { startFirstPicture } from "./wheel/wheel-painter";
@@ -34,6 +35,7 @@ export function MyApp() {
   return (
     <div className="app-frame" style={style}>
       <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
+      <UndoBarHost />
     </div>
   );
 }

@@ -22,6 +22,7 @@ import { chanceText, shownChances } from "../wheel/chance-figures";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
 import { WheelStream } from "../wheel/wheel-stream";
+import { offerListUndo } from "../wheels/list-undo";
 import { openShareList } from "../wheels/share/share-list-dialog";
 import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
@@ -254,8 +255,9 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   const onMediaChanged = useCallback(() => controller.mediaChanged(), [controller]);
 
   const deleteConfirmed = async () => {
-    await controller.deleteList();
+    const deleted = await controller.deleteList();
     route.pop();
+    offerListUndo(deleted);
   };
 
   const deleteListAction = async () => {

@@ -1,0 +1,90 @@
+import "./ui.css";
+// A bar at the foot of the app that offers to undo what was just done, for a few
+// seconds. One offer at a time: a newer one replaces it (the older one simply expires).
+// Mount `UndoBarHost` once; call `showUndo` from anywhere.
+
+import { useEffect, useSyncExternalStore } from "react";
+import { tr } from "../localization";
+
+/** How long an offer stays. */
+export const kUndoMs = 6000;
+
+export interface UndoOffer {
+  /** Translation key of what was done ("Option deleted"). */
+  message: string;
+  /** Puts things back; the bar goes at once. */
+  onUndo: () => void | Promise<void>;
+  /** Told when the offer went without an undo: its time ran out, or another replaced it. */
+  onExpire?: () => void;
+  durationMs?: number;
+}
+
+interface Shown extends UndoOffer {
+  id: number;
+}
+
+let shown: Shown | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+const publish = () => {
+  for (const l of [...listeners]) l();
+};
+
+/** Shows an offer; the answer takes it away (without an undo) if it is still shown. */
+export function showUndo(offer: UndoOffer): () => void {
+  const before = shown;
+  const id = nextId++;
+  shown = { ...offer, id };
+  before?.onExpire?.();
+  publish();
+  return () => end(id, false);
+}
+
+/** The offer shown now, if any (tests read it). */
+export function currentUndo(): UndoOffer | null {
+  return shown;
+}
+
+function end(id: number, undo: boolean): void {
+  if (!shown || shown.id !== id) return;
+  const offer = shown;
+  shown = null;
+  publish();
+  if (undo) void Promise.resolve(offer.onUndo()).catch(() => {});
+  else offer.onExpire?.();
+}
+
+const subscribe = (onChange: () => void) => {
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+};
+
+/** Where the offers show: over every page, at the foot of the app's frame. */
+export function UndoBarHost() {
+  const offer = useSyncExternalStore(
+    subscribe,
+    () => shown,
+    () => shown,
+  );
+  useEffect(() => {
+    if (!offer) return;
+    const timer = setTimeout(() => end(offer.id, false), offer.durationMs ?? kUndoMs);
+    return () => clearTimeout(timer);
+  }, [offer]);
+  if (!offer) return <div className="undo-bar-live" role="status" aria-live="polite" />;
+  return (
+    <div className="undo-bar-live" role="status" aria-live="polite">
+      <div className="undo-bar" data-testid="undo-bar">
+        <span className="undo-bar-text">{tr(offer.message)}</span>
+        <button
+          type="button"
+          className="ui-plain-button undo-bar-button"
+          data-testid="undo-button"
+          onClick={() => end(offer.id, true)}
+        >
+          {tr("Undo")}
+        </button>
+      </div>
+    </div>
+  );
+}
