@@ -1,4 +1,13 @@
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
@@ -32,6 +41,21 @@ export interface EditOptionProps {
   chance: string;
   /** Both the next spin's chance and the long run's, explained, where they differ. */
   chanceNote?: string;
+  /** The row's place, from 0, and the number of rows. */
+  index?: number;
+  count?: number;
+  /** Another option has the same name. */
+  duplicate?: boolean;
+  /** The row is being dragged by its handle. */
+  dragging?: boolean;
+  /** Moves the row by a number of places (keys on its handle). */
+  onMove?: (option: WheelOption, by: number | "first" | "last") => void;
+  /** A finger or the mouse went down on the row's handle: the screen drags the row. */
+  onDragStart?: (option: WheelOption, event: ReactPointerEvent<HTMLElement>) => void;
+  /** The in-play switch. */
+  onActive?: (option: WheelOption, active: boolean) => void;
+  /** Enter in the name field. */
+  onEnter?: (option: WheelOption) => void;
 }
 
 /**
@@ -48,6 +72,14 @@ export const EditOption = memo(function EditOption({
   revision,
   chance,
   chanceNote,
+  index = 0,
+  count = 1,
+  duplicate = false,
+  dragging = false,
+  onMove,
+  onDragStart,
+  onActive,
+  onEnter,
 }: EditOptionProps) {
   const nav = useNavigator();
   const [photo, setPhoto] = useState(() => MediaManager.shared.mediaForOption(option.uuid));
@@ -131,9 +163,36 @@ export const EditOption = memo(function EditOption({
   const weightNote = effectiveWeight(option.weight) === option.weight ? undefined : tr("counts as 1");
   const note = [weightNote, chanceNote].filter((t) => t !== undefined).join(" · ");
 
+  const typedName = option.name !== "" ? tr(option.name) : "";
+  const rowName = typedName || tr("Option {}", String(index + 1));
+  const onHandleKey = (e: ReactKeyboardEvent) => {
+    if (!onMove) return;
+    const by =
+      e.key === "ArrowUp"
+        ? -1
+        : e.key === "ArrowDown"
+          ? 1
+          : e.key === "Home"
+            ? "first"
+            : e.key === "End"
+              ? "last"
+              : undefined;
+    if (by === undefined) return;
+    e.preventDefault();
+    onMove(option, by);
+  };
+
   return (
     <div
-      className={note ? "edit-option edit-option-noted" : "edit-option"}
+      className={[
+        "edit-option",
+        note ? "edit-option-noted" : "",
+        option.active ? "" : "edit-option-out",
+        duplicate ? "edit-option-duplicate" : "",
+        dragging ? "edit-dragging" : "",
+      ]
+        .filter(Boolean)
+        .join(" ")}
       data-testid="edit-option"
       data-uuid={option.uuid}
     >
@@ -155,7 +214,17 @@ export const EditOption = memo(function EditOption({
         aria-label={tr("Name")}
         defaultValue={option.name !== "" ? tr(option.name) : ""}
         onChange={(e) => onName(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" || e.nativeEvent.isComposing || !onEnter) return;
+          e.preventDefault();
+          onEnter(option);
+        }}
       />
+      {duplicate && (
+        <span className="edit-option-duplicate-badge" data-testid="duplicate-badge">
+          {tr("Duplicate")}
+        </span>
+      )}
       {note && (
         <p className="edit-option-note" data-testid="option-note">
           {note}
@@ -172,6 +241,32 @@ export const EditOption = memo(function EditOption({
           <ColorPickerButton color={option.color} onChanged={onColor} />
         </div>
       </div>
+      <button
+        type="button"
+        className="ui-plain-button edit-option-handle"
+        data-testid="move-handle"
+        aria-label={tr("Move {}", rowName)}
+        aria-description={tr("Up and down arrow keys move the option")}
+        onKeyDown={onHandleKey}
+        onPointerDown={(e) => onDragStart?.(option, e)}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <HandleIcon />
+      </button>
+      <span className="visually-hidden">{tr("{} of {}", String(index + 1), String(count))}</span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={option.active}
+        aria-label={tr("In play")}
+        data-testid="in-play"
+        className="ui-plain-button edit-option-switch"
+        onClick={() => onActive?.(option, !option.active)}
+      >
+        <span className="edit-switch-track" aria-hidden="true">
+          <span className="edit-switch-thumb" />
+        </span>
+      </button>
       <OpacityButton
         pressedOpacity={0.8}
         duration={150}
@@ -210,6 +305,14 @@ function Thumbnail({ path, onTap }: { path: string; onTap: () => void }) {
     >
       {url && <img src={url} alt="" />}
     </button>
+  );
+}
+
+function HandleIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="rgba(0,0,0,0.54)">
+      <path d="M4 8h16v2H4zm0 6h16v2H4z" />
+    </svg>
   );
 }
 

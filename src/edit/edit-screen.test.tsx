@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { WheelModel } from "../wheel/model/wheel-model";
 import { startApp } from "../wheels/data/test-fixtures";
@@ -10,6 +10,21 @@ import { EditScreen } from "./edit-screen";
 afterEach(() => cleanup());
 beforeEach(async () => {
   await startApp();
+});
+
+// jsdom lays nothing out: the column gets a phone's size, so that its rows render as they scroll in.
+beforeAll(() => {
+  for (const [prop, size] of [
+    ["clientHeight", 844],
+    ["clientWidth", 390],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, prop, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains("edit-column") ? size : 0;
+      },
+    });
+  }
 });
 
 async function openOn(options: [string, number][]) {
