@@ -12,6 +12,12 @@ describe("sortedByName", () => {
     ["English ñ is an n", "en", ["ñu", "nz", "oa"], ["ñu", "nz", "oa"]],
     ["German umlaut beside its letter", "de", ["Zug", "Äpfel", "Apfel"], ["Apfel", "Äpfel", "Zug"]],
     ["empty names last", "en", ["", "b", "a"], ["a", "b", ""]],
+    [
+      "names differing in case alone keep their order",
+      "en",
+      ["b", "Apple", "apple"],
+      ["Apple", "apple", "b"],
+    ],
   ])("%s", (_case, locale, input, expected) => {
     expect(names(sortedByName(items(...input), (i) => i.n, "ascending", locale))).toEqual(expected);
   });

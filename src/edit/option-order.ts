@@ -7,7 +7,7 @@ export type SortDirection = "ascending" | "descending";
 
 /**
  * The items sorted by their shown names in the language's alphabetical order (accents
- * and case after the letter, digits by value: "Item 2" before "Item 10"). Stable: items
+ * after the letter, case aside, digits by value: "Item 2" before "Item 10"). Stable: items
  * of equal names keep their order, in both directions.
  */
 export function sortedByName<T>(
@@ -16,7 +16,7 @@ export function sortedByName<T>(
   direction: SortDirection,
   locale: string,
 ): T[] {
-  const collator = new Intl.Collator(locale, { numeric: true, sensitivity: "variant" });
+  const collator = new Intl.Collator(locale, { numeric: true, sensitivity: "accent" });
   const keyed = items.map((item, at) => ({ item, at, name: nameOf(item).trim() }));
   const sign = direction === "ascending" ? 1 : -1;
   keyed.sort((a, b) => {
