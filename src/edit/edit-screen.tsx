@@ -266,7 +266,8 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   // The odds beside each weight follow every weight change; a change of name alone
   // leaves the key as it was, so only the typed row renders.
   const [oddsKey, setOddsKey] = useState("");
-  const [dupKey, setDupKey] = useState(() => duplicatesKey(working.options));
+  // Duplicate names are marked after the first paint: a long list opens without waiting for them.
+  const [dupKey, setDupKey] = useState("");
   const onChanged = useCallback(
     (option: WheelOption, from?: ChangeOrigin) => {
       controller.optionChanged(option, from);
