@@ -259,6 +259,52 @@ describe("edit screen tools", () => {
     await context.close();
   });
 
+  it("a long list renders rows as they come into view; the keyboard stays, imports scroll to the new rows", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page);
+    const uid = "long";
+    await useCustomList(
+      page,
+      listMap(
+        uid,
+        Array.from({ length: 1000 }, (_, i) => `Item ${i + 1}`),
+      ),
+    );
+    await openEdit(page);
+    await expect.poll(() => page.getByTestId("options-count").textContent()).toBe("1000 · in play: 1000");
+    expect(await page.getByTestId("edit-option").count()).toBeLessThan(40);
+    const items = page.locator("[role=list] > [role=listitem]");
+    expect(await items.first().getAttribute("aria-setsize")).toBe("1000");
+
+    // The second row's field keeps the keyboard while the column scrolls far away.
+    await row(page, 1).locator("input").focus();
+    await page.getByTestId("edit-column").evaluate((c) => {
+      c.scrollTop = c.scrollHeight / 2;
+    });
+    await expect
+      .poll(() => page.locator("[role=listitem][aria-posinset='500']").count(), { timeout: 5000 })
+      .toBe(1);
+    await page.keyboard.type("!");
+    await expect.poll(async () => (await stored(page, uid))?.options[1].name).toBe("Item 2!");
+
+    await page.getByRole("button", { name: "Import" }).tap();
+    await page.getByTestId("bulk-import-text").fill(["New A", "New B", "New C"].join("\n"));
+    await page.getByRole("button", { name: "Add", exact: true }).tap();
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.value === "New C");
+    const last = page.locator("[role=listitem][aria-posinset='1003']");
+    await expect.poll(() => last.isVisible()).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await last.boundingBox();
+        return box !== null && box.y + box.height <= 844;
+      })
+      .toBe(true);
+    await shot(page, "long-imported");
+    await leaveEdit(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a deleted list comes back with Undo, in its place, current, with its photo", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);

@@ -41,9 +41,8 @@ export interface EditOptionProps {
   chance: string;
   /** Both the next spin's chance and the long run's, explained, where they differ. */
   chanceNote?: string;
-  /** The row's place, from 0, and the number of rows. */
+  /** The row's place, from 0. */
   index?: number;
-  count?: number;
   /** Another option has the same name. */
   duplicate?: boolean;
   /** The row is being dragged by its handle. */
@@ -73,7 +72,6 @@ export const EditOption = memo(function EditOption({
   chance,
   chanceNote,
   index = 0,
-  count = 1,
   duplicate = false,
   dragging = false,
   onMove,
@@ -253,7 +251,6 @@ export const EditOption = memo(function EditOption({
       >
         <HandleIcon />
       </button>
-      <span className="visually-hidden">{tr("{} of {}", String(index + 1), String(count))}</span>
       <button
         type="button"
         role="switch"

@@ -639,7 +639,6 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
                   chance={chances[i].next}
                   chanceNote={chances[i].differs ? chanceText(chances[i]) : undefined}
                   index={i}
-                  count={options.length}
                   duplicate={duplicates[i] === "1"}
                   dragging={drag?.from === i}
                   onMove={rowOnMove}
