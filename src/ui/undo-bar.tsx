@@ -71,9 +71,11 @@ export function UndoBarHost() {
     const timer = setTimeout(() => end(offer.id, false), offer.durationMs ?? kUndoMs);
     return () => clearTimeout(timer);
   }, [offer]);
-  if (!offer) return <div className="undo-bar-live" role="status" aria-live="polite" />;
+  // A polite live region that is always there, so an offer is read as it appears; no
+  // status role, which would stand beside the page's own status (the winner's line).
+  if (!offer) return <div className="undo-bar-live" aria-live="polite" />;
   return (
-    <div className="undo-bar-live" role="status" aria-live="polite">
+    <div className="undo-bar-live" aria-live="polite">
       <div className="undo-bar" data-testid="undo-bar">
         <span className="undo-bar-text">{tr(offer.message)}</span>
         <button
