@@ -138,6 +138,16 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     };
   }, [controller]);
 
+  // A tap on a segment of this very wheel (a main screen beside the editor) changes its
+  // options in place and republishes it: the rows show the new in-play flags.
+  useEffect(
+    () =>
+      WheelStream.shared.currentWheel.listenChanges((wheel) => {
+        if (wheel === working) startTransition(() => setRevision((r) => r + 1));
+      }),
+    [working],
+  );
+
   // A notice goes after a while; a newer one starts its own time.
   useEffect(() => {
     if (lostAt === null) return;
