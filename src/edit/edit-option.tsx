@@ -112,6 +112,8 @@ export const EditOption = memo(function EditOption({
     option.name = text;
     shownName.current = text;
     onChanged(option);
+    // The handle is named after the option: this row (alone) renders again.
+    rerender();
   };
   const onColor = useCallback(
     (color: string, from: string) => {
