@@ -30,7 +30,7 @@ import { openShareList } from "../wheels/share/share-list-dialog";
 import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
-import { EditController } from "./edit-controller";
+import { EditController, type RemovedOption } from "./edit-controller";
 import { type ChangeOrigin, EditOption, kRedText } from "./edit-option";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import { type ListTool, ListToolsMenu } from "./list-tools-menu";
@@ -291,9 +291,10 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   // store from a controller no longer following the list.
   const dismissUndo = useRef<(() => void) | null>(null);
   useEffect(() => () => dismissUndo.current?.(), []);
-  const offerUndo = useCallback((message: string, undo: () => void) => {
+  const offerUndo = useCallback((message: string, removed: readonly RemovedOption[], undo: () => void) => {
     dismissUndo.current = showUndo({
       message,
+      holdsPhotosOf: removed.map((r) => r.option.uuid),
       onUndo: () => {
         undo();
         startTransition(() => setRevision((r) => r + 1));
@@ -305,7 +306,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     (option: WheelOption) => {
       const removed = controller.deleteOption(option);
       setRevision((r) => r + 1);
-      if (removed.length > 0) offerUndo("Option deleted", () => controller.restoreOptions(removed));
+      if (removed.length > 0) offerUndo("Option deleted", removed, () => controller.restoreOptions(removed));
     },
     [controller, offerUndo],
   );
@@ -509,7 +510,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       const { removed, added } = controller.clearAll();
       renewFocus();
       _onLayoutDone();
-      offerUndo("All options cleared", () => controller.restoreOptions(removed, added));
+      offerUndo("All options cleared", removed, () => controller.restoreOptions(removed, added));
     }
     setRevision((r) => r + 1);
     if (tool !== "clear") {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { currentUndo, showUndo, UndoBarHost } from "./undo-bar";
+import { currentUndo, heldPhotoOptions, showUndo, UndoBarHost } from "./undo-bar";
 
 afterEach(() => {
   cleanup();
@@ -24,11 +24,18 @@ describe("the Undo bar", () => {
     expect(first.onUndo).not.toHaveBeenCalled();
     expect(second.onExpire).not.toHaveBeenCalled();
 
-    const third = { message: "All options cleared", onUndo: vi.fn(), onExpire: vi.fn() };
+    const third = {
+      message: "All options cleared",
+      onUndo: vi.fn(),
+      onExpire: vi.fn(),
+      holdsPhotosOf: ["a"],
+    };
     act(() => void showUndo(third));
+    expect([...heldPhotoOptions()]).toEqual(["a"]);
     act(() => vi.advanceTimersByTime(10_000));
     expect(third.onExpire).toHaveBeenCalledTimes(1);
     expect(currentUndo()).toBeNull();
+    expect(heldPhotoOptions().size).toBe(0);
     expect(screen.queryByTestId("undo-bar")).toBeNull();
   });
 });

@@ -17,6 +17,11 @@ export interface UndoOffer {
   /** Told when the offer went without an undo: its time ran out, or another replaced it. */
   onExpire?: () => void;
   durationMs?: number;
+  /**
+   * Option uids whose photo files the undo needs: anything that removes photos of
+   * options no list holds leaves these alone while the offer stands.
+   */
+  holdsPhotosOf?: readonly string[];
 }
 
 interface Shown extends UndoOffer {
@@ -38,6 +43,11 @@ export function showUndo(offer: UndoOffer): () => void {
   before?.onExpire?.();
   publish();
   return () => end(id, false);
+}
+
+/** The option uids whose photos an offer still standing may bring back. */
+export function heldPhotoOptions(): ReadonlySet<string> {
+  return new Set(shown?.holdsPhotosOf ?? []);
 }
 
 /** The offer shown now, if any (tests read it). */

@@ -15,8 +15,13 @@ export async function restoreDeletedList(deleted: DeletedList): Promise<void> {
 /** The Undo offer after a list was deleted. */
 export function offerListUndo(deleted: DeletedList | undefined): void {
   if (!deleted) return;
+  const map = deleted.map as { options?: unknown } | null;
+  const options = Array.isArray(map?.options) ? map.options : [];
   showUndo({
     message: "List deleted",
+    holdsPhotosOf: options
+      .map((o) => (o as { uuid?: unknown } | null)?.uuid)
+      .filter((u): u is string => typeof u === "string"),
     onUndo: () =>
       restoreDeletedList(deleted).catch((error) => debugLog(`cannot restore list: ${String(error)}`)),
   });
