@@ -372,7 +372,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   // Rows kept rendered though out of view: the one holding the keyboard (its field
   // would lose it), the one the keyboard goes to next, the last one (it holds the
   // focus handle) and the one being dragged.
-  const [focusedRow, setFocusedRow] = useState(-1);
+  const [focusedUUID, setFocusedUUID] = useState<string | null>(null);
   const [pendingFocus, setPendingFocus] = useState<{ uuid: string; part: "field" | "handle" } | null>(null);
   const [drag, setDrag] = useState<DragState | null>(null);
   const [announcement, setAnnouncement] = useState("");
@@ -384,6 +384,8 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   });
   const pendingIndex = pendingFocus ? options.findIndex((o) => o.uuid === pendingFocus.uuid) : -1;
   const dragIndex = drag ? drag.from : -1;
+  // By uid: a row holding the keyboard keeps it when a move or a sort takes it elsewhere.
+  const focusedRow = focusedUUID ? options.findIndex((o) => o.uuid === focusedUUID) : -1;
   const keep = [focusedRow, pendingIndex, lastIndex, dragIndex];
   const virtualizer = useVirtualizer({
     count: options.length,
@@ -613,11 +615,11 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
           aria-label={tr("Options")}
           style={{ height: virtualizer.getTotalSize() }}
           onFocus={(e) => {
-            const slot = (e.target as HTMLElement).closest<HTMLElement>("[data-index]");
-            if (slot) setFocusedRow(Number(slot.dataset.index));
+            const row = (e.target as HTMLElement).closest<HTMLElement>("[data-uuid]");
+            setFocusedUUID(row?.dataset.uuid ?? null);
           }}
           onBlur={(e) => {
-            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedRow(-1);
+            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedUUID(null);
           }}
         >
           {virtualizer.getVirtualItems().map((item) => {
