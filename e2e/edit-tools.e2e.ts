@@ -188,6 +188,7 @@ describe("edit screen tools", () => {
     await page.getByTestId("list-tools").focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Shuffle");
+    await shot(page, "desk-menu");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await storedAs(page, uid, ["One", "Three", "Two"]);
