@@ -428,23 +428,23 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     else _addEmptyOption();
   };
 
-  const moveTo = (from: number, to: number) => {
-    const target = Math.max(0, Math.min(to, lastIndex));
-    if (target === from) return;
-    const option = options[from];
+  /** Moves the option of this uid to a place; read from the list as it is now (a change taken in meanwhile may have moved it). */
+  const moveTo = (uuid: string, to: number) => {
+    const now = controller.wheel.options;
+    const from = now.findIndex((o) => o.uuid === uuid);
+    const target = Math.max(0, Math.min(to, now.length - 1));
+    if (from < 0 || target === from) return;
     controller.moveOption(from, target);
     setRevision((r) => r + 1);
-    setAnnouncement(tr("Moved to place {} of {}", String(target + 1), String(options.length)));
-    if (option) {
-      setPendingFocus({ uuid: option.uuid, part: "handle" });
-      virtualizer.scrollToIndex(target, { align: "auto" });
-    }
+    setAnnouncement(tr("Moved to place {} of {}", String(target + 1), String(now.length)));
+    setPendingFocus({ uuid, part: "handle" });
+    virtualizer.scrollToIndex(target, { align: "auto" });
   };
 
   const onMove = (option: WheelOption, by: number | "first" | "last") => {
     const from = options.indexOf(option);
     if (from < 0) return;
-    moveTo(from, by === "first" ? 0 : by === "last" ? lastIndex : from + by);
+    moveTo(option.uuid, by === "first" ? 0 : by === "last" ? lastIndex : from + by);
   };
 
   /** A row dragged by its handle, with a finger or the mouse: it follows the pointer, the others make room. */
@@ -484,7 +484,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       handle.removeEventListener("pointerup", end);
       handle.removeEventListener("pointercancel", end);
       setDrag(null);
-      if (ev.type === "pointerup" && state.to !== from) moveTo(from, state.to);
+      if (ev.type === "pointerup" && state.to !== from) moveTo(option.uuid, state.to);
     };
     handle.addEventListener("pointermove", move);
     handle.addEventListener("pointerup", end);
