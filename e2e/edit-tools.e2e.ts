@@ -72,6 +72,8 @@ async function desktopPage(
 }
 
 const row = (page: Page, i: number) => page.getByTestId("edit-option").nth(i);
+/** The option rows as screen readers meet them: items of the list named Options. */
+const optionItems = (page: Page) => page.getByRole("list", { name: "Options" }).getByRole("listitem");
 
 describe("edit screen tools", () => {
   let browser: Browser;
@@ -211,8 +213,8 @@ describe("edit screen tools", () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? e.textContent ?? ""));
     expect(names.every((n) => n.trim() !== "")).toBe(true);
     expect(await row(page, 3).getAttribute("data-uuid")).toBeTruthy();
-    expect(await page.locator("[role=listitem]").nth(3).getAttribute("aria-posinset")).toBe("4");
-    expect(await page.locator("[role=listitem]").nth(3).getAttribute("aria-setsize")).toBe("4");
+    expect(await optionItems(page).nth(3).getAttribute("aria-posinset")).toBe("4");
+    expect(await optionItems(page).nth(3).getAttribute("aria-setsize")).toBe("4");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -274,8 +276,7 @@ describe("edit screen tools", () => {
     await openEdit(page);
     await expect.poll(() => page.getByTestId("options-count").textContent()).toBe("1000 · in play: 1000");
     expect(await page.getByTestId("edit-option").count()).toBeLessThan(40);
-    const items = page.locator("[role=list] > [role=listitem]");
-    expect(await items.first().getAttribute("aria-setsize")).toBe("1000");
+    expect(await optionItems(page).first().getAttribute("aria-setsize")).toBe("1000");
 
     // The second row's field keeps the keyboard while the column scrolls far away.
     await row(page, 1).locator("input").focus();
@@ -283,7 +284,7 @@ describe("edit screen tools", () => {
       c.scrollTop = c.scrollHeight / 2;
     });
     await expect
-      .poll(() => page.locator("[role=listitem][aria-posinset='500']").count(), { timeout: 5000 })
+      .poll(() => page.locator(".edit-rows > li[aria-posinset='500']").count(), { timeout: 5000 })
       .toBe(1);
     await page.keyboard.type("!");
     await expect.poll(async () => (await stored(page, uid))?.options[1].name).toBe("Item 2!");
@@ -292,7 +293,7 @@ describe("edit screen tools", () => {
     await page.getByTestId("bulk-import-text").fill(["New A", "New B", "New C"].join("\n"));
     await page.getByRole("button", { name: "Add", exact: true }).tap();
     await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.value === "New C");
-    const last = page.locator("[role=listitem][aria-posinset='1003']");
+    const last = page.locator(".edit-rows > li[aria-posinset='1003']");
     await expect.poll(() => last.isVisible()).toBe(true);
     await expect
       .poll(async () => {

@@ -376,7 +376,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   const [pendingFocus, setPendingFocus] = useState<{ uuid: string; part: "field" | "handle" } | null>(null);
   const [drag, setDrag] = useState<DragState | null>(null);
   const [announcement, setAnnouncement] = useState("");
-  const rowsBox = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLUListElement>(null);
   const [rowsTop, setRowsTop] = useState(0);
   useLayoutEffect(() => {
     const top = rowsBox.current?.offsetTop ?? 0;
@@ -599,19 +599,19 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
         </div>
         <div className="edit-options-head">
           <ListHeader title="Options" />
-          <span
-            className="edit-options-count"
-            data-testid="options-count"
-            aria-label={tr("Options: {}, in play: {}", String(options.length), String(inPlay))}
-          >
-            {options.length} · {tr("in play: {}", String(inPlay))}
+          <span className="edit-options-count">
+            <span aria-hidden="true" data-testid="options-count">
+              {options.length} · {tr("in play: {}", String(inPlay))}
+            </span>
+            <span className="visually-hidden">
+              {tr("Options: {}, in play: {}", String(options.length), String(inPlay))}
+            </span>
           </span>
           <ListToolsMenu onTool={onTool} disabled={options.length === 0} />
         </div>
-        <div
+        <ul
           ref={rowsBox}
           className="edit-rows"
-          role="list"
           aria-label={tr("Options")}
           style={{ height: virtualizer.getTotalSize() }}
           onFocus={(e) => {
@@ -628,11 +628,10 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
             if (!option) return null;
             const shift = dragShift(i);
             return (
-              <div
+              <li
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={i}
-                role="listitem"
                 aria-setsize={options.length}
                 aria-posinset={i + 1}
                 className={drag?.from === i ? "edit-row-slot edit-row-dragged" : "edit-row-slot"}
@@ -659,10 +658,10 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
                   onActive={onActive}
                   onEnter={rowOnEnter}
                 />
-              </div>
+              </li>
             );
           })}
-        </div>
+        </ul>
         <p className="visually-hidden" role="status" aria-live="polite">
           {announcement}
         </p>

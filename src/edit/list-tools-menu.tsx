@@ -17,7 +17,7 @@ const tools: { tool: ListTool; label: string; danger?: boolean }[] = [
 export function ListToolsMenu({ onTool, disabled }: { onTool: (tool: ListTool) => void; disabled: boolean }) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLUListElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -69,7 +69,7 @@ export function ListToolsMenu({ onTool, disabled }: { onTool: (tool: ListTool) =
         </svg>
       </button>
       {open && (
-        <ul
+        <div
           ref={menu}
           className="edit-tools-menu"
           role="menu"
@@ -77,26 +77,25 @@ export function ListToolsMenu({ onTool, disabled }: { onTool: (tool: ListTool) =
           onKeyDown={onMenuKey}
         >
           {tools.map(({ tool, label, danger }) => (
-            <li key={tool} role="none">
-              <button
-                type="button"
-                role="menuitem"
-                className={
-                  danger
-                    ? "ui-plain-button edit-tools-item edit-tools-danger"
-                    : "ui-plain-button edit-tools-item"
-                }
-                data-testid={`tool-${tool}`}
-                onClick={() => {
-                  close();
-                  onTool(tool);
-                }}
-              >
-                {tr(label)}
-              </button>
-            </li>
+            <button
+              key={tool}
+              type="button"
+              role="menuitem"
+              className={
+                danger
+                  ? "ui-plain-button edit-tools-item edit-tools-danger"
+                  : "ui-plain-button edit-tools-item"
+              }
+              data-testid={`tool-${tool}`}
+              onClick={() => {
+                close();
+                onTool(tool);
+              }}
+            >
+              {tr(label)}
+            </button>
           ))}
-        </ul>
+        </div>
       )}
     </>
   );
