@@ -1,7 +1,10 @@
 // The edit screen in Chromium at 390 × 844:
 // - one character typed into an option's name field: the script it runs (the row's
 //   handler, the quiet save of the whole list into the box store) until its microtasks
-//   have run, for a 200-option list beside a 12-option one;
+//   have run, for 200- and 1,000-option lists beside a 12-option one;
+// - the edit screen opened on 1,000 options, from the tap on Edit until its rows show
+//   and the page is idle: the longest main-thread task and how long it took, beside
+//   the same screen on 12 options;
 // - "Add" on 1,000 pasted lines until the wheel beneath shows them (its canvas takes
 //   the new picture), beside 10 lines;
 // - a photo picked for an option and made into its JPEG (until the row's thumbnail
@@ -48,6 +51,34 @@ function timeKeystrokes(page: Page, row: number, count: number): Promise<number[
     },
     { row, count },
   );
+}
+
+/**
+ * Taps Edit on the main screen; the longest main-thread task and the time from the tap
+ * until the rows show and the page has had an idle moment (long tasks are reported
+ * after they end).
+ */
+async function timeOpening(page: Page): Promise<{ longest: number; ms: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longObserver?: PerformanceObserver };
+    w.__long = [];
+    w.__longObserver?.disconnect();
+    w.__longObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__long.push(entry.duration);
+    });
+    w.__longObserver.observe({ type: "longtask" });
+  });
+  const t0 = await page.evaluate(() => performance.now());
+  await page.getByRole("button", { name: "Edit", exact: true }).tap();
+  await page.waitForSelector("[data-testid=edit-option]");
+  return page.evaluate(async (start) => {
+    const w = window as unknown as { __long: number[]; __longObserver: PerformanceObserver };
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ms = performance.now() - start;
+    await new Promise((r) => requestIdleCallback(r, { timeout: 2000 }));
+    w.__longObserver.disconnect();
+    return { longest: Math.max(0, ...w.__long), ms };
+  }, t0);
 }
 
 /** "Add" on n pasted lines; ms until the wheel's canvas takes a new picture, and until its PNG. */
@@ -159,19 +190,49 @@ describeInBrowser("edit screen: typing and importing", "edit screen benchmark", 
     await browser?.close();
   });
 
-  bench("one keystroke in a name field, 12 and 200 options", async () => {
+  bench("opening the edit screen, 12 and 1,000 options", async () => {
     const { page, context } = await phonePage(browser);
     await openApp(page);
-    for (const n of [12, 200]) {
+    // One untimed opening first, so that no run pays for the screen's code being loaded and compiled.
+    await editList(page, 12, "open-warm");
+    await leave(page);
+    for (const n of [12, 1000]) {
+      const longest: number[] = [];
+      const total: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await useCustomList(page, benchWheelMap(n, `open-${n}-${i}`));
+        const t = await timeOpening(page);
+        longest.push(t.longest);
+        total.push(t.ms);
+        await leave(page);
+      }
+      printFigure(
+        summarize(
+          `edit: open on ${n} options → longest main-thread task`,
+          longest,
+          "ms",
+          `5 runs${n === 1000 ? ", goal: no task over 50 ms" : ", reference"}`,
+        ),
+      );
+      printFigure(summarize(`edit: open on ${n} options → rows shown, page idle`, total, "ms", "5 runs"));
+    }
+    await context.close();
+  });
+
+  bench("one keystroke in a name field, 12, 200 and 1,000 options", async () => {
+    const { page, context } = await phonePage(browser);
+    await openApp(page);
+    for (const n of [12, 200, 1000]) {
       await editList(page, n, `typing-${n}`);
       await timeKeystrokes(page, 5, 20);
-      const samples = await timeKeystrokes(page, Math.floor(n / 2), 60);
+      // A row in view: with long lists only the rows near the view are rendered.
+      const samples = await timeKeystrokes(page, 3, 60);
       printFigure(
         summarize(
           `edit: one keystroke, ${n} options (script to its microtasks)`,
           samples,
           "ms",
-          "goal ≤ 8 ms at 200",
+          n === 12 ? "reference" : "goal ≤ 8 ms",
         ),
       );
       await leave(page);

@@ -285,7 +285,7 @@ describe("one edit screen", () => {
 
     // The title bar's back: the user is asked, and keeps the changes in memory.
     await page.getByRole("button", { name: "Back" }).tap();
-    await page.getByRole("button", { name: "Keep Changes" }).tap();
+    await page.getByRole("button", { name: "Keep Changes", exact: true }).tap();
     await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
     expect((await shownList(page)).options).toEqual(["typed while refused", "other"]);
     expect(await diskOptions(page, uid)).toEqual(["kept", "other"]);
@@ -302,7 +302,7 @@ describe("one edit screen", () => {
     await refuseWrites(true);
     await optionField(page, 1).fill("to be discarded");
     await page.goBack();
-    await page.getByRole("button", { name: "Discard" }).tap();
+    await page.getByRole("button", { name: "Discard", exact: true }).tap();
     await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
     expect((await shownList(page)).options).toEqual(["typed while refused", "other"]);
     // What every screen reads back is the stored list again, not the discarded text.

@@ -16,6 +16,7 @@ import { cleanTemplatesForLoc, startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
+import { UndoBarHost } from "./ui/undo-bar";
 import { loadWheelFont } from "./wheel/wheel";
 import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
 import { startFirstPicture } from "./wheel/wheel-painter";
@@ -40,6 +41,7 @@ export function MyApp() {
   return (
     <div className={frame.panel ? "app-frame app-wide" : "app-frame"} style={style}>
       <NavigatorHost home={<MyHomePage composer={composer} controls={<MainScreen />} />} />
+      <UndoBarHost />
     </div>
   );
 }

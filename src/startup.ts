@@ -15,6 +15,7 @@ import { whenIdle } from "./platform/idle";
 import { reportStorageFailure } from "./platform/storage-failure";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
+import { heldPhotoOptions } from "./ui/undo-bar";
 import { captureSceneImage, previewContainer } from "./wheel/scene-capture";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
@@ -79,7 +80,8 @@ export async function startStores(): Promise<void> {
       if (named === undefined) debugLog("a stored list cannot be read: no orphan photos removed");
       else
         MediaManager.shared
-          .removeOrphanMedia(named)
+          // An option deleted a moment ago may still come back by Undo, with its photo.
+          .removeOrphanMedia(new Set([...named, ...heldPhotoOptions()]))
           .catch((error) => debugLog(`orphan photo sweep failed: ${String(error)}`));
     },
     5000,

@@ -13,6 +13,7 @@ import { WheelStream } from "../wheel/wheel-stream";
 import { defaultUID, option, restart, startApp, wheelMap } from "../wheels/data/test-fixtures";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
 import { WheelsStream } from "../wheels/data/wheels-stream";
+import { restoreDeletedList } from "../wheels/list-undo";
 import { EditController, isNewlyCreatedList } from "./edit-controller";
 
 beforeEach(async () => {
@@ -334,5 +335,145 @@ describe("an edit screen open while another tab changes the list", () => {
       c.stop();
       otherTab.close();
     }
+  });
+});
+
+describe("undo puts storage back as it was", () => {
+  const threeOptions = () =>
+    wheelMap("c1", "Mine", [option("a", "A"), option("b", "B", 3), option("c", "C")]);
+  const photoOf = (uuid: string) => MediaManager.shared.pathForOption(uuid);
+
+  it("a deleted option and a clear: the same map, photos and all", async () => {
+    const wheel = await storedCustom(threeOptions());
+    await FileStore.shared.write(photoOf("b"), new Uint8Array([0xff, 0xd8, 1]));
+    const before = structuredClone(storage().customBox.get("c1"));
+    const c = new EditController(wheel, false);
+
+    const removed = c.deleteOption(wheel.options[1]);
+    await c._saveWithReload();
+    expect(
+      storage()
+        .wheelWithUID("c1")
+        .options.map((o) => o.uuid),
+    ).toEqual(["a", "c"]);
+    c.restoreOptions(removed);
+    await c._saveWithReload();
+    expect(storage().customBox.get("c1")).toEqual(before);
+
+    const cleared = c.clearAll();
+    await c._saveWithReload();
+    expect(
+      storage()
+        .wheelWithUID("c1")
+        .options.map((o) => o.name),
+    ).toEqual([""]);
+    c.restoreOptions(cleared.removed, cleared.added);
+    await c._saveWithReload();
+    expect(storage().customBox.get("c1")).toEqual(before);
+    expect(MediaManager.shared.isMediaExistsForOption("b")).toBe(true);
+  });
+
+  it("a deleted list comes back in its place, current again, with its photo", async () => {
+    const custom = (uid: string) => WheelModel.fromJSON(wheelMap(uid, `List ${uid}`));
+    await storage().addCustom(custom("first"));
+    const wheel = await storedCustom(threeOptions());
+    await storage().addCustom(custom("last"));
+    await FileStore.shared.write(photoOf("a"), new Uint8Array([0xff, 0xd8, 2]));
+    await WheelStream.shared.commitWheel(wheel);
+    const before = structuredClone(storage().customBox.get("c1"));
+    const order = structuredClone(storage().orderBox.get("custom"));
+
+    const deleted = await new EditController(wheel, false).deleteList();
+    expect(storage().isExists("c1")).toBe(false);
+    expect(AppSettings.shared.currentWheelUID()).not.toBe("c1");
+    if (!deleted) throw new Error("nothing to undo");
+    await restoreDeletedList(deleted);
+
+    expect(storage().customBox.get("c1")).toEqual(before);
+    expect(storage().orderBox.get("custom")).toEqual(order);
+    expect(AppSettings.shared.currentWheelUID()).toBe("c1");
+    expect(WheelStream.shared.currentWheel.value?.uid).toBe("c1");
+    expect(WheelsStream.shared.customLists.value?.map((w) => w.uid)).toEqual(["first", "c1", "last"]);
+    expect(MediaManager.shared.isMediaExistsForOption("a")).toBe(true);
+  });
+});
+
+describe("order tools", () => {
+  it("a move stores the order, merged with another tab's rename; their later reorder is taken in", async () => {
+    const wheel = await storedCustom(
+      wheelMap("c1", "Mine", [option("a", "A"), option("b", "B"), option("c", "C")]),
+    );
+    const c = new EditController(wheel, false);
+    c.start();
+    const otherTab = new BoxStore();
+    try {
+      const theirs = await otherTab.openBox("wheels.custom");
+      const map = theirs.get("c1") as { options: { uuid: string; name: string }[] };
+      map.options[0].name = "A there";
+      // Stored there before this screen heard of it.
+      await theirs.put("c1", map);
+      c.moveOption(2, 0);
+      await c._saveWithReload();
+      const stored = () =>
+        storage()
+          .wheelWithUID("c1")
+          .options.map((o) => o.name);
+      expect(stored()).toEqual(["C", "A there", "B"]);
+
+      type Stored = { options: { name: string }[] };
+      await vi.waitFor(() => expect((theirs.get("c1") as Stored).options[0].name).toBe("C"));
+      const there = theirs.get("c1") as Stored;
+      await theirs.put("c1", { ...there, options: [...there.options].reverse() });
+      await vi.waitFor(() => expect(wheel.options.map((o) => o.name)).toEqual(["B", "A there", "C"]));
+      wheel.options[0].name = "B here";
+      c.optionChanged(wheel.options[0]);
+      await c.leave();
+      expect(stored()).toEqual(["B here", "A there", "C"]);
+    } finally {
+      c.stop();
+      otherTab.close();
+    }
+  });
+
+  it("sorts by the names as shown, in the language of the app; a shuffle keeps every option", async () => {
+    setTranslations("es", { Copy: "Copia" });
+    const wheel = await storedCustom(
+      wheelMap("c1", "Mine", [option("a", "ñu"), option("b", "nz"), option("c", "oa")]),
+    );
+    const c = new EditController(wheel, false);
+    c.sort("ascending");
+    await c._saveWithReload();
+    expect(
+      storage()
+        .wheelWithUID("c1")
+        .options.map((o) => o.name),
+    ).toEqual(["nz", "ñu", "oa"]);
+    c.sort("descending");
+    expect(wheel.options.map((o) => o.name)).toEqual(["oa", "ñu", "nz"]);
+    c.shuffle(() => 0);
+    await c._saveWithReload();
+    expect(
+      storage()
+        .wheelWithUID("c1")
+        .options.map((o) => o.name)
+        .sort(),
+    ).toEqual(["nz", "oa", "ñu"]);
+  });
+
+  it("the in-play switch stores the same flag a tap on the segment sets, and the tap shows here", async () => {
+    const wheel = await storedCustom();
+    const c = new EditController(wheel, true);
+    c.setActive(wheel.options[1], false);
+    await c._saveWithReload();
+    expect(
+      storage()
+        .wheelWithUID("c1")
+        .options.map((o) => o.active),
+    ).toEqual([true, false]);
+    expect(WheelStream.shared.currentWheel.value?.options[1].active).toBe(false);
+    c.setActive(wheel.options[1], true);
+    await c._saveWithReload();
+    WheelStream.shared.commitOptionTap("a");
+    expect(wheel.options[0].active).toBe(false);
   });
 });

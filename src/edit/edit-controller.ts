@@ -6,7 +6,9 @@ import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { MediaManager } from "../appearance/media-manager";
 import { WheelColors } from "../appearance/wheel-colors";
 import { debugLog } from "../debug-log";
+import { currentLocale, tr } from "../localization";
 import type { BoxEvent } from "../platform/box-store";
+import { defaultRandom, type RandomSource } from "../platform/random";
 import { registerReset } from "../platform/singletons";
 import { hearOtherPages, tellOtherPages } from "../platform/tab-messages";
 import { newUID } from "../platform/uuid";
@@ -14,7 +16,7 @@ import { AppSettings } from "../settings/app-settings";
 import { WheelModel } from "../wheel/model/wheel-model";
 import { WheelOption } from "../wheel/model/wheel-option";
 import { WheelStream } from "../wheel/wheel-stream";
-import { WheelsStorage } from "../wheels/data/wheels-storage";
+import { type DeletedList, WheelsStorage } from "../wheels/data/wheels-storage";
 import { WheelsStream } from "../wheels/data/wheels-stream";
 import {
   applySnapshot,
@@ -30,6 +32,7 @@ import {
   takeIn,
   withFields,
 } from "./list-merge";
+import { moved, type SortDirection, shuffled, sortedByName } from "./option-order";
 
 export const kEditScreenSource = "edit_screen";
 
@@ -57,6 +60,12 @@ interface OverwriteMessage {
 function isOverwriteMessage(message: unknown): message is OverwriteMessage {
   const m = message as Partial<OverwriteMessage> | null;
   return m?.kind === "list-overwrite" && typeof m.uid === "string" && Array.isArray(m.overwritten);
+}
+
+/** An option taken out of the list, and where it stood. */
+export interface RemovedOption {
+  option: WheelOption;
+  index: number;
 }
 
 const emptySnapshot: ListSnapshot = { name: "", settings: {}, order: [], options: new Map() };
@@ -263,8 +272,79 @@ export class EditController {
     return option;
   }
 
-  deleteOption(option: WheelOption): void {
-    this.wheel.options = this.wheel.options.filter((o) => o.uuid !== option.uuid);
+  /** Removes the option; returns what puts it back (`restoreOptions`). */
+  deleteOption(option: WheelOption): RemovedOption[] {
+    const removed: RemovedOption[] = [];
+    this.wheel.options = this.wheel.options.filter((o, index) => {
+      if (o.uuid !== option.uuid) return true;
+      removed.push({ option: o, index });
+      return false;
+    });
+    this.touched();
+    this._background(this._saveWithReload());
+    return removed;
+  }
+
+  /**
+   * Removes every option and leaves one empty one to type in; returns what puts them
+   * back. A list of no options is never stored, so clearing stores the one empty option.
+   */
+  clearAll(): { removed: RemovedOption[]; added: WheelOption } {
+    const removed = this.wheel.options.map((option, index) => ({ option, index }));
+    this.wheel.options = [];
+    const added = this._append("");
+    this._background(this._saveWithReload());
+    return { removed, added };
+  }
+
+  /**
+   * Undo: puts removed options back at their places, as they were when removed (same
+   * uids, so their photos are theirs again). `drop`, an option added by the removal,
+   * goes again unless something was typed in it.
+   */
+  restoreOptions(removed: readonly RemovedOption[], drop?: WheelOption): void {
+    let options = this.wheel.options;
+    if (drop && drop.name === "" && !MediaManager.shared.isMediaExistsForOption(drop.uuid))
+      options = options.filter((o) => o !== drop);
+    options = [...options];
+    const here = new Set(options.map((o) => o.uuid));
+    for (const { option, index } of [...removed].sort((a, b) => a.index - b.index)) {
+      if (here.has(option.uuid)) continue;
+      options.splice(Math.min(index, options.length), 0, option);
+    }
+    this.wheel.options = options;
+    this.touched();
+    this._background(this._saveWithReload());
+  }
+
+  /** Puts the options in a new order (a drag, a move key, a shuffle or a sort) and stores it. */
+  reorder(options: readonly WheelOption[]): void {
+    if (options.every((o, i) => o === this.wheel.options[i])) return;
+    this.wheel.options = [...options];
+    this.touched();
+    this._background(this._saveWithReload());
+  }
+
+  moveOption(from: number, to: number): void {
+    this.reorder(moved(this.wheel.options, from, to));
+  }
+
+  shuffle(random: RandomSource = defaultRandom): void {
+    this.reorder(shuffled(this.wheel.options, random));
+  }
+
+  sort(direction: SortDirection): void {
+    const shown = (o: WheelOption) => (o.name !== "" ? tr(o.name) : "");
+    this.reorder(sortedByName(this.wheel.options, shown, direction, currentLocale()));
+  }
+
+  /**
+   * In play or out of it: the flag a tap on the option's segment sets. Stored and
+   * published at once, so the wheel shows it.
+   */
+  setActive(option: WheelOption, active: boolean): void {
+    if (option.active === active) return;
+    option.active = active;
     this.touched();
     this._background(this._saveWithReload());
   }
@@ -509,12 +589,16 @@ export class EditController {
     }
   }
 
-  /** Deletes the list; no save runs afterwards. Waits for store calls already started. */
-  async deleteList(): Promise<void> {
+  /**
+   * Deletes the list; no save runs afterwards. Waits for store calls already started.
+   * Returns what puts it back, when it was stored.
+   */
+  async deleteList(): Promise<DeletedList | undefined> {
     this._deleted = true;
     await this._running;
-    await WheelsStorage.shared.delete(this.wheel);
+    const deleted = await WheelsStorage.shared.deleteKeepingUndo(this.wheel);
     await WheelsStream.shared.reloadAll();
+    return deleted;
   }
 }
 

@@ -1,4 +1,13 @@
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { MediaManager } from "../appearance/media-manager";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
@@ -35,6 +44,20 @@ export interface EditOptionProps {
   chance: string;
   /** Both the next spin's chance and the long run's, explained, where they differ. */
   chanceNote?: string;
+  /** The row's place, from 0. */
+  index?: number;
+  /** Another option has the same name. */
+  duplicate?: boolean;
+  /** The row is being dragged by its handle. */
+  dragging?: boolean;
+  /** Moves the row by a number of places (keys on its handle). */
+  onMove?: (option: WheelOption, by: number | "first" | "last") => void;
+  /** A finger or the mouse went down on the row's handle: the screen drags the row. */
+  onDragStart?: (option: WheelOption, event: ReactPointerEvent<HTMLElement>) => void;
+  /** The in-play switch. */
+  onActive?: (option: WheelOption, active: boolean) => void;
+  /** Enter in the name field. */
+  onEnter?: (option: WheelOption) => void;
 }
 
 /**
@@ -52,6 +75,13 @@ export const EditOption = memo(function EditOption({
   revision,
   chance,
   chanceNote,
+  index = 0,
+  duplicate = false,
+  dragging = false,
+  onMove,
+  onDragStart,
+  onActive,
+  onEnter,
 }: EditOptionProps) {
   useLocale();
   const nav = useNavigator();
@@ -87,6 +117,8 @@ export const EditOption = memo(function EditOption({
     option.name = text;
     shownName.current = text;
     onChanged(option);
+    // The handle is named after the option: this row (alone) renders again.
+    rerender();
   };
   const onColor = useCallback(
     (color: string, from: string) => {
@@ -140,9 +172,36 @@ export const EditOption = memo(function EditOption({
   const weightNote = effectiveWeight(option.weight) === option.weight ? undefined : tr("counts as 1");
   const note = [weightNote, chanceNote].filter((t) => t !== undefined).join(" · ");
 
+  const typedName = option.name !== "" ? tr(option.name) : "";
+  const rowName = typedName || tr("Option {}", String(index + 1));
+  const onHandleKey = (e: ReactKeyboardEvent) => {
+    if (!onMove) return;
+    const by =
+      e.key === "ArrowUp"
+        ? -1
+        : e.key === "ArrowDown"
+          ? 1
+          : e.key === "Home"
+            ? "first"
+            : e.key === "End"
+              ? "last"
+              : undefined;
+    if (by === undefined) return;
+    e.preventDefault();
+    onMove(option, by);
+  };
+
   return (
     <div
-      className={note ? "edit-option edit-option-noted" : "edit-option"}
+      className={[
+        "edit-option",
+        note ? "edit-option-noted" : "",
+        option.active ? "" : "edit-option-out",
+        duplicate ? "edit-option-duplicate" : "",
+        dragging ? "edit-dragging" : "",
+      ]
+        .filter(Boolean)
+        .join(" ")}
       data-testid="edit-option"
       data-uuid={option.uuid}
     >
@@ -164,7 +223,17 @@ export const EditOption = memo(function EditOption({
         aria-label={tr("Name")}
         defaultValue={option.name !== "" ? tr(option.name) : ""}
         onChange={(e) => onName(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" || e.nativeEvent.isComposing || !onEnter) return;
+          e.preventDefault();
+          onEnter(option);
+        }}
       />
+      {duplicate && (
+        <span className="edit-option-duplicate-badge" data-testid="duplicate-badge">
+          {tr("Duplicate")}
+        </span>
+      )}
       {note && (
         <p className="edit-option-note" data-testid="option-note">
           {note}
@@ -181,6 +250,31 @@ export const EditOption = memo(function EditOption({
           <ColorPickerButton color={option.color} onChanged={onColor} />
         </div>
       </div>
+      <button
+        type="button"
+        className="ui-plain-button edit-option-handle"
+        data-testid="move-handle"
+        aria-label={tr("Move {}", rowName)}
+        aria-description={tr("Up and down arrow keys move the option")}
+        onKeyDown={onHandleKey}
+        onPointerDown={(e) => onDragStart?.(option, e)}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <HandleIcon />
+      </button>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={option.active}
+        aria-label={tr("In play")}
+        data-testid="in-play"
+        className="ui-plain-button edit-option-switch"
+        onClick={() => onActive?.(option, !option.active)}
+      >
+        <span className="edit-switch-track" aria-hidden="true">
+          <span className="edit-switch-thumb" />
+        </span>
+      </button>
       <OpacityButton
         pressedOpacity={0.8}
         duration={150}
@@ -219,6 +313,14 @@ function Thumbnail({ path, onTap }: { path: string; onTap: () => void }) {
     >
       {url && <img src={url} alt="" />}
     </button>
+  );
+}
+
+function HandleIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="rgba(0,0,0,0.54)">
+      <path d="M4 8h16v2H4zm0 6h16v2H4z" />
+    </svg>
   );
 }
 

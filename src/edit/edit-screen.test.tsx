@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { WheelModel } from "../wheel/model/wheel-model";
+import { WheelStream } from "../wheel/wheel-stream";
 import { startApp } from "../wheels/data/test-fixtures";
 import { WheelsStorage } from "../wheels/data/wheels-storage";
 import { EditScreen } from "./edit-screen";
@@ -10,6 +11,21 @@ import { EditScreen } from "./edit-screen";
 afterEach(() => cleanup());
 beforeEach(async () => {
   await startApp();
+});
+
+// jsdom lays nothing out: the column gets a phone's size, so that its rows render as they scroll in.
+beforeAll(() => {
+  for (const [prop, size] of [
+    ["clientHeight", 844],
+    ["clientWidth", 390],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, prop, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains("edit-column") ? size : 0;
+      },
+    });
+  }
 });
 
 async function openOn(options: [string, number][]) {
@@ -79,5 +95,35 @@ describe("option rows", () => {
     expect(
       (WheelsStorage.shared.customBox.get("c1") as { options: { weight: number }[] }).options[0].weight,
     ).toBe(7);
+  });
+});
+
+describe("in play", () => {
+  it("a tap on the segment of the wheel being edited shows in its row's switch, and the switch changes the wheel", async () => {
+    const { wheel } = await openOn([
+      ["A", 1],
+      ["B", 1],
+    ]);
+    await act(async () => {
+      await WheelStream.shared.commitWheel(wheel);
+    });
+    const switches = () =>
+      screen.getAllByRole("switch", { name: "In play" }).map((s) => s.getAttribute("aria-checked"));
+    expect(switches()).toEqual(["true", "true"]);
+    await act(async () => {
+      WheelStream.shared.commitOptionTap("o1");
+    });
+    await waitFor(() => expect(switches()).toEqual(["true", "false"]));
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("switch", { name: "In play" })[0]);
+    });
+    expect(wheel.options.map((o) => o.active)).toEqual([false, false]);
+    await waitFor(() =>
+      expect(
+        (WheelsStorage.shared.customBox.get("c1") as { options: { active: boolean }[] }).options.map(
+          (o) => o.active,
+        ),
+      ).toEqual([false, false]),
+    );
   });
 });

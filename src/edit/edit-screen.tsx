@@ -1,6 +1,8 @@
 import "./edit-screen.css";
+import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
 import {
   type ReactNode,
+  type PointerEvent as ReactPointerEvent,
   type RefObject,
   startTransition,
   useCallback,
@@ -11,27 +13,31 @@ import {
   useState,
 } from "react";
 import { debugLog } from "../debug-log";
-import { tr } from "../localization";
+import { currentLocale, tr } from "../localization";
 import { BoxStore } from "../platform/box-store";
 import { useStream } from "../platform/use-stream";
 import { showDialog } from "../ui/alert-dialog";
 import { ListHeader } from "../ui/list-header";
 import { useHoldPop, useNavigator, useRoute } from "../ui/navigator";
 import { BarButton, PageScaffold } from "../ui/page-scaffold";
+import { showUndo } from "../ui/undo-bar";
 import { chanceText, shownChances } from "../wheel/chance-figures";
 import type { WheelModel } from "../wheel/model/wheel-model";
 import type { WheelOption } from "../wheel/model/wheel-option";
 import { WheelStream } from "../wheel/wheel-stream";
+import { offerListUndo } from "../wheels/list-undo";
 import { openShareList } from "../wheels/share/share-list-dialog";
 import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
-import { EditController } from "./edit-controller";
+import { EditController, type RemovedOption } from "./edit-controller";
 import { type ChangeOrigin, EditOption, kRedText } from "./edit-option";
 import { ExportCSVButton } from "./export-csv-button";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import type { SheetRow } from "./import/spreadsheet";
+import { type ListTool, ListToolsMenu } from "./list-tools-menu";
 import { NewOptionButton } from "./new-option-button";
+import { duplicateNames } from "./option-order";
 import { ShareListButton } from "./share-list-button";
 
 export { isNewlyCreatedList } from "./edit-controller";
@@ -50,6 +56,29 @@ type FocusHandle = RefObject<HTMLInputElement | null>;
 
 /** How long a notice stays. */
 const kNoticeMs = 6000;
+
+/** A row's height with its gap, before it is measured. */
+const kRowEstimate = 88;
+/** Rows rendered beyond each end of the view. */
+const kOverscan = 6;
+/** Within this distance of the column's ends, a dragged row scrolls the column. */
+const kDragEdge = 48;
+
+/** An option's name as its row shows it, for sorting and duplicates. */
+const shownName = (o: WheelOption) => (o.name !== "" ? tr(o.name) : "");
+
+/** The rows' duplicate marks, as a text that changes only when a mark does. */
+const duplicatesKey = (options: readonly WheelOption[]) =>
+  duplicateNames(options, shownName, currentLocale())
+    .map((d) => (d ? "1" : "0"))
+    .join("");
+
+interface DragState {
+  uuid: string;
+  from: number;
+  to: number;
+  dy: number;
+}
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
@@ -110,6 +139,16 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       controller.onDeletedElsewhere = null;
     };
   }, [controller]);
+
+  // A tap on a segment of this very wheel (a main screen beside the editor) changes its
+  // options in place and republishes it: the rows show the new in-play flags.
+  useEffect(
+    () =>
+      WheelStream.shared.currentWheel.listenChanges((wheel) => {
+        if (wheel === working) startTransition(() => setRevision((r) => r + 1));
+      }),
+    [working],
+  );
 
   // A notice goes after a while; a newer one starts its own time.
   useEffect(() => {
@@ -246,16 +285,43 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   // The odds beside each weight follow every weight change; a change of name alone
   // leaves the key as it was, so only the typed row renders.
   const [oddsKey, setOddsKey] = useState("");
+  // Duplicate names are marked after the first paint: a long list opens without waiting for them.
+  const [dupKey, setDupKey] = useState("");
   const onChanged = useCallback(
     (option: WheelOption, from?: ChangeOrigin) => {
       controller.optionChanged(option, from);
       setOddsKey(controller.wheel.options.map((o) => `${o.weight}:${o.active}`).join(","));
+      setDupKey(duplicatesKey(controller.wheel.options));
     },
     [controller],
   );
+
+  // The Undo offer of this screen goes with it: undoing into a closed screen would
+  // store from a controller no longer following the list.
+  const dismissUndo = useRef<(() => void) | null>(null);
+  useEffect(() => () => dismissUndo.current?.(), []);
+  const offerUndo = useCallback((message: string, removed: readonly RemovedOption[], undo: () => void) => {
+    dismissUndo.current = showUndo({
+      message,
+      holdsPhotosOf: removed.map((r) => r.option.uuid),
+      onUndo: () => {
+        undo();
+        startTransition(() => setRevision((r) => r + 1));
+      },
+    });
+  }, []);
+
   const onDelete = useCallback(
     (option: WheelOption) => {
-      controller.deleteOption(option);
+      const removed = controller.deleteOption(option);
+      setRevision((r) => r + 1);
+      if (removed.length > 0) offerUndo("Option deleted", removed, () => controller.restoreOptions(removed));
+    },
+    [controller, offerUndo],
+  );
+  const onActive = useCallback(
+    (option: WheelOption, active: boolean) => {
+      controller.setActive(option, active);
       setRevision((r) => r + 1);
     },
     [controller],
@@ -264,8 +330,9 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   const beforePhoto = useCallback((uuid: string) => controller.storeBeforePhoto(uuid), [controller]);
 
   const deleteConfirmed = async () => {
-    await controller.deleteList();
+    const deleted = await controller.deleteList();
     route.pop();
+    offerListUndo(deleted);
   };
 
   const deleteListAction = async () => {
@@ -307,8 +374,166 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     void nav.push(page, { kind: "page" });
   };
 
+  useEffect(() => {
+    void revision;
+    setDupKey(duplicatesKey(working.options));
+  }, [revision, working]);
+
   const options = working.options;
   const lastIndex = options.length - 1;
+  const inPlay = options.reduce((n, o) => n + (o.active ? 1 : 0), 0);
+
+  // Rows kept rendered though out of view: the one holding the keyboard (its field
+  // would lose it), the one the keyboard goes to next, the last one (it holds the
+  // focus handle) and the one being dragged.
+  const [focusedUUID, setFocusedUUID] = useState<string | null>(null);
+  const [pendingFocus, setPendingFocus] = useState<{ uuid: string; part: "field" | "handle" } | null>(null);
+  const [drag, setDrag] = useState<DragState | null>(null);
+  const [announcement, setAnnouncement] = useState("");
+  const rowsBox = useRef<HTMLUListElement>(null);
+  const [rowsTop, setRowsTop] = useState(0);
+  useLayoutEffect(() => {
+    const top = rowsBox.current?.offsetTop ?? 0;
+    if (top !== rowsTop) setRowsTop(top);
+  });
+  const pendingIndex = pendingFocus ? options.findIndex((o) => o.uuid === pendingFocus.uuid) : -1;
+  const dragIndex = drag ? drag.from : -1;
+  // By uid: a row holding the keyboard keeps it when a move or a sort takes it elsewhere.
+  const focusedRow = focusedUUID ? options.findIndex((o) => o.uuid === focusedUUID) : -1;
+  const keep = [focusedRow, pendingIndex, lastIndex, dragIndex];
+  const virtualizer = useVirtualizer({
+    count: options.length,
+    getScrollElement: () => column.current,
+    estimateSize: () => kRowEstimate,
+    overscan: kOverscan,
+    scrollMargin: rowsTop,
+    getItemKey: (i) => options[i]?.uuid ?? i,
+    initialRect: { width: 390, height: 844 },
+    rangeExtractor: (range: Range) => {
+      const rows = new Set(defaultRangeExtractor(range));
+      for (const i of keep) if (i >= 0 && i < range.count) rows.add(i);
+      return [...rows].sort((a, b) => a - b);
+    },
+  });
+
+  // The keyboard goes where a key sent it (Enter, a move) once that row is rendered.
+  useLayoutEffect(() => {
+    if (!pendingFocus) return;
+    const row = rowsBox.current?.querySelector(`[data-uuid="${pendingFocus.uuid}"]`);
+    if (!row) return;
+    const target = row.querySelector<HTMLElement>(
+      pendingFocus.part === "field" ? "input" : "[data-testid=move-handle]",
+    );
+    target?.focus({ preventScroll: true });
+    setPendingFocus(null);
+  });
+
+  const focusRow = (index: number, part: "field" | "handle") => {
+    const option = options[index];
+    if (!option) return;
+    setPendingFocus({ uuid: option.uuid, part });
+    virtualizer.scrollToIndex(index, { align: "auto" });
+  };
+
+  const onEnter = (option: WheelOption) => {
+    const at = options.indexOf(option);
+    if (at < 0) return;
+    if (at < lastIndex) focusRow(at + 1, "field");
+    else _addEmptyOption();
+  };
+
+  /** Moves the option of this uid to a place; read from the list as it is now (a change taken in meanwhile may have moved it). */
+  const moveTo = (uuid: string, to: number) => {
+    const now = controller.wheel.options;
+    const from = now.findIndex((o) => o.uuid === uuid);
+    const target = Math.max(0, Math.min(to, now.length - 1));
+    if (from < 0 || target === from) return;
+    controller.moveOption(from, target);
+    setRevision((r) => r + 1);
+    setAnnouncement(tr("Moved to place {} of {}", String(target + 1), String(now.length)));
+    setPendingFocus({ uuid, part: "handle" });
+    virtualizer.scrollToIndex(target, { align: "auto" });
+  };
+
+  const onMove = (option: WheelOption, by: number | "first" | "last") => {
+    const from = options.indexOf(option);
+    if (from < 0) return;
+    moveTo(option.uuid, by === "first" ? 0 : by === "last" ? lastIndex : from + by);
+  };
+
+  /** A row dragged by its handle, with a finger or the mouse: it follows the pointer, the others make room. */
+  const onDragStart = (option: WheelOption, e: ReactPointerEvent<HTMLElement>) => {
+    if (e.button !== 0) return;
+    const from = options.indexOf(option);
+    const scroller = column.current;
+    if (from < 0 || !scroller) return;
+    e.preventDefault();
+    const handle = e.currentTarget;
+    handle.setPointerCapture(e.pointerId);
+    const startY = e.clientY;
+    const startScroll = scroller.scrollTop;
+    const rows = virtualizer.measurementsCache;
+    const own = rows[from];
+    let state: DragState = { uuid: option.uuid, from, to: from, dy: 0 };
+    setDrag(state);
+    let lastY = startY;
+    const update = () => {
+      const dy = lastY - startY + scroller.scrollTop - startScroll;
+      const centre = own.start + own.size / 2 + dy;
+      let to = from;
+      while (to + 1 < rows.length && centre > rows[to + 1].start + rows[to + 1].size / 2) to++;
+      while (to > 0 && centre < rows[to - 1].start + rows[to - 1].size / 2) to--;
+      state = { ...state, dy, to };
+      setDrag(state);
+    };
+    const move = (ev: PointerEvent) => {
+      lastY = ev.clientY;
+      const box = scroller.getBoundingClientRect();
+      if (ev.clientY < box.top + kDragEdge) scroller.scrollTop -= kDragEdge / 4;
+      else if (ev.clientY > box.bottom - kDragEdge) scroller.scrollTop += kDragEdge / 4;
+      update();
+    };
+    const end = (ev: PointerEvent) => {
+      handle.removeEventListener("pointermove", move);
+      handle.removeEventListener("pointerup", end);
+      handle.removeEventListener("pointercancel", end);
+      setDrag(null);
+      if (ev.type === "pointerup" && state.to !== from) moveTo(option.uuid, state.to);
+    };
+    handle.addEventListener("pointermove", move);
+    handle.addEventListener("pointerup", end);
+    handle.addEventListener("pointercancel", end);
+  };
+
+  // The rows are memoised: they get callbacks that stay the same and call the latest.
+  const latest = useRef({ onMove, onEnter, onDragStart });
+  latest.current = { onMove, onEnter, onDragStart };
+  const rowOnMove = useCallback(
+    (o: WheelOption, by: number | "first" | "last") => latest.current.onMove(o, by),
+    [],
+  );
+  const rowOnEnter = useCallback((o: WheelOption) => latest.current.onEnter(o), []);
+  const rowOnDragStart = useCallback(
+    (o: WheelOption, e: ReactPointerEvent<HTMLElement>) => latest.current.onDragStart(o, e),
+    [],
+  );
+
+  const onTool = (tool: ListTool) => {
+    if (tool === "shuffle") controller.shuffle();
+    else if (tool === "sort-ascending") controller.sort("ascending");
+    else if (tool === "sort-descending") controller.sort("descending");
+    else {
+      const { removed, added } = controller.clearAll();
+      renewFocus();
+      _onLayoutDone();
+      offerUndo("All options cleared", removed, () => controller.restoreOptions(removed, added));
+    }
+    setRevision((r) => r + 1);
+    if (tool !== "clear") {
+      setAnnouncement(tr(tool === "shuffle" ? "Options shuffled" : "Options sorted"));
+      virtualizer.scrollToIndex(0, { align: "start" });
+    }
+  };
   // As the next spin would draw: after the scene's last winner, in this list's mode.
   const lastWinner = useStream(WheelStream.shared.lastWinner);
   const playOff = working.settings.playOffMode;
@@ -317,6 +542,16 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
     () => shownChances(options, lastWinner, { playOff }),
     [options, oddsKey, revision, lastWinner, playOff],
   );
+  const duplicates = dupKey;
+  const dragged = drag ? virtualizer.measurementsCache[drag.from] : undefined;
+  /** Where a row shows while one is dragged: the dragged one under the pointer, the ones it passed moved aside. */
+  const dragShift = (index: number) => {
+    if (!drag || !dragged) return 0;
+    if (index === drag.from) return drag.dy;
+    if (drag.from < drag.to && index > drag.from && index <= drag.to) return -dragged.size;
+    if (drag.to < drag.from && index >= drag.to && index < drag.from) return dragged.size;
+    return 0;
+  };
 
   return (
     <PageScaffold
@@ -377,21 +612,75 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
           <ShareListButton onPressed={shareList} />
           <ExportCSVButton wheel={working} />
         </div>
-        <ListHeader title="Options" />
-        {options.map((option, i) => (
-          <EditOption
-            key={option.uuid}
-            option={option}
-            onChanged={onChanged}
-            onDelete={onDelete}
-            onMediaChanged={onMediaChanged}
-            beforePhoto={beforePhoto}
-            focus={i === lastIndex ? focusHandle.current : undefined}
-            revision={revision}
-            chance={chances[i].next}
-            chanceNote={chances[i].differs ? chanceText(chances[i]) : undefined}
-          />
-        ))}
+        <div className="edit-options-head">
+          <ListHeader title="Options" />
+          <span className="edit-options-count">
+            <span aria-hidden="true" data-testid="options-count">
+              {options.length} · {tr("in play: {}", String(inPlay))}
+            </span>
+            <span className="visually-hidden">
+              {tr("Options: {}, in play: {}", String(options.length), String(inPlay))}
+            </span>
+          </span>
+          <ListToolsMenu onTool={onTool} disabled={options.length === 0} />
+        </div>
+        <ul
+          ref={rowsBox}
+          className="edit-rows"
+          aria-label={tr("Options")}
+          style={{ height: virtualizer.getTotalSize() }}
+          onFocus={(e) => {
+            const row = (e.target as HTMLElement).closest<HTMLElement>("[data-uuid]");
+            setFocusedUUID(row?.dataset.uuid ?? null);
+          }}
+          onBlur={(e) => {
+            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedUUID(null);
+          }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const i = item.index;
+            const option = options[i];
+            if (!option) return null;
+            const shift = dragShift(i);
+            return (
+              <li
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={i}
+                aria-setsize={options.length}
+                aria-posinset={i + 1}
+                className={drag?.from === i ? "edit-row-slot edit-row-dragged" : "edit-row-slot"}
+                style={{
+                  transform: `translateY(${item.start - rowsTop + shift}px)`,
+                  zIndex: drag?.from === i ? 2 : undefined,
+                  transition: drag && drag.from !== i ? "transform 150ms ease" : undefined,
+                }}
+              >
+                <EditOption
+                  option={option}
+                  onChanged={onChanged}
+                  onDelete={onDelete}
+                  onMediaChanged={onMediaChanged}
+                  beforePhoto={beforePhoto}
+                  focus={i === lastIndex ? focusHandle.current : undefined}
+                  revision={revision}
+                  chance={chances[i].next}
+                  chanceNote={chances[i].differs ? chanceText(chances[i]) : undefined}
+                  index={i}
+                  duplicate={duplicates[i] === "1"}
+                  dragging={drag?.from === i}
+                  onMove={rowOnMove}
+                  onDragStart={rowOnDragStart}
+                  onActive={onActive}
+                  onEnter={rowOnEnter}
+                />
+              </li>
+            );
+          })}
+        </ul>
+        <p className="visually-hidden" role="status" aria-live="polite">
+          {announcement}
+        </p>
         <div style={{ height: 100, flex: "none" }} />
       </section>
       <div className="edit-add-slot">

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { WheelModel } from "../wheel/model/wheel-model";
-import { applySnapshot, fieldOf, type ListSnapshot, mergeList, snapshotOf, takeIn } from "./list-merge";
+import {
+  applySnapshot,
+  changedKeys,
+  fieldOf,
+  type ListSnapshot,
+  mergeList,
+  orderKey,
+  snapshotOf,
+  takeIn,
+} from "./list-merge";
 
 /** "Name | a:A:1 b:B:2": a list name, then options as uid:name:weight. */
 function list(text: string): ListSnapshot {
@@ -110,6 +119,80 @@ describe("mergeList: my changes into the list as stored now", () => {
     const result = mergeList(list(base), list(mine), list(theirs));
     expect(text(result.merged)).toBe(expected);
     expect(result.overwritten.map((o) => [o.key, o.value])).toEqual(overwritten);
+  });
+});
+
+describe("mergeList: the order of the options", () => {
+  it.each([
+    [
+      "my reorder is stored, with their rename in it",
+      "L | a:A b:B c:C",
+      "L | c:C a:A b:B",
+      "L | a:A b:B2 c:C",
+      "L | c:C:1 a:A:1 b:B2:1",
+      [],
+    ],
+    [
+      "their reorder stays when I only edited a name",
+      "L | a:A b:B c:C",
+      "L | a:A1 b:B c:C",
+      "L | c:C b:B a:A",
+      "L | c:C:1 b:B:1 a:A1:1",
+      [],
+    ],
+    [
+      "their reorder stays when I only added and deleted; my new option follows its predecessor",
+      "L | a:A b:B c:C",
+      "L | a:A c:C m:M",
+      "L | c:C a:A b:B",
+      "L | c:C:1 m:M:1 a:A:1",
+      [],
+    ],
+    [
+      "their new option follows the option it followed in theirs, in my order",
+      "L | a:A b:B c:C",
+      "L | c:C b:B a:A",
+      "L | a:A t:T b:B c:C",
+      "L | c:C:1 b:B:1 a:A:1 t:T:1",
+      [],
+    ],
+    [
+      "both reordered: the later (mine) wins, theirs is reported",
+      "L | a:A b:B c:C",
+      "L | b:B a:A c:C",
+      "L | c:C b:B a:A",
+      "L | b:B:1 a:A:1 c:C:1",
+      [["order", "c\nb\na"]],
+    ],
+    [
+      "both made the same order: no clash",
+      "L | a:A b:B",
+      "L | b:B a:A",
+      "L | b:B a:A",
+      "L | b:B:1 a:A:1",
+      [],
+    ],
+    [
+      "my reorder of an option they deleted keeps their deletion",
+      "L | a:A b:B c:C",
+      "L | c:C a:A b:B",
+      "L | a:A b:B",
+      "L | a:A:1 b:B:1",
+      [],
+    ],
+  ])("%s", (_case, base, mine, theirs, expected, overwritten) => {
+    const result = mergeList(list(base), list(mine), list(theirs));
+    expect(text(result.merged)).toBe(expected);
+    expect(result.overwritten.map((o) => [o.key, o.value])).toEqual(overwritten);
+  });
+
+  it("a reorder of mine not yet stored survives their arriving version and is written next", () => {
+    const base = list("L | a:A b:B");
+    const mine = list("L | b:B a:A");
+    const { shown, base: next } = takeIn(base, mine, list("L | a:A b:B t:T"));
+    // T followed b in theirs, so it does in mine.
+    expect(text(shown)).toBe("L | b:B:1 t:T:1 a:A:1");
+    expect(changedKeys(next, shown)).toContain(orderKey);
   });
 });
 

@@ -4,6 +4,11 @@
 // stores only the fields it changed since the version it started from; where the stored
 // value of such a field was changed meanwhile by someone else, the writer's value wins,
 // being the later, and the value it replaced is reported so that its author can be told.
+// The order of the options is one more field: a writer that moved options (a drag, a
+// shuffle, a sort) stores its order whole, and the later reorder wins; options the other
+// side added meanwhile keep their place after the option they followed there. Adding
+// or removing options is not a reorder, so a writer that only did that takes the stored
+// order. Field edits merge as ever whatever happened to the order.
 // Pure: no storage, no DOM.
 
 import type { WheelModel } from "../wheel/model/wheel-model";
@@ -40,6 +45,15 @@ export const settingKey = (setting: string) => `s:${setting}`;
 /** Present (true) while the option is in the list. */
 export const optionKey = (uuid: string) => `o:${uuid}`;
 export const optionFieldKey = (uuid: string, field: OptionField) => `o:${uuid}:${field}`;
+/** The option uids in order, as one text (uids hold no line breaks). */
+export const orderKey = "order";
+
+/** True when the options `a` and `b` share stand in a different order in each. */
+export function reordered(a: ListSnapshot, b: ListSnapshot): boolean {
+  const inA = a.order.filter((u) => b.options.has(u));
+  const inB = b.order.filter((u) => a.options.has(u));
+  return inA.length !== inB.length || inA.some((u, i) => u !== inB[i]);
+}
 
 /** Equal field values; NaN equals NaN, since a stored weight can be one. */
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -62,9 +76,11 @@ function parseKey(
   key: string,
 ):
   | { kind: "name" }
+  | { kind: "order" }
   | { kind: "setting"; setting: string }
   | { kind: "option"; uuid: string; field?: OptionField } {
   if (key === nameKey) return { kind: "name" };
+  if (key === orderKey) return { kind: "order" };
   if (key.startsWith("s:")) return { kind: "setting", setting: key.slice(2) };
   const rest = key.slice(2);
   const at = rest.lastIndexOf(":");
@@ -78,6 +94,7 @@ function parseKey(
 export function fieldOf(snapshot: ListSnapshot, key: string): unknown {
   const k = parseKey(key);
   if (k.kind === "name") return snapshot.name;
+  if (k.kind === "order") return snapshot.order.join("\n");
   if (k.kind === "setting") return snapshot.settings[k.setting];
   const option = snapshot.options.get(k.uuid);
   if (k.field === undefined) return option ? true : undefined;
@@ -99,9 +116,11 @@ export function withFields(
   const options = new Map(snapshot.options);
   const order = [...snapshot.order];
   const fieldsAfter: Array<[string, OptionField, unknown]> = [];
+  let orderAfter: string[] | undefined;
   for (const [key, value] of values) {
     const k = parseKey(key);
     if (k.kind === "name") name = String(value);
+    else if (k.kind === "order") orderAfter = typeof value === "string" ? value.split("\n") : undefined;
     else if (k.kind === "setting") {
       if (value === undefined) delete settings[k.setting];
       else settings[k.setting] = value;
@@ -122,7 +141,16 @@ export function withFields(
     const option = options.get(uuid);
     if (option && value !== undefined) options.set(uuid, { ...option, [field]: value });
   }
+  if (orderAfter) return { name, settings, order: inOrderOf(orderAfter, order), options };
   return { name, settings, order, options };
+}
+
+/** `order`'s uids, those `wanted` names first and in its order, then the rest as they were. */
+function inOrderOf(wanted: readonly string[], order: readonly string[]): string[] {
+  const here = new Set(order);
+  const first = wanted.filter((u) => here.has(u));
+  const placed = new Set(first);
+  return [...first, ...order.filter((u) => !placed.has(u))];
 }
 
 function optionChanged(
@@ -144,6 +172,7 @@ function unionOfKeys<K>(...maps: ReadonlyArray<ReadonlyMap<K, unknown> | readonl
 export function changedKeys(base: ListSnapshot, mine: ListSnapshot): string[] {
   const keys: string[] = [];
   if (!sameValue(base.name, mine.name)) keys.push(nameKey);
+  if (reordered(base, mine)) keys.push(orderKey);
   for (const k of unionOfKeys(Object.keys(base.settings), Object.keys(mine.settings))) {
     if (!sameValue(base.settings[k], mine.settings[k])) keys.push(settingKey(k));
   }
@@ -177,7 +206,8 @@ function merge3(
  * changed only by one side takes that side's value; changed by both to different values,
  * mine wins and theirs is reported. An option I edited stays in the list even when they
  * removed it: nothing typed is lost. The order is theirs, with my new options placed
- * after the option they followed in mine.
+ * after the option they followed in mine; when I moved options, it is mine, with their
+ * new options placed the same way (a reorder of theirs that mine replaced is reported).
  */
 export function mergeList(
   base: ListSnapshot,
@@ -234,30 +264,37 @@ export function mergeList(
       }
     }
   }
-  return { merged: { name, settings, order: mergeOrder(base, mine, theirs, options), options }, overwritten };
+  let order: string[];
+  if (reordered(base, mine)) {
+    if (reordered(base, theirs) && reordered(mine, theirs))
+      overwritten.push({ key: orderKey, value: fieldOf(theirs, orderKey) });
+    order = mergeOrder(base, mine, theirs, options);
+  } else order = mergeOrder(base, theirs, mine, options);
+  return { merged: { name, settings, order, options }, overwritten };
 }
 
+/** `kept`'s order of the options present, with `other`'s options not in it placed after their predecessor there. */
 function mergeOrder(
   base: ListSnapshot,
-  mine: ListSnapshot,
-  theirs: ListSnapshot,
+  kept: ListSnapshot,
+  other: ListSnapshot,
   present: ReadonlyMap<string, unknown>,
 ): string[] {
-  const order = theirs.order.filter((uuid) => present.has(uuid));
+  const order = kept.order.filter((uuid) => present.has(uuid));
   const placed = new Set(order);
-  for (let i = 0; i < mine.order.length; i++) {
-    const uuid = mine.order[i];
+  for (let i = 0; i < other.order.length; i++) {
+    const uuid = other.order[i];
     if (placed.has(uuid) || !present.has(uuid)) continue;
     let at = 0;
     for (let j = i - 1; j >= 0; j--) {
-      const before = placed.has(mine.order[j]) ? order.indexOf(mine.order[j]) : -1;
+      const before = placed.has(other.order[j]) ? order.indexOf(other.order[j]) : -1;
       if (before >= 0) {
         at = before + 1;
         break;
       }
     }
-    // Past the options others added there meanwhile, so appends stay at the end.
-    while (at < order.length && !base.options.has(order[at]) && !mine.options.has(order[at])) at++;
+    // Past the options the kept side added there, so appends stay at the end.
+    while (at < order.length && !base.options.has(order[at]) && !other.options.has(order[at])) at++;
     order.splice(at, 0, uuid);
     placed.add(uuid);
   }

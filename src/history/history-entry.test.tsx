@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileStore } from "../platform/file-store";
 import { Navigator, NavigatorHost } from "../ui/navigator";
+import { UndoBarHost } from "../ui/undo-bar";
 import { startApp } from "../wheels/data/test-fixtures";
 import { HistoryScreen } from "./history-screen";
 import { SpinHistory } from "./spin-history";
@@ -12,7 +13,12 @@ const image = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a,
 
 async function openHistory(): Promise<void> {
   const nav = new Navigator();
-  render(<NavigatorHost navigator={nav} home={<div>home</div>} />);
+  render(
+    <>
+      <NavigatorHost navigator={nav} home={<div>home</div>} />
+      <UndoBarHost />
+    </>,
+  );
   await act(async () => {
     void nav.push(<HistoryScreen />, { kind: "page" });
   });

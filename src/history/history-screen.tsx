@@ -9,7 +9,7 @@ import { showToast } from "../platform/toast";
 import { Chev } from "../ui/chev";
 import { useNavigator } from "../ui/navigator";
 import { BarButton, PageScaffold } from "../ui/page-scaffold";
-import { useUndoBar } from "../ui/undo-bar";
+import { showUndo } from "../ui/undo-bar";
 import { HistoryDetail } from "./history-detail";
 import { deleteHistoryEntry, historyCSVRows, historyTimeText, restoreHistoryEntry } from "./history-entry";
 import { SpinHistory } from "./spin-history";
@@ -27,7 +27,6 @@ const kSwipeDeletePx = 96;
 export function HistoryScreen() {
   const [records, setRecords] = useState(() => historyRows(SpinHistory.shared.localHistory()));
   const navigator = useNavigator();
-  const undo = useUndoBar();
 
   const goToHistoryDetail = async (record: SpinHistoryModel) => {
     // The detail is built on the next microtask, after the tap has been handled.
@@ -48,8 +47,8 @@ export function HistoryScreen() {
       return;
     }
     if (!deleted) return;
-    undo.offer({
-      text: tr("Entry deleted"),
+    showUndo({
+      message: "Entry deleted",
       onUndo: async () => {
         try {
           await restoreHistoryEntry(deleted);
@@ -90,7 +89,6 @@ export function HistoryScreen() {
           />
         ))}
       </ul>
-      {undo.bar}
     </PageScaffold>
   );
 }

@@ -1,124 +1,116 @@
-import "./undo-bar.css";
-import { type JSX, useCallback, useEffect, useRef, useState } from "react";
+import "./ui.css";
+// A bar at the foot of the app that offers to undo what was just done, for a few
+// seconds. One offer at a time: a newer one replaces it (the older one simply expires).
+// Mount `UndoBarHost` once; call `showUndo` from anywhere.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { tr } from "../localization";
 
-/** How long the bar stays up unless the user is on it. */
-export const kUndoBarMs = 6000;
+/** How long an offer stays. */
+export const kUndoMs = 6000;
 
 export interface UndoOffer {
-  /** The bar's message, already translated ("Entry deleted"). */
-  text: string;
-  /** Takes the action back; the bar closes as it starts. */
+  /** Translation key of what was done ("Option deleted"). */
+  message: string;
+  /** Puts things back; the bar goes at once. */
   onUndo: () => void | Promise<void>;
-  /** Told once when the offer ends without an undo (timed out or replaced by another). */
+  /** Told when the offer went without an undo: its time ran out, or another replaced it. */
   onExpire?: () => void;
+  durationMs?: number;
+  /**
+   * Option uids whose photo files the undo needs: anything that removes photos of
+   * options no list holds leaves these alone while the offer stands.
+   */
+  holdsPhotosOf?: readonly string[];
 }
 
-/**
- * The Undo bar: one offer at a time, shown for a few seconds over the bottom of the
- * page. Use it through `useUndoBar`:
- *
- *   const undo = useUndoBar();
- *   undo.offer({ text: tr("Entry deleted"), onUndo: () => restore(entry) });
- *   return <>{...}{undo.bar}</>;
- *
- * A new offer replaces the one shown (which expires). The timer stops while the
- * pointer or the keyboard focus is on the bar, so a user reaching for Undo does not
- * lose it; it is announced politely to screen readers, and its button takes Tab.
- * When the page closes, a pending offer expires.
- */
-export function useUndoBar(durationMs = kUndoBarMs): {
-  offer: (offer: UndoOffer) => void;
-  dismiss: () => void;
-  bar: JSX.Element | null;
-} {
-  const [current, setCurrent] = useState<{ offer: UndoOffer; id: number } | null>(null);
-  const live = useRef<{ offer: UndoOffer; id: number } | null>(null);
-  const next = useRef(0);
+interface Shown extends UndoOffer {
+  id: number;
+}
 
-  const end = useCallback((undo: boolean) => {
-    const shown = live.current;
-    live.current = null;
-    setCurrent(null);
-    if (!shown) return;
-    if (undo) void shown.offer.onUndo();
-    else shown.offer.onExpire?.();
-  }, []);
+let shown: Shown | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+const publish = () => {
+  for (const l of [...listeners]) l();
+};
 
-  const offer = useCallback(
-    (o: UndoOffer) => {
-      end(false);
-      next.current += 1;
-      live.current = { offer: o, id: next.current };
-      setCurrent(live.current);
-    },
-    [end],
+/** Shows an offer; the answer takes it away (without an undo) if it is still shown. */
+export function showUndo(offer: UndoOffer): () => void {
+  const before = shown;
+  const id = nextId++;
+  shown = { ...offer, id };
+  before?.onExpire?.();
+  publish();
+  return () => end(id, false);
+}
+
+/** The option uids whose photos an offer still standing may bring back. */
+export function heldPhotoOptions(): ReadonlySet<string> {
+  return new Set(shown?.holdsPhotosOf ?? []);
+}
+
+/** The offer shown now, if any (tests read it). */
+export function currentUndo(): UndoOffer | null {
+  return shown;
+}
+
+function end(id: number, undo: boolean): void {
+  if (!shown || shown.id !== id) return;
+  const offer = shown;
+  shown = null;
+  publish();
+  if (undo) void Promise.resolve(offer.onUndo()).catch(() => {});
+  else offer.onExpire?.();
+}
+
+const subscribe = (onChange: () => void) => {
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+};
+
+/** Where the offers show: over every page, at the foot of the app's frame. */
+export function UndoBarHost() {
+  const offer = useSyncExternalStore(
+    subscribe,
+    () => shown,
+    () => shown,
   );
-
-  const dismiss = useCallback(() => end(false), [end]);
-
-  useEffect(() => () => end(false), [end]);
-
-  const bar = current ? (
-    <UndoBar
-      key={current.id}
-      text={current.offer.text}
-      durationMs={durationMs}
-      onUndo={() => end(true)}
-      onTimeout={dismiss}
-    />
-  ) : null;
-  return { offer, dismiss, bar };
-}
-
-function UndoBar({
-  text,
-  durationMs,
-  onUndo,
-  onTimeout,
-}: {
-  text: string;
-  durationMs: number;
-  onUndo: () => void;
-  onTimeout: () => void;
-}) {
+  // The time stops while the pointer or the keyboard focus is on Undo, so a user
+  // reaching for Undo does not lose it.
   const [held, setHeld] = useState(false);
-  const focused = useRef(false);
-  const hovered = useRef(false);
-  const update = () => setHeld(focused.current || hovered.current);
+  const on = useRef({ pointer: false, focus: false });
+  const hold = (what: "pointer" | "focus", value: boolean) => {
+    on.current[what] = value;
+    setHeld(on.current.pointer || on.current.focus);
+  };
   useEffect(() => {
-    if (held) return;
-    const timer = setTimeout(onTimeout, durationMs);
+    if (!offer || held) return;
+    const timer = setTimeout(() => end(offer.id, false), offer.durationMs ?? kUndoMs);
     return () => clearTimeout(timer);
-  }, [held, durationMs, onTimeout]);
+  }, [offer, held]);
+  // A polite live region that is always there, so an offer is read as it appears; no
+  // status role, which would stand beside the page's own status (the winner's line).
+  if (!offer) return <div className="undo-bar-live" aria-live="polite" />;
   return (
-    <div
-      className="ui-undo-bar"
-      role="status"
-      aria-live="polite"
-      data-testid="undo-bar"
-      onPointerEnter={(e) => {
-        if (e.pointerType !== "mouse") return;
-        hovered.current = true;
-        update();
-      }}
-      onPointerLeave={() => {
-        hovered.current = false;
-        update();
-      }}
-      onFocus={() => {
-        focused.current = true;
-        update();
-      }}
-      onBlur={() => {
-        focused.current = false;
-        update();
-      }}
-    >
-      <span className="ui-undo-bar-text">{text}</span>
-      <button type="button" className="ui-undo-bar-action" onClick={onUndo}>
-        {tr("Undo")}
-      </button>
+    <div className="undo-bar-live" aria-live="polite">
+      <div className="undo-bar" data-testid="undo-bar">
+        <span className="undo-bar-text">{tr(offer.message)}</span>
+        <button
+          type="button"
+          className="ui-plain-button undo-bar-button"
+          data-testid="undo-button"
+          onPointerEnter={(e) => {
+            if (e.pointerType === "mouse") hold("pointer", true);
+          }}
+          onPointerLeave={() => hold("pointer", false)}
+          onFocus={() => hold("focus", true)}
+          onBlur={() => hold("focus", false)}
+          onClick={() => end(offer.id, true)}
+        >
+          {tr("Undo")}
+        </button>
+      </div>
     </div>
   );
 }

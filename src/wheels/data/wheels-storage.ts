@@ -21,6 +21,17 @@ const fallbackNames = [
   "No",
 ];
 
+/** A deleted list as it was stored, to put it back. */
+export interface DeletedList {
+  uid: string;
+  kind: "custom" | "templates" | "downloaded";
+  /** The stored map, untouched. */
+  map: unknown;
+  /** Its place in its order list; -1 when it had none. */
+  index: number;
+  wasCurrent: boolean;
+}
+
 /** Every wheel on the device: the user's lists, the templates and downloaded lists, and their order. */
 export class WheelsStorage {
   private static _shared: WheelsStorage | null = null;
@@ -208,6 +219,60 @@ export class WheelsStorage {
       writes.push(...this._delete(this.downloadedBox, WheelsStorage.downloadedOrderKey, uid));
     if (wasCurrent) writes.push(AppSettings.shared.setCurrentWheelUID(null));
     await Promise.all(writes);
+  }
+
+  /**
+   * Deletes the list and returns what puts it back: the stored map (photos are files of
+   * their own, named after the options, and stay), its place in its order list and
+   * whether it was current. Undefined when the list is not stored.
+   */
+  async deleteKeepingUndo(wheel: WheelModel): Promise<DeletedList | undefined> {
+    const uid = wheel.uid;
+    const where = this._whereStored(uid);
+    if (!where) return undefined;
+    const map = where.box.get(uid);
+    const index = this.orderList(where.orderKey).indexOf(uid);
+    const wasCurrent = AppSettings.shared.currentWheelUID() === uid;
+    await this.delete(wheel);
+    return { uid, kind: where.kind, map, index, wasCurrent };
+  }
+
+  /**
+   * Puts a deleted list back as it was stored, at its old place in the order. A list
+   * stored again meanwhile under the same uid (another tab's undo) is left as it is.
+   */
+  async restoreDeleted(deleted: DeletedList): Promise<void> {
+    const box = this._box(deleted.kind);
+    const orderKey = this._orderKey(deleted.kind);
+    if (box.containsKey(deleted.uid)) return;
+    await this.orderBox.modify(orderKey, (stored) => {
+      const order = asOrderList(stored);
+      if (order.includes(deleted.uid)) return order;
+      order.splice(deleted.index < 0 ? order.length : Math.min(deleted.index, order.length), 0, deleted.uid);
+      return order;
+    });
+    await box.put(deleted.uid, deleted.map);
+    if (deleted.wasCurrent) await AppSettings.shared.setCurrentWheelUID(deleted.uid);
+  }
+
+  private _whereStored(uid: string): { box: Box; orderKey: string; kind: DeletedList["kind"] } | undefined {
+    for (const kind of ["custom", "templates", "downloaded"] as const) {
+      const box = this._box(kind);
+      if (box.containsKey(uid)) return { box, orderKey: this._orderKey(kind), kind };
+    }
+    return undefined;
+  }
+
+  private _box(kind: DeletedList["kind"]): Box {
+    return kind === "custom" ? this.customBox : kind === "templates" ? this.templatesBox : this.downloadedBox;
+  }
+
+  private _orderKey(kind: DeletedList["kind"]): string {
+    return kind === "custom"
+      ? WheelsStorage.customOrderKey
+      : kind === "templates"
+        ? WheelsStorage.templatesOrderKey
+        : WheelsStorage.downloadedOrderKey;
   }
 
   async removeTemplates(uids: string[]): Promise<void> {
