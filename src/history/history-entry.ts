@@ -48,6 +48,38 @@ export async function restoreHistoryEntry(entry: DeletedEntry): Promise<void> {
   debugLog(`history entry ${String(entry.key)} restored`);
 }
 
+/**
+ * Every stored history entry as it is now, record maps under their keys (damaged ones
+ * too) and image bytes, so that a clear of the whole history can be taken back.
+ */
+export async function keepHistory(): Promise<DeletedEntry[]> {
+  const history = SpinHistory.shared;
+  const box = history.box;
+  const kept: DeletedEntry[] = [];
+  for (const key of [...box.keys]) {
+    const map = box.get(key);
+    const uid = typeof map === "object" && map !== null ? (map as Record<string, unknown>).u : undefined;
+    let image: Uint8Array | undefined;
+    if (typeof uid === "string" && FileStore.shared.exists(history.pathToSnapshot(uid))) {
+      try {
+        image = await FileStore.shared.read(history.pathToSnapshot(uid));
+      } catch (error) {
+        debugLog(`history image unreadable before clear ${String(error)}`);
+      }
+    }
+    kept.push({ key, map, image, uid: typeof uid === "string" ? uid : "" });
+  }
+  return kept;
+}
+
+/** Puts back what `keepHistory` kept: every record under its old key, and each image. */
+export async function restoreHistory(kept: readonly DeletedEntry[]): Promise<void> {
+  for (const entry of kept) {
+    if (entry.uid === "") await SpinHistory.shared.box.put(entry.key, entry.map);
+    else await restoreHistoryEntry(entry);
+  }
+}
+
 /** The date and time of a result in the app's language, or "" for a record without one. */
 export function historyTimeText(record: SpinHistoryModel, locale: string = currentLocale()): string {
   if (record.time === undefined) return "";

@@ -9,6 +9,7 @@ import { FileStore } from "../platform/file-store";
 import { setPackageInfoForTests } from "../platform/package-info";
 import { launchURL } from "../platform/url-launcher";
 import { Navigator, NavigatorHost } from "../ui/navigator";
+import { UndoBarHost } from "../ui/undo-bar";
 import { startApp } from "../wheels/data/test-fixtures";
 import { AppSettings } from "./app-settings";
 import { SettingsScreen } from "./settings-screen";
@@ -22,7 +23,12 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
 async function openSettings(): Promise<Navigator> {
   const nav = new Navigator();
-  render(<NavigatorHost navigator={nav} home={<div>home</div>} />);
+  render(
+    <>
+      <NavigatorHost navigator={nav} home={<div>home</div>} />
+      <UndoBarHost />
+    </>,
+  );
   await act(async () => {
     void nav.push(<SettingsScreen />, { kind: "page" });
   });
@@ -102,6 +108,7 @@ describe("Clear History", () => {
     const photo = `${AppSettings.shared.documentsPath}/media_o1.jpg`;
     await FileStore.shared.write(photo, png);
     expect(historyImages()).toHaveLength(3);
+    const before = structuredClone(SpinHistory.shared.box.values);
 
     await openSettings();
     // It asks first; a cancel keeps every record and image.
@@ -122,6 +129,12 @@ describe("Clear History", () => {
 
     await tap(screen.getByRole("button", { name: "Ok" }));
     await waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());
+
+    // Undo puts every record back under its key, the damaged one too, and every image.
+    await tap(await screen.findByRole("button", { name: "Undo" }));
+    await waitFor(() => expect(SpinHistory.shared.box.length).toBe(3));
+    await waitFor(() => expect(historyImages()).toHaveLength(3));
+    expect(SpinHistory.shared.box.values).toEqual(before);
   });
 
   it("on an empty history says so without asking; a failure says it failed", async () => {

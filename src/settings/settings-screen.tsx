@@ -2,16 +2,19 @@ import type { JSX } from "react";
 import { useRef } from "react";
 import { BackupRows } from "../backup/backup-rows";
 import { debugLog } from "../debug-log";
+import { keepHistory, restoreHistory } from "../history/history-entry";
 import { SpinHistory } from "../history/spin-history";
 import { tr } from "../localization";
 import { cloud } from "../platform/cloud";
 import { packageInfo } from "../platform/package-info";
+import { showToast } from "../platform/toast";
 import { launchURL, mailtoURL } from "../platform/url-launcher";
 import { showDialog } from "../ui/alert-dialog";
 import { ButtonCell } from "../ui/button-cell";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import { PageScaffold } from "../ui/page-scaffold";
+import { showUndo } from "../ui/undo-bar";
 import { AppSettings } from "./app-settings";
 import { LanguageCell, VolumeCell } from "./preference-cells";
 import { SwitchCell } from "./switch-cell";
@@ -66,6 +69,11 @@ export async function clearHistoryAction(nav: Navigator): Promise<void> {
     });
     if (confirmed !== true) return;
   }
+  // What the Undo after the clear puts back: read before anything goes.
+  const kept = await keepHistory().catch((error: unknown) => {
+    debugLog(`history unreadable before clear: ${String(error)}`);
+    return [];
+  });
   try {
     await SpinHistory.shared.clear();
   } catch (error) {
@@ -77,6 +85,15 @@ export async function clearHistoryAction(nav: Navigator): Promise<void> {
     .removeOrphanImages()
     .catch((error: unknown) => debugLog(`history image sweep failed: ${String(error)}`));
   await historyRemovedAlert(nav);
+  if (kept.length === 0) return;
+  showUndo({
+    message: "History cleared",
+    onUndo: () =>
+      restoreHistory(kept).catch((error: unknown) => {
+        debugLog(`cannot restore the history: ${String(error)}`);
+        showToast(tr("The entry cannot be restored"));
+      }),
+  });
 }
 
 export function historyRemovedAlert(nav: Navigator): Promise<unknown> {
