@@ -8,11 +8,10 @@ import {
   openEdit,
   openQuickSwitch,
   openWheels,
-  setSpinDuration,
-  spin,
   spinToRecord,
+  spinToResultImage,
   useCustomList,
-  waitForRest,
+  waitForAnimationsToEnd,
   waitForWheel,
   wheelsCard,
 } from "./driver";
@@ -24,7 +23,7 @@ const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-prac
 /** Runs axe over the page as it stands; its violations as readable lines, one per element. */
 async function audit(page: Page, screen: string): Promise<string[]> {
   // Transitions end before the check, so colours are read at rest.
-  await page.waitForTimeout(450);
+  await waitForAnimationsToEnd(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
   const result = await page.evaluate(async (values) => {
     const { axe } = window as unknown as { axe: typeof import("axe-core") };
@@ -130,11 +129,8 @@ describe("accessibility check of every screen", () => {
     await useCustomList(page, list);
     await givePhotos(page);
     await check("main screen at rest");
-    await setSpinDuration(page, 0.3);
-    await spin(page);
-    await waitForRest(page);
+    await spinToResultImage(page, 0.3);
     await page.getByTestId("result-photo").waitFor();
-    await page.waitForTimeout(1500);
     await check("main screen with a result");
 
     await tapAndWait(page.getByTestId("result-photo"), page, "[data-testid=full-screen-image]");

@@ -224,6 +224,7 @@ export async function flick(
     });
   await touch(page, "touchStart", from);
   for (const p of points) {
+    // The finger's pace is part of the gesture (its speed makes the flick), not a wait for the app.
     await page.waitForTimeout(intervalMs);
     await touch(page, "touchMove", p);
   }
@@ -247,8 +248,29 @@ export async function flickAround(
 /** A real touch tap: finger down and up at one point. */
 export async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await touch(page, "touchStart", { x, y });
+  // How long the finger rests is part of the tap (a longer rest is a press).
   await page.waitForTimeout(30);
   await touch(page, "touchEnd", null);
+}
+
+/**
+ * Waits until no CSS animation or transition that ends is running (a pushed page has slid
+ * in or out, a sheet or dialog has come to rest). Two frames first, so that one started
+ * by the last input has begun.
+ */
+export async function waitForAnimationsToEnd(page: Page, timeout = 5_000): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== "running" || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { polling: "raf", timeout },
+  );
 }
 
 /** A short hash and the length of the newest wheel bitmap, to tell repaints apart. */
@@ -325,6 +347,18 @@ export async function addOptionByKeyboard(page: Page, name: string): Promise<voi
     return field?.closest("[data-testid=edit-option]") != null && field.value === "";
   });
   await page.keyboard.type(name);
+}
+
+/** Spins with a short duration and waits until the result image of that spin has been composed. */
+export async function spinToResultImage(page: Page, seconds = 0.5): Promise<void> {
+  const before = await page.evaluate(() => window.tarvelo.WheelStream.shared.lastResultImage.version);
+  await setSpinDuration(page, seconds);
+  await spin(page);
+  await waitForRest(page);
+  await page.waitForFunction((v) => window.tarvelo.WheelStream.shared.lastResultImage.version > v, before, {
+    timeout: 10_000,
+    polling: 50,
+  });
 }
 
 /** Spins with a short duration and waits until the history holds one more record. */
@@ -427,8 +461,8 @@ export function wheelsCard(page: Page, uid: string) {
 export async function openQuickSwitch(page: Page): Promise<void> {
   await page.getByTestId("current-list").tap();
   await page.waitForSelector("[data-testid=quick-switch]");
-  // The sheet slides up over 250 ms; taps land where it comes to rest.
-  await page.waitForTimeout(300);
+  // The sheet slides up; taps land where it comes to rest.
+  await waitForAnimationsToEnd(page);
 }
 
 /** The uids the quick switch offers, in order. */
