@@ -108,6 +108,7 @@ describe("finishing effects in the app, on WebGL2", () => {
       const samples: number[] = [];
       const shot = code === "Stars";
       for (let i = 0; i < 7 && (shot || !samples.some((n) => n > 200)); i++) {
+        // Sampled at a pace: how soon after the stop the effect shows is what is checked.
         await page.waitForTimeout(150);
         samples.push(await effectPixels(page));
         if (shot && i === 3) await screenshot(page, "app-effect-stars");

@@ -7,7 +7,7 @@
  * events exactly as it does for a finger, so the app's gesture code is what
  * runs. Points are page (CSS px) coordinates.
  */
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import type { MediaManager } from "../src/appearance/media-manager";
 import type { SpinHistory } from "../src/history/spin-history";
@@ -20,7 +20,7 @@ import { isOnDisc, sceneGeometry, segmentIndexAt, segmentSpans } from "../src/wh
 import type { WheelStream } from "../src/wheel/wheel-stream";
 import type { WheelsStorage } from "../src/wheels/data/wheels-storage";
 import type { WheelsStream } from "../src/wheels/data/wheels-stream";
-import { baseURL } from "./harness";
+import { baseURL, phonePage } from "./harness";
 
 /** The hooks the app exposes when `localStorage.debug` is set (the harness sets it). */
 export type TarveloHooks = {
@@ -311,6 +311,40 @@ export async function waitForStillWheelImage(page: Page, quietMs = 400) {
     { polling: 50, timeout: 10_000 },
   );
   return wheelImageDigest(page);
+}
+
+/** Polls `check` until it holds; fails naming `what` after `timeout` ms. */
+export async function waitUntil(
+  check: () => Promise<boolean>,
+  what: string,
+  timeout = 10_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    // The pace of the polling, not a wait for a fixed time.
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * The app open in two pages of one browser context, the second in a window of its own,
+ * as an installed app beside a browser tab is: a second tab in the same window would be
+ * a background tab, slowed to a frame a second.
+ */
+export async function openTwoWindows(
+  browser: Browser,
+): Promise<{ context: BrowserContext; a: Page; b: Page }> {
+  const { context, page: a } = await phonePage(browser);
+  await openApp(a);
+  const [b] = await Promise.all([
+    context.waitForEvent("page"),
+    a.evaluate((url) => {
+      window.open(url, "_blank", "popup,width=390,height=844");
+    }, baseURL()),
+  ]);
+  await waitForWheel(b);
+  return { context, a, b };
 }
 
 // -- The edit screen ------------------------------------------------------------

@@ -16,6 +16,7 @@ import {
   spin,
   storedWheel,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForRest,
   waitForStillWheelImage,
   waitForWheel,
@@ -267,7 +268,7 @@ describe("editing lists", () => {
     await openEdit(page);
     await page.getByTestId("weight-button").first().tap();
     await page.getByRole("button", { name: "3", exact: true }).tap();
-    await page.waitForTimeout(400);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "edit-weight-picker");
     await page.getByRole("button", { name: "OK", exact: true }).tap();
     await expect.poll(() => page.getByTestId("weight-button").first().textContent()).toBe("x3");
@@ -323,7 +324,8 @@ describe("editing lists", () => {
       .toBe("#1e88e5");
     await spin(page);
     await waitForRest(page);
-    await page.waitForTimeout(300);
+    await page.getByTestId("result-line").waitFor();
+    await waitForAnimationsToEnd(page);
     expect(await page.getByTestId("result-line").locator("img").count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -393,13 +395,13 @@ describe("editing lists", () => {
     await page.locator("[data-testid=edit-option] input").first().fill("Uno");
     await page.getByRole("button", { name: "Delete List" }).tap();
     await page.getByText("Are you sure you want to delete the list “Colours”?").waitFor();
-    await page.waitForTimeout(300);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "edit-delete-dialog");
     await page.getByRole("button", { name: "Yes" }).tap();
     await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
     expect(await storedWheel(page, "gone")).toBeNull();
     await expect.poll(() => currentWheelUID(page)).toBe(defaultUID);
-    await page.waitForTimeout(500);
+    await page.evaluate(() => window.tarvelo.BoxStore.shared.flush());
     await page.reload();
     await waitForWheel(page);
     expect(await storedWheel(page, "gone")).toBeNull();
@@ -453,7 +455,7 @@ describe("editing lists", () => {
     for (let i = 0; i < 6; i++) {
       await spin(page);
       const state = await waitForRest(page);
-      await page.waitForTimeout(150);
+      await waitForAnimationsToEnd(page);
       const pixel = await screenPixels(page);
       const under = nearestColor(pixel(pointAround(centre, 0, radius * 0.55)), colours);
       const named = options.find((o) => o.name === state.name);
