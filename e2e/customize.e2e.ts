@@ -2,7 +2,13 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { flick, type Point, tapAt, waitForAnimationsToEnd } from "./driver";
-import { centreOf, choosePickerRow as choose, settled, fingerTap as tap } from "./edit-driver";
+import {
+  centreOf,
+  choosePickerRow as choose,
+  colourCircle as circle,
+  settled,
+  fingerTap as tap,
+} from "./edit-driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 type RGB = [number, number, number];
@@ -31,24 +37,6 @@ function rgbOf(code: string): RGB {
 function expectNear(actual: RGB, expected: RGB, what: string): void {
   const off = Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
   expect(off, `${what}: ${actual} vs ${expected}`).toBeLessThanOrEqual(3);
-}
-
-/** The circle's canvas origin, and the points of its parts (as laid out by the picker). */
-async function circle(page: Page) {
-  const canvas = page.getByTestId("color-circle");
-  await canvas.waitFor();
-  await settled(page);
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error("no circle");
-  const at = (x: number, y: number): Point => ({ x: box.x + x, y: box.y + y });
-  return {
-    swatch: at(140, 120),
-    ring: (degrees: number) => {
-      const a = (degrees * Math.PI) / 180;
-      return at(140 + 124 * Math.sin(a), 140 - 124 * Math.cos(a));
-    },
-    bar: (lightness: number) => at(80 + 120 * lightness, 214),
-  };
 }
 
 const code = (page: Page) => page.getByTestId("color-code").textContent() as Promise<string>;

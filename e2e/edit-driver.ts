@@ -68,7 +68,7 @@ export async function fingerTap(page: Page, target: Locator): Promise<void> {
 /** Waits for a pushed page to finish sliding in or out. */
 export const settled = (page: Page) => waitForAnimationsToEnd(page);
 
-/** The colour picker's circle on screen: points on its hue ring and lightness bar. */
+/** The colour picker's circle on screen: its swatch, points on its hue ring and lightness bar. */
 export async function colourCircle(page: Page) {
   const canvas = page.getByTestId("color-circle");
   await canvas.waitFor();
@@ -77,6 +77,7 @@ export async function colourCircle(page: Page) {
   if (!box) throw new Error("no circle");
   const at = (x: number, y: number): Point => ({ x: box.x + x, y: box.y + y });
   return {
+    swatch: at(140, 120),
     ring: (degrees: number) => {
       const a = (degrees * Math.PI) / 180;
       return at(140 + 124 * Math.sin(a), 140 - 124 * Math.cos(a));

@@ -22,24 +22,10 @@ import {
   waitForWheel,
   wheelGeometry,
 } from "./driver";
+import { colourShares, currentOptions } from "./edit-driver";
 import { launch, phonePage, screenshot } from "./harness";
 
 const defaultUID = "kOjR0h0iZEqRA41lR1GxoQ";
-
-type OptionJSON = { uuid: string; name: string; color: string; weight: number; active: boolean };
-
-function currentOptions(page: Page): Promise<OptionJSON[]> {
-  return page.evaluate(
-    () =>
-      window.tarvelo.WheelStream.shared.currentWheel.value?.options.map((o) => ({
-        uuid: o.uuid,
-        name: o.name,
-        color: o.color,
-        weight: o.weight,
-        active: o.active,
-      })) ?? [],
-  );
-}
 
 function listMap(uid: string, options: [name: string, color: string, weight?: number][]) {
   return {
@@ -76,18 +62,6 @@ async function pickFile(page: Page, file: { name: string; mimeType: string; buff
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("photo-button").first().tap();
   await (await chooser).setFiles(file);
-}
-
-/** How many sample points along a circle of the wheel show each colour. */
-async function colourShares(page: Page, colors: string[], samples = 360): Promise<Record<string, number>> {
-  const { centre, radius } = await wheelGeometry(page);
-  const pixel = await screenPixels(page);
-  const counts: Record<string, number> = Object.fromEntries(colors.map((c) => [c, 0]));
-  // Half way out: clear of the pointer at the rim and of the hub at the centre.
-  for (let i = 0; i < samples; i++) {
-    counts[nearestColor(pixel(pointAround(centre, (i * 360) / samples, radius * 0.5)), colors)]++;
-  }
-  return counts;
 }
 
 describe("editing lists", () => {
