@@ -86,6 +86,7 @@ describe("accessibility of the home page and the editor", () => {
           const texts: string[] = [];
           const observer = new MutationObserver(() => texts.push(region.textContent ?? ""));
           observer.observe(region, { childList: true, characterData: true, subtree: true });
+          // A timed negative check: whatever the region says within the while is collected.
           setTimeout(() => {
             observer.disconnect();
             resolve(texts);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, setSpinDuration, spin, waitForRest, waitForStillWheelImage } from "./driver";
+import { effectPixelCounter } from "./edit-driver";
 import { launch, phonePage, screenshot } from "./harness";
 
 const effects = ["Stars", "Hearts", "Fire", "Magic", "Lightning", "Pizza", "Trollface", "Money"];
@@ -23,21 +24,11 @@ type Probed = {
 async function installProbe(page: Page) {
   // The effect layer loads once the first wheel picture is on screen.
   await page.waitForSelector("[data-testid=wheel-effect]", { state: "attached" });
+  await effectPixelCounter(page);
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=wheel-effect]");
     if (!canvas) throw new Error("no effect canvas in the scene");
-    const copy = document.createElement("canvas");
-    const ctx = copy.getContext("2d", { willReadFrequently: true });
-    if (!ctx) throw new Error("no 2D context");
-    const pixels = () => {
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      ctx.drawImage(canvas, 0, 0);
-      const data = ctx.getImageData(0, 0, copy.width, copy.height).data;
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-      return n;
-    };
+    const pixels = (window as unknown as { __effectPixels: () => number }).__effectPixels;
     const probe: Probe = { pixels, snapshots: [], rests: [] };
     Object.assign(window, { __probe: probe });
     const hub = window.tarvelo.WheelStream.shared;
@@ -108,6 +99,7 @@ describe("finishing effects in the app, on WebGL2", () => {
       const samples: number[] = [];
       const shot = code === "Stars";
       for (let i = 0; i < 7 && (shot || !samples.some((n) => n > 200)); i++) {
+        // Sampled at a pace: how soon after the stop the effect shows is what is checked.
         await page.waitForTimeout(150);
         samples.push(await effectPixels(page));
         if (shot && i === 3) await screenshot(page, "app-effect-stars");

@@ -44,6 +44,7 @@ describe("the Web Audio layer in the browser", () => {
       content: `${audioModule}
         const backend = new WebAudioBackend();
         window.__audioBackend = backend;
+        // A bound on the wait, not a wait: a play that never settles fails the test.
         const hung = new Promise((_, reject) => setTimeout(() => reject(new Error("play hung")), 2000));
         (async () => {
           const clips = [await backend.load("assets/sounds/f1.mp3"), await backend.load("assets/sounds/s1.wav")];

@@ -2,6 +2,7 @@
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { waitForAnimationsToEnd } from "./driver";
 import { screenshot } from "./harness";
 
 const axeSource: string = createRequire(import.meta.url)("axe-core").source;
@@ -10,7 +11,7 @@ const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-prac
 /** Runs axe over the page as it stands; its violations as readable lines, one per element. */
 export async function audit(page: Page, screen: string): Promise<string[]> {
   // Transitions end before the check, so colours are read at rest.
-  await page.waitForTimeout(450);
+  await waitForAnimationsToEnd(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
   const result = await page.evaluate(async (values) => {
     const { axe } = window as unknown as { axe: typeof import("axe-core") };

@@ -8,11 +8,9 @@ import {
   openEdit,
   openQuickSwitch,
   openWheels,
-  setSpinDuration,
-  spin,
   spinToRecord,
+  spinToResultImage,
   useCustomList,
-  waitForRest,
   waitForWheel,
   wheelsCard,
 } from "./driver";
@@ -77,11 +75,8 @@ describe("accessibility check of every screen", () => {
     await useCustomList(page, list);
     await givePhotos(page);
     await check("main screen at rest");
-    await setSpinDuration(page, 0.3);
-    await spin(page);
-    await waitForRest(page);
+    await spinToResultImage(page, 0.3);
     await page.getByTestId("result-photo").waitFor();
-    await page.waitForTimeout(1500);
     await check("main screen with a result");
 
     await tapAndWait(page.getByTestId("result-photo"), page, "[data-testid=full-screen-image]");

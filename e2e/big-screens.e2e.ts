@@ -9,6 +9,7 @@ import {
   type RGB,
   setSpinDuration,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForRest,
   waitForSpinning,
   waitForStillWheelImage,
@@ -153,7 +154,7 @@ describe("big screens", () => {
     const frame = await page.locator(".home-frame").boundingBox();
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     await page.locator(".ui-title", { hasText: "Settings" }).waitFor();
-    await page.waitForTimeout(400);
+    await waitForAnimationsToEnd(page);
     const column = await page.locator(".ui-page").last().boundingBox();
     expect(column?.width).toBe(frame?.width);
     expect(column?.x).toBe(frame?.x);
@@ -256,7 +257,7 @@ describe("200 % text size on a 390 × 844 phone", () => {
     await waitForRest(page);
     await page.getByTestId("result-name").waitFor();
     await doubleTextSize(page);
-    await page.waitForTimeout(100);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, `text-200-${locale}`);
     expect(await textFaults(page)).toEqual([]);
     await context.close();

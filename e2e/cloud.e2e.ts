@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestService, type TestService } from "../server/testing/test-service";
-import { openApp, setSpinDuration, spin, waitForRest } from "./driver";
+import { openApp, setSpinDuration, spin, waitForAnimationsToEnd, waitForRest } from "./driver";
 import { launch, phonePage, screenshot } from "./harness";
 
 type Row = Record<string, unknown>;
@@ -31,6 +31,7 @@ async function poll<T>(
   for (;;) {
     const value = await read();
     if (done(value) || Date.now() > end) return value;
+    // The pace of the polling, not a wait for a fixed time.
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -145,7 +146,7 @@ describe("the cloud service", () => {
             (q) => q.length === 0,
           ),
         ).toEqual([]);
-        // A while later it is still there once.
+        // A while later it is still there once: a timed check that no second copy comes.
         await page.waitForTimeout(1500);
         expect(rows(own.databaseFile, "results", "user_id = ?", uid)).toHaveLength(1);
       } finally {
@@ -199,7 +200,8 @@ describe("the cloud service", () => {
       // The result image is composed, stored and read back from the device's files.
       await until(() => window.tarvelo.SpinHistory.shared.localHistory().length > 0);
       await page.evaluate(() => window.tarvelo.openEditScreen(undefined, false));
-      await page.waitForTimeout(500);
+      await page.waitForSelector("[data-testid=edit-column]");
+      await waitForAnimationsToEnd(page);
       await page.reload();
       await page.waitForSelector("[data-testid=wheel-bitmap]");
       await until(() => navigator.serviceWorker.controller !== null);
@@ -216,6 +218,7 @@ describe("the cloud service", () => {
         const script = document.createElement("script");
         script.textContent = "window.inlineRan = true";
         document.body.append(script);
+        // A moment in which the refused script would have run: a timed negative check.
         await new Promise((r) => setTimeout(r, 100));
         return { ran: w.inlineRan === true, reported: w.cspViolations.length };
       });

@@ -1,7 +1,14 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { flick, type Point, tapAt } from "./driver";
+import { flick, type Point, tapAt, waitForAnimationsToEnd } from "./driver";
+import {
+  centreOf,
+  choosePickerRow as choose,
+  colourCircle as circle,
+  settled,
+  fingerTap as tap,
+} from "./edit-driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 type RGB = [number, number, number];
@@ -11,23 +18,6 @@ async function openPage(browser: Browser, query = "") {
   await phone.page.goto(new URL(`e2e/pages/customize.html${query}`, baseURL()).href);
   await phone.page.waitForSelector("[data-testid=open-customize]");
   return phone;
-}
-
-async function centreOf(target: Locator): Promise<Point> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("not on screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger tap on the middle of an element. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  const p = await centreOf(target);
-  await tapAt(page, p.x, p.y);
-}
-
-/** Waits for a pushed page to finish sliding in. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
 }
 
 /** The colour on screen at a CSS point, read from a screenshot. */
@@ -47,24 +37,6 @@ function rgbOf(code: string): RGB {
 function expectNear(actual: RGB, expected: RGB, what: string): void {
   const off = Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
   expect(off, `${what}: ${actual} vs ${expected}`).toBeLessThanOrEqual(3);
-}
-
-/** The circle's canvas origin, and the points of its parts (as laid out by the picker). */
-async function circle(page: Page) {
-  const canvas = page.getByTestId("color-circle");
-  await canvas.waitFor();
-  await settled(page);
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error("no circle");
-  const at = (x: number, y: number): Point => ({ x: box.x + x, y: box.y + y });
-  return {
-    swatch: at(140, 120),
-    ring: (degrees: number) => {
-      const a = (degrees * Math.PI) / 180;
-      return at(140 + 124 * Math.sin(a), 140 - 124 * Math.cos(a));
-    },
-    bar: (lightness: number) => at(80 + 120 * lightness, 214),
-  };
 }
 
 const code = (page: Page) => page.getByTestId("color-code").textContent() as Promise<string>;
@@ -93,7 +65,7 @@ describe("colour picker on a phone", () => {
     const ring = c.ring(120);
     await tapAt(page, ring.x, ring.y);
     await flick(page, { from: c.bar(0.5), to: c.bar(0.3), steps: 8 });
-    await page.waitForTimeout(100);
+    await waitForAnimationsToEnd(page);
     const picked = await code(page);
     expect(picked).toMatch(/^#[0-9a-f]{6}$/);
     const [r, g, b] = rgbOf(picked);
@@ -135,8 +107,8 @@ describe("colour picker on a phone", () => {
     const text = (await cell.getAttribute("aria-label")) as string;
     expect(text).toBe("#ADD45C");
     await tap(page, cell);
-    await page.waitForTimeout(100);
-    expect(await code(page)).toBe("#add45c");
+    await expect.poll(() => code(page)).toBe("#add45c");
+    await waitForAnimationsToEnd(page);
     expectNear(await pixelAt(page, c.swatch), rgbOf(text), "swatch after the palette tap");
 
     await tap(page, page.getByRole("button", { name: "Apply" }));
@@ -154,7 +126,7 @@ describe("colour picker on a phone", () => {
     for (let i = 0; i < 6; i++) await page.keyboard.press("PageUp");
     await page.getByRole("slider", { name: "Lightness" }).focus();
     await page.keyboard.press("ArrowDown");
-    await page.waitForTimeout(100);
+    await waitForAnimationsToEnd(page);
     const keyed = await code(page);
     expect(keyed).not.toBe("#add45c");
     expect(await hue.getAttribute("aria-valuenow")).toBe("140");
@@ -170,17 +142,6 @@ describe("colour picker on a phone", () => {
 
 /** The picker page on top: its rows, and the back control. */
 const topPicker = (page: Page) => page.getByTestId("picker-list").last();
-
-async function choose(page: Page, cell: string, rowText: string): Promise<void> {
-  await tap(page, page.getByTestId(cell).getByRole("button"));
-  await settled(page);
-  const row = topPicker(page).getByTestId("picker-row").filter({ hasText: rowText });
-  await tap(page, row.getByRole("button"));
-  await page.waitForTimeout(100);
-  expect(await row.getAttribute("data-checked")).toBe("true");
-  await tap(page, page.getByRole("button", { name: "Back" }).last());
-  await settled(page);
-}
 
 describe("customize screen on a phone", () => {
   let browser: Browser;
@@ -224,7 +185,7 @@ describe("customize screen on a phone", () => {
     await tap(page, page.getByTestId("playoffItem").getByText("Play-off mode"));
     await page.getByRole("dialog").waitFor();
     expect(await page.getByRole("dialog").textContent()).toContain("In play-off mode");
-    await page.waitForTimeout(250);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "customize-playoff-help");
     await tap(page, page.getByRole("button", { name: "Ok" }));
     await page.getByRole("dialog").waitFor({ state: "detached" });
@@ -266,7 +227,7 @@ describe("customize screen on a phone", () => {
     await tap(page, page.getByTestId("textFontPicker").getByRole("button"));
     await settled(page);
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "customize-font-picker");
 
     const texts = topPicker(page).locator(".pk-row-text");

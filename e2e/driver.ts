@@ -7,7 +7,7 @@
  * events exactly as it does for a finger, so the app's gesture code is what
  * runs. Points are page (CSS px) coordinates.
  */
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import type { MediaManager } from "../src/appearance/media-manager";
 import type { SpinHistory } from "../src/history/spin-history";
@@ -20,7 +20,7 @@ import { isOnDisc, sceneGeometry, segmentIndexAt, segmentSpans } from "../src/wh
 import type { WheelStream } from "../src/wheel/wheel-stream";
 import type { WheelsStorage } from "../src/wheels/data/wheels-storage";
 import type { WheelsStream } from "../src/wheels/data/wheels-stream";
-import { baseURL } from "./harness";
+import { baseURL, phonePage } from "./harness";
 
 /** The hooks the app exposes when `localStorage.debug` is set (the harness sets it). */
 export type TarveloHooks = {
@@ -226,6 +226,7 @@ export async function flick(
     });
   await touch(page, "touchStart", from);
   for (const p of points) {
+    // The finger's pace is part of the gesture (its speed makes the flick), not a wait for the app.
     await page.waitForTimeout(intervalMs);
     await touch(page, "touchMove", p);
   }
@@ -249,8 +250,29 @@ export async function flickAround(
 /** A real touch tap: finger down and up at one point. */
 export async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await touch(page, "touchStart", { x, y });
+  // How long the finger rests is part of the tap (a longer rest is a press).
   await page.waitForTimeout(30);
   await touch(page, "touchEnd", null);
+}
+
+/**
+ * Waits until no CSS animation or transition that ends is running (a pushed page has slid
+ * in or out, a sheet or dialog has come to rest). Two frames first, so that one started
+ * by the last input has begun.
+ */
+export async function waitForAnimationsToEnd(page: Page, timeout = 5_000): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== "running" || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { polling: "raf", timeout },
+  );
 }
 
 /** A short hash and the length of the newest wheel bitmap, to tell repaints apart. */
@@ -293,6 +315,40 @@ export async function waitForStillWheelImage(page: Page, quietMs = 400) {
   return wheelImageDigest(page);
 }
 
+/** Polls `check` until it holds; fails naming `what` after `timeout` ms. */
+export async function waitUntil(
+  check: () => Promise<boolean>,
+  what: string,
+  timeout = 10_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    // The pace of the polling, not a wait for a fixed time.
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * The app open in two pages of one browser context, the second in a window of its own,
+ * as an installed app beside a browser tab is: a second tab in the same window would be
+ * a background tab, slowed to a frame a second.
+ */
+export async function openTwoWindows(
+  browser: Browser,
+): Promise<{ context: BrowserContext; a: Page; b: Page }> {
+  const { context, page: a } = await phonePage(browser);
+  await openApp(a);
+  const [b] = await Promise.all([
+    context.waitForEvent("page"),
+    a.evaluate((url) => {
+      window.open(url, "_blank", "popup,width=390,height=844");
+    }, baseURL()),
+  ]);
+  await waitForWheel(b);
+  return { context, a, b };
+}
+
 // -- The edit screen ------------------------------------------------------------
 
 /** Taps the main screen's edit control and waits for the edit screen. */
@@ -327,6 +383,18 @@ export async function addOptionByKeyboard(page: Page, name: string): Promise<voi
     return field?.closest("[data-testid=edit-option]") != null && field.value === "";
   });
   await page.keyboard.type(name);
+}
+
+/** Spins with a short duration and waits until the result image of that spin has been composed. */
+export async function spinToResultImage(page: Page, seconds = 0.5): Promise<void> {
+  const before = await page.evaluate(() => window.tarvelo.WheelStream.shared.lastResultImage.version);
+  await setSpinDuration(page, seconds);
+  await spin(page);
+  await waitForRest(page);
+  await page.waitForFunction((v) => window.tarvelo.WheelStream.shared.lastResultImage.version > v, before, {
+    timeout: 10_000,
+    polling: 50,
+  });
 }
 
 /**
@@ -438,8 +506,8 @@ export function wheelsCard(page: Page, uid: string) {
 export async function openQuickSwitch(page: Page): Promise<void> {
   await page.getByTestId("current-list").tap();
   await page.waitForSelector("[data-testid=quick-switch]");
-  // The sheet slides up over 250 ms; taps land where it comes to rest.
-  await page.waitForTimeout(300);
+  // The sheet slides up; taps land where it comes to rest.
+  await waitForAnimationsToEnd(page);
 }
 
 /** The uids the quick switch offers, in order. */

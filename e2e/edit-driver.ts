@@ -12,6 +12,7 @@ import {
   type RGB,
   screenPixels,
   tapAt,
+  waitForAnimationsToEnd,
   waitForStillWheelImage,
   wheelGeometry,
 } from "./driver";
@@ -65,9 +66,9 @@ export async function fingerTap(page: Page, target: Locator): Promise<void> {
 }
 
 /** Waits for a pushed page to finish sliding in or out. */
-export const settled = (page: Page) => page.waitForTimeout(450);
+export const settled = (page: Page) => waitForAnimationsToEnd(page);
 
-/** The colour picker's circle on screen: points on its hue ring and lightness bar. */
+/** The colour picker's circle on screen: its swatch, points on its hue ring and lightness bar. */
 export async function colourCircle(page: Page) {
   const canvas = page.getByTestId("color-circle");
   await canvas.waitFor();
@@ -76,6 +77,7 @@ export async function colourCircle(page: Page) {
   if (!box) throw new Error("no circle");
   const at = (x: number, y: number): Point => ({ x: box.x + x, y: box.y + y });
   return {
+    swatch: at(140, 120),
     ring: (degrees: number) => {
       const a = (degrees * Math.PI) / 180;
       return at(140 + 124 * Math.sin(a), 140 - 124 * Math.cos(a));
@@ -166,7 +168,7 @@ export async function dragSpinDuration(page: Page, seconds: number): Promise<num
   const thumbAt = (v: number) => box.x + 8 + ((box.width - 16) * (v - 0.01)) / 9.98;
   const now = Number(await slider.inputValue());
   await flick(page, { from: { x: thumbAt(now), y }, to: { x: thumbAt(seconds), y }, steps: 12 });
-  await page.waitForTimeout(100);
+  await waitForAnimationsToEnd(page);
   return Number(await slider.inputValue());
 }
 
@@ -176,8 +178,12 @@ export async function choosePickerRow(page: Page, cell: string, rowText: string)
   await settled(page);
   const row = page.getByTestId("picker-list").last().getByTestId("picker-row").filter({ hasText: rowText });
   await fingerTap(page, row.getByRole("button"));
-  await page.waitForTimeout(100);
-  if ((await row.getAttribute("data-checked")) !== "true") throw new Error(`${rowText} was not checked`);
+  await row
+    .and(page.locator("[data-checked=true]"))
+    .waitFor({ timeout: 3_000 })
+    .catch(() => {
+      throw new Error(`${rowText} was not checked`);
+    });
   await fingerTap(page, page.getByRole("button", { name: "Back" }).last());
   await settled(page);
 }

@@ -13,6 +13,7 @@ import {
   storedWheel,
   tapAt,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForRest,
   waitForStillWheelImage,
   waitForWheel,
@@ -81,7 +82,7 @@ describe("colours picked in the edit screen, on the wheel", () => {
     const ring = circle.ring(120);
     await tapAt(page, ring.x, ring.y);
     await flick(page, { from: circle.bar(0.5), to: circle.bar(0.4), steps: 6 });
-    await page.waitForTimeout(100);
+    await waitForAnimationsToEnd(page);
     const green = await pickerCode(page);
     expect(green).toMatch(/^#[0-9a-f]{6}$/);
     const [r, g, b] = hexToRGB(green);
@@ -122,8 +123,7 @@ describe("colours picked in the edit screen, on the wheel", () => {
       .sort((x, y) => y.gap - x.gap)[0];
     expect(pick.gap).toBeGreaterThan(60);
     await fingerTap(page, paletteCells(page).nth(pick.i));
-    await page.waitForTimeout(100);
-    expect(colourGap(await pickerCode(page), pick.label)).toBe(0);
+    await expect.poll(async () => colourGap(await pickerCode(page), pick.label)).toBe(0);
     await fingerTap(page, page.getByRole("button", { name: "Apply" }));
     await settled(page);
     await leaveEdit(page);
@@ -220,6 +220,7 @@ describe("customize settings, on the wheel and the main screen", () => {
     // A long spin is still turning well after the longest short one would have stopped.
     const effectPixels = await effectPixelCounter(page);
     await spin(page);
+    // A timed part of the scenario: eight seconds, longer than any short spin takes.
     await page.waitForTimeout(8000);
     expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.atRest.value)).toBe(false);
     // A finger put on the wheel stops it at once; so short a drag counts as a tap, which
@@ -264,6 +265,7 @@ describe("customize settings, on the wheel and the main screen", () => {
     expect(length).toBeLessThan(6500);
     const seen: number[] = [];
     for (let i = 0; i < 8 && !seen.some((n) => n > 200); i++) {
+      // Sampled at a pace, a little over a second in all: how soon the effect shows is what is checked.
       await page.waitForTimeout(150);
       seen.push(await effectPixels());
       if (seen[seen.length - 1] > 200) await screenshot(page, "customize-look-effect");
@@ -425,7 +427,7 @@ describe("the picture matches the draw after a picked colour and changed setting
     for (let i = 0; i < 6; i++) {
       await spin(page);
       const state = await waitForRest(page);
-      await page.waitForTimeout(150);
+      await waitForAnimationsToEnd(page);
       const pixel = await screenPixels(page);
       const votes = new Map<string, number>();
       for (const p of probes) {

@@ -16,29 +16,16 @@ import {
   spin,
   storedWheel,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForRest,
   waitForStillWheelImage,
   waitForWheel,
   wheelGeometry,
 } from "./driver";
+import { colourShares, currentOptions } from "./edit-driver";
 import { launch, phonePage, screenshot } from "./harness";
 
 const defaultUID = "kOjR0h0iZEqRA41lR1GxoQ";
-
-type OptionJSON = { uuid: string; name: string; color: string; weight: number; active: boolean };
-
-function currentOptions(page: Page): Promise<OptionJSON[]> {
-  return page.evaluate(
-    () =>
-      window.tarvelo.WheelStream.shared.currentWheel.value?.options.map((o) => ({
-        uuid: o.uuid,
-        name: o.name,
-        color: o.color,
-        weight: o.weight,
-        active: o.active,
-      })) ?? [],
-  );
-}
 
 function listMap(uid: string, options: [name: string, color: string, weight?: number][]) {
   return {
@@ -75,18 +62,6 @@ async function pickFile(page: Page, file: { name: string; mimeType: string; buff
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("photo-button").first().tap();
   await (await chooser).setFiles(file);
-}
-
-/** How many sample points along a circle of the wheel show each colour. */
-async function colourShares(page: Page, colors: string[], samples = 360): Promise<Record<string, number>> {
-  const { centre, radius } = await wheelGeometry(page);
-  const pixel = await screenPixels(page);
-  const counts: Record<string, number> = Object.fromEntries(colors.map((c) => [c, 0]));
-  // Half way out: clear of the pointer at the rim and of the hub at the centre.
-  for (let i = 0; i < samples; i++) {
-    counts[nearestColor(pixel(pointAround(centre, (i * 360) / samples, radius * 0.5)), colors)]++;
-  }
-  return counts;
 }
 
 describe("editing lists", () => {
@@ -267,7 +242,7 @@ describe("editing lists", () => {
     await openEdit(page);
     await page.getByTestId("weight-button").first().tap();
     await page.getByRole("button", { name: "3", exact: true }).tap();
-    await page.waitForTimeout(400);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "edit-weight-picker");
     await page.getByRole("button", { name: "OK", exact: true }).tap();
     await expect.poll(() => page.getByTestId("weight-button").first().textContent()).toBe("x3");
@@ -323,7 +298,8 @@ describe("editing lists", () => {
       .toBe("#1e88e5");
     await spin(page);
     await waitForRest(page);
-    await page.waitForTimeout(300);
+    await page.getByTestId("result-line").waitFor();
+    await waitForAnimationsToEnd(page);
     expect(await page.getByTestId("result-line").locator("img").count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -393,13 +369,13 @@ describe("editing lists", () => {
     await page.locator("[data-testid=edit-option] input").first().fill("Uno");
     await page.getByRole("button", { name: "Delete List" }).tap();
     await page.getByText("Are you sure you want to delete the list “Colours”?").waitFor();
-    await page.waitForTimeout(300);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "edit-delete-dialog");
     await page.getByRole("button", { name: "Yes" }).tap();
     await page.waitForSelector("[data-testid=edit-column]", { state: "detached" });
     expect(await storedWheel(page, "gone")).toBeNull();
     await expect.poll(() => currentWheelUID(page)).toBe(defaultUID);
-    await page.waitForTimeout(500);
+    await page.evaluate(() => window.tarvelo.BoxStore.shared.flush());
     await page.reload();
     await waitForWheel(page);
     expect(await storedWheel(page, "gone")).toBeNull();
@@ -453,7 +429,7 @@ describe("editing lists", () => {
     for (let i = 0; i < 6; i++) {
       await spin(page);
       const state = await waitForRest(page);
-      await page.waitForTimeout(150);
+      await waitForAnimationsToEnd(page);
       const pixel = await screenPixels(page);
       const under = nearestColor(pixel(pointAround(centre, 0, radius * 0.55)), colours);
       const named = options.find((o) => o.name === state.name);

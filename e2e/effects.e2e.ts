@@ -22,6 +22,7 @@ async function playAndSample(page: Page, code: string, name: string | null) {
   await page.evaluate((c) => window.fx.start(c), code);
   const samples: number[] = [];
   for (let i = 0; i < 8; i++) {
+    // Sampled at a pace: the effect's course over time is what is checked.
     await page.waitForTimeout(150);
     samples.push(await page.evaluate(() => window.fx.drawnPixels()));
     if (i === 3 && name) await screenshot(page, name);
@@ -70,6 +71,7 @@ describe.each([
   it("runs two effects side by side", async () => {
     const { page, errors, context } = await openEffects(browser, query);
     await page.evaluate(() => window.fx.start("Pizza"));
+    // Timed: each effect has run as long when sampled, so the second adds to the first.
     await page.waitForTimeout(400);
     const pizza = await page.evaluate(() => window.fx.drawnPixels());
     await page.evaluate(() => window.fx.start("Money"));

@@ -42,13 +42,23 @@ async function startHeldBack(
   await page.waitForFunction(() =>
     performance.getEntriesByType("resource").some((r) => /\/assets\/main-[^/]*\.js$/.test(r.name)),
   );
-  // The entry has run by now (a decoded picture is marked), and the app has not.
-  await page.waitForTimeout(400);
+  // The entry's module has run (it shows a kept picture synchronously), and the app has not.
+  await page.waitForFunction(() => document.readyState !== "loading");
   expect(await page.evaluate(() => "tarvelo" in window)).toBe(false);
   await look();
   release();
   await waitForWheel(page);
   await page.unroute(appScript);
+}
+
+/** Waits until every image of the boot picture (wheel, shade, pointer) is decoded, and a frame has drawn them. */
+async function bootImagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>("#boot-picture img")].every(
+      (i) => i.complete && i.naturalWidth > 0,
+    ),
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 type Clip = { x: number; y: number; width: number; height: number };
@@ -71,10 +81,36 @@ async function restart(page: Page): Promise<void> {
   await waitForWheel(page);
 }
 
-/** Lets the picture settle and be kept for the next start. */
+/**
+ * Notes, in each page, the last copy of the boot picture written to local storage, so
+ * that a test can wait for the app to have kept its own before it damages the copy.
+ */
+async function watchKeptCopies(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      setItem.call(this, key, value);
+      if (key === "tarvelo.bootPicture") (window as unknown as { keptCopy?: string }).keptCopy = value;
+    };
+  });
+}
+
+/**
+ * Lets the picture settle and waits until this page has kept it for the next start: the
+ * file's fingerprint and a boot copy written here, both of the current wheel's picture.
+ */
 async function settle(page: Page): Promise<void> {
   await waitForStillWheelImage(page, 400);
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => {
+    const current = localStorage.getItem("tarvelo.currentWheelPicture");
+    const copy = (window as unknown as { keptCopy?: string }).keptCopy;
+    if (!current || !copy || localStorage.getItem("tarvelo.lastWheelPicture") !== current) return false;
+    try {
+      return (JSON.parse(copy) as { fingerprint?: string }).fingerprint === current;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** A second list of two options, to be made current instead of the default one. */
@@ -102,6 +138,7 @@ describe("the wheel at start-up", () => {
 
   it("shows the wheel with its names on a first start, and at once from the kept picture on later ones", async () => {
     const { page, context, errors } = await phonePage(browser);
+    await watchKeptCopies(page);
     await page.addInitScript(() => {
       const seen = new MutationObserver(() => {
         if (!document.getElementById("boot-picture")) return;
@@ -138,7 +175,7 @@ describe("the wheel at start-up", () => {
     await startHeldBack(page, async () => {
       await page.locator(bootWheel).waitFor();
       // The pointer comes from the HTTP cache, a moment after.
-      await page.waitForTimeout(200);
+      await bootImagesLoaded(page);
       await screenshot(page, "first-paint-boot-picture");
       early = await page.screenshot({ clip });
     });
@@ -152,6 +189,7 @@ describe("the wheel at start-up", () => {
 
   it("never shows a kept picture of another list, and starts on a damaged one", async () => {
     const { page, context, errors } = await phonePage(browser);
+    await watchKeptCopies(page);
     await openApp(page);
     await settle(page);
     // Another list, and a reload before its picture was kept: the kept one shows the old list.
@@ -190,6 +228,7 @@ describe("the wheel at start-up", () => {
 
   it("shows no boot picture of another list, nor a damaged one, and the app starts", async () => {
     const { page, context, errors } = await phonePage(browser);
+    await watchKeptCopies(page);
     await openApp(page);
     await settle(page);
 
@@ -224,9 +263,9 @@ describe("the wheel at start-up", () => {
       await startHeldBack(page, async () => {
         expect(await page.locator("#boot-picture").count(), what).toBe(0);
       });
-      await waitForStillWheelImage(page, 400);
+      await settle(page);
       expect(await namesInk(page), what).toBeGreaterThan(0.002);
-      // The app keeps a whole copy again once its picture has settled.
+      // The app has kept a whole copy again (settle waits for it): the next damage cannot be overwritten.
       await page.evaluate((whole) => localStorage.setItem("tarvelo.bootPicture", whole), kept);
     }
     expect(errors).toEqual([]);
@@ -251,7 +290,7 @@ describe("the wheel at start-up", () => {
         page,
         async () => {
           await page.locator(bootWheel).waitFor();
-          await page.waitForTimeout(200);
+          await bootImagesLoaded(page);
           await screenshot(page, `first-paint-first-start-boot-${locale}-${width}x${height}`);
           early = await page.screenshot({ clip });
         },
@@ -268,6 +307,7 @@ describe("the wheel at start-up", () => {
 
   it("takes the first-start picture away when the stored list is another one", async () => {
     const { page, context, errors } = await phonePage(browser);
+    await watchKeptCopies(page);
     await openApp(page);
     await useCustomList(page, otherList(["#2196f3", "#2196f3"]));
     await settle(page);

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitForStillWheelImage } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 // The wheel families, as the painter derives them from the font ids.
@@ -207,7 +208,7 @@ describe("wheel fonts in a phone browser", () => {
     );
     await page.waitForFunction(`(${hub})().lastWheelImage.version > ${before}`, undefined, { timeout: 5000 });
     expect(await page.evaluate(() => document.fonts.check('bold 20px "Chalkduster"', "A"))).toBe(true);
-    await page.waitForTimeout(300);
+    await waitForStillWheelImage(page);
     await screenshot(page, "fonts-wheel");
     expect(errors).toEqual([]);
     await context.close();

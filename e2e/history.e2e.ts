@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MediaManager } from "../src/appearance/media-manager";
 import type { SpinHistory } from "../src/history/spin-history";
 import type { FileStore } from "../src/platform/file-store";
-import { openApp, setSpinDuration, spin, waitForRest, waitForWheel } from "./driver";
+import { openApp, setSpinDuration, spin, waitForAnimationsToEnd, waitForRest, waitForWheel } from "./driver";
 import { launch, phonePage, screenshot } from "./harness";
 
 type HistoryHooks = {
@@ -66,12 +66,12 @@ const title = (page: Page, text: string) => page.locator(".ui-title", { hasText:
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole("button", { name: "History", exact: true }).tap();
   await title(page, "History").waitFor();
-  await page.waitForTimeout(400); // the slide-in
+  await waitForAnimationsToEnd(page); // the slide-in
 }
 
 async function goBack(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back", exact: true }).last().tap();
-  await page.waitForTimeout(400);
+  await waitForAnimationsToEnd(page);
 }
 
 describe("history", () => {
@@ -237,7 +237,7 @@ describe("history", () => {
     expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       780, 780,
     ]);
-    await page.waitForTimeout(400);
+    await waitForAnimationsToEnd(page);
     const box = await image.boundingBox();
     expect(box?.width).toBeCloseTo(390, 0);
     expect(box?.height).toBeCloseTo(390, 0);
@@ -259,6 +259,7 @@ describe("history", () => {
     expect(await gone.locator(".ui-chev").count()).toBe(0);
     expect(await gone.locator("button.history-row-content").count()).toBe(0);
     await gone.tap();
+    // Nothing is to open: a while in which a tap on a row pushes its page.
     await page.waitForTimeout(500);
     expect(await title(page, "Result").count()).toBe(0);
     await screenshot(page, "history-missing-image");

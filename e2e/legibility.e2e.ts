@@ -4,7 +4,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WheelColors } from "../src/appearance/wheel-colors";
 import { type Box, textBands, textContrast } from "./contrast";
-import { openApp, setSpinDuration, spin, useCustomList, waitForRest } from "./driver";
+import { openApp, setSpinDuration, spin, useCustomList, waitForAnimationsToEnd, waitForRest } from "./driver";
 import { launch, type PhonePage, phonePage, screenshot } from "./harness";
 
 const palette = WheelColors.instance.colors;
@@ -54,7 +54,7 @@ async function spinToResult(page: Page, withPhoto = false): Promise<string> {
   await page.getByTestId("wheel-selection").waitFor();
   await page.getByTestId("result-name").filter({ hasText: state.name }).waitFor();
   if (withPhoto) await page.getByTestId("result-photo").waitFor();
-  await page.waitForTimeout(250);
+  await waitForAnimationsToEnd(page);
   return state.uuid;
 }
 

@@ -12,8 +12,10 @@ import {
   spin,
   tapAt,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForRest,
   waitForSpinning,
+  waitForStillWheelImage,
   waitForWheel,
 } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
@@ -82,7 +84,7 @@ describe("main screen", () => {
     const delay = appeared["main-help"] - appeared.home;
     expect(delay).toBeGreaterThanOrEqual(1950);
     expect(delay).toBeLessThan(2600);
-    await page.waitForTimeout(400);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "main-screen-help");
     await setSpinDuration(page, 0.5);
     await help.getByRole("button", { name: "SPIN" }).tap();
@@ -94,6 +96,7 @@ describe("main screen", () => {
     await page.evaluate(() => window.tarvelo.BoxStore.shared.flush());
     await page.reload();
     await waitForWheel(page);
+    // No help is to come: longer than the two seconds after which it showed on the first start.
     await page.waitForTimeout(3000);
     expect(await help.count()).toBe(0);
     expect(errors).toEqual([]);
@@ -116,7 +119,7 @@ describe("main screen", () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await spin(page);
-    await page.waitForTimeout(300);
+    await waitForSpinning(page);
     await screenshot(page, "main-screen-spinning");
     const rest = await waitForRest(page);
     const seen = await page.evaluate(() => (window as unknown as { seenNames: string[] }).seenNames);
@@ -129,7 +132,7 @@ describe("main screen", () => {
     await page.getByRole("button", { name: "History" }).tap();
     const historyPage = page.locator(".nav-kind-page");
     await historyPage.waitFor({ timeout: 5000 });
-    await page.waitForTimeout(400);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "main-screen-history");
     await page.goBack();
     await historyPage.waitFor({ state: "detached", timeout: 5000 });
@@ -154,7 +157,11 @@ describe("main screen", () => {
     });
     await shortSpin(page);
     await share.waitFor({ timeout: 8000 });
-    await page.waitForTimeout(600);
+    // The pulse has ended: the margin is back after a change.
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as { margins: string[] }).margins;
+      return seen.length >= 3 && seen.at(-1) === "0";
+    });
     const margins = await page.evaluate(() => (window as unknown as { margins: string[] }).margins);
     // Mounted at rest, shrunk at once, then back when the shrink ends.
     expect(margins).toEqual(["0", "5", "0"]);
@@ -177,6 +184,7 @@ describe("main screen", () => {
     await page.waitForFunction((v) => window.tarvelo.WheelStream.shared.lastResultImage.version > v, before, {
       timeout: 8000,
     });
+    // No pulse is to come: a while in which it began after the earlier results.
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => (window as unknown as { margins: string[] }).margins)).not.toContain(
       "5",
@@ -298,7 +306,8 @@ describe("main screen", () => {
     const reset = page.getByRole("button", { name: "reset" });
     await reset.waitFor({ timeout: 4000 });
     expect(await page.evaluate(() => performance.now())).toBeGreaterThan(stoppedAt + 1800);
-    await page.waitForTimeout(700);
+    await waitForStillWheelImage(page);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "main-screen-playoff-out");
     await reset.tap();
     await reset.waitFor({ state: "detached" });
@@ -311,6 +320,7 @@ describe("main screen", () => {
     // Off and on again: the help is not shown a second time.
     await page.getByRole("button", { name: "Play-off" }).tap();
     await page.getByRole("button", { name: "Play-off" }).tap();
+    // No help is to come: a while in which it came up the first time.
     await page.waitForTimeout(500);
     expect(await dialog.count()).toBe(0);
     expect(errors).toEqual([]);
@@ -361,14 +371,15 @@ describe("main screen", () => {
     await waitForRest(page);
     const photo = page.getByTestId("result-photo");
     await photo.waitFor({ timeout: 3000 });
-    await page.waitForTimeout(2000);
+    await photo.evaluate((img: HTMLImageElement) => img.decode());
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "main-screen-photo");
     const box = await photo.boundingBox();
     expect(box && box.width > 50 && box.height > 50).toBe(true);
     await photo.tap();
     const full = page.getByTestId("full-screen-image");
     await full.waitFor({ timeout: 2000 });
-    await page.waitForTimeout(600);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "main-screen-photo-full");
     // One picture bears the shared-element name at a time: now the full-screen one.
     const names = await page.evaluate(() =>

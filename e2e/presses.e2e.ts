@@ -85,6 +85,7 @@ describe("presses on the scene beside the wheel", () => {
 
     // At rest, a press off the disc keeps the result and its highlight.
     await tapAt(page, places[0][1].x, places[0][1].y);
+    // Nothing is to change: a while in which a press on the disc would have cleared the result.
     await page.waitForTimeout(200);
     expect(await lastState(page)).toEqual(result);
     expect(await page.locator("[data-testid=wheel-selection]").count()).toBe(1);

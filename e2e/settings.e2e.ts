@@ -10,7 +10,9 @@ import {
   screenPixels,
   setSpinDuration,
   spin,
+  spinToResultImage as spinToResult,
   tapAt,
+  waitForAnimationsToEnd,
   waitForRest,
   waitForWheel,
   wheelGeometry,
@@ -25,19 +27,19 @@ type SettingsHooks = { openSettingsScreen: () => Promise<void> };
 async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => (window.tarvelo as unknown as SettingsHooks).openSettingsScreen());
   await page.locator(".ui-title", { hasText: "Settings" }).waitFor();
-  await page.waitForTimeout(400); // the slide-in
+  await waitForAnimationsToEnd(page); // the slide-in
 }
 
 async function closePage(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back", exact: true }).last().tap();
-  await page.waitForTimeout(400);
+  await waitForAnimationsToEnd(page);
 }
 
 const switchOf = (page: Page, title: string) => page.getByRole("switch", { name: title });
 
 /** The colour the switch's track shows on screen, just above its knob: green on, grey off. */
 async function trackColor(page: Page, title: string): Promise<string> {
-  await page.waitForTimeout(300); // the switch's slide
+  await waitForAnimationsToEnd(page); // the switch's slide
   const box = await switchOf(page, title).boundingBox();
   if (!box) throw new Error(`no switch ${title}`);
   // Inside the off track's edge.
@@ -59,18 +61,6 @@ function historyImages(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const { FileStore, AppSettings } = window.tarvelo;
     return FileStore.shared.list(AppSettings.shared.documentsPath).filter((p) => p.includes("||"));
-  });
-}
-
-/** Spins with a short duration and waits until the result image of the spin has been composed. */
-async function spinToResult(page: Page): Promise<void> {
-  const before = await page.evaluate(() => window.tarvelo.WheelStream.shared.lastResultImage.version);
-  await setSpinDuration(page, 0.5);
-  await spin(page);
-  await waitForRest(page);
-  await page.waitForFunction((v) => window.tarvelo.WheelStream.shared.lastResultImage.version > v, before, {
-    timeout: 10_000,
-    polling: 50,
   });
 }
 
@@ -155,6 +145,7 @@ describe("settings", () => {
     await closePage(page);
 
     await spinToResult(page);
+    // Nothing is to come: a short while in which a record would have been stored.
     await page.waitForTimeout(500);
     expect(await historyCount(page)).toBe(1);
     expect(await historyImages(page)).toEqual(images);
@@ -176,6 +167,7 @@ describe("settings", () => {
     // Touches on: a tap reaches the wheel.
     await tapAt(page, onSegment.x, onSegment.y);
     await expect.poll(() => taps.length).toBeGreaterThan(0);
+    // A short while for any late log of that tap, so the count below is the whole of it.
     await page.waitForTimeout(300);
     const tapsSeen = taps.length;
 
@@ -187,6 +179,7 @@ describe("settings", () => {
     const still = await lastState(page);
     await flickAround(page);
     await tapAt(page, onSegment.x, onSegment.y);
+    // Nothing is to happen: a second in which the flick would have turned the wheel.
     await page.waitForTimeout(1000);
     expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.atRest.value)).toBe(true);
     expect(await lastState(page)).toEqual(still);
@@ -227,7 +220,7 @@ describe("settings", () => {
     const dialog = page.getByRole("dialog", { name: "Success" });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain("The history has been cleared.");
-    await page.waitForTimeout(200);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "settings-history-cleared");
     await dialog.getByRole("button", { name: "Ok" }).tap();
     await dialog.waitFor({ state: "detached" });
@@ -258,6 +251,7 @@ describe("settings", () => {
         (e) => {
           if (!(e.target instanceof HTMLAnchorElement)) return;
           w.__launched.push(e.target.href);
+          // A mail app takes the focus a moment after the link: a timed part of the scenario.
           if (w.mailApp) setTimeout(() => window.dispatchEvent(new Event("blur")), 100);
         },
         true,
@@ -291,6 +285,7 @@ describe("settings", () => {
       (window as unknown as { mailApp: boolean }).mailApp = true;
     });
     await page.getByRole("button", { name: "Contact Us" }).tap();
+    // No dialog is to come: longer than the app waits for a mail app to take the focus.
     await page.waitForTimeout(2500);
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(errors).toEqual([]);
@@ -316,8 +311,13 @@ describe("rate prompt", () => {
     await page.clock.setFixedTime(at);
     await page.reload();
     await waitForWheel(page);
-    await page.waitForTimeout(800);
-    return (await prompt(page).count()) > 0;
+    // The prompt comes soon after start, or not at all.
+    return prompt(page)
+      .waitFor({ timeout: 800 })
+      .then(
+        () => true,
+        () => false,
+      );
   }
 
   it("appears on the third launch a day after the first, and not again after NO THANKS", async () => {
@@ -335,7 +335,7 @@ describe("rate prompt", () => {
     for (const label of ["RATE", "NO THANKS", "MAYBE LATER"]) {
       expect(await dialog.getByRole("button", { name: label, exact: true }).isVisible(), label).toBe(true);
     }
-    await page.waitForTimeout(200);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "rate-prompt");
     await dialog.getByRole("button", { name: "NO THANKS" }).tap();
     await dialog.waitFor({ state: "detached" });

@@ -9,6 +9,7 @@ import {
   openWheels,
   storedWheel,
   useCustomList,
+  waitForAnimationsToEnd,
   wheelsCard,
 } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
@@ -81,7 +82,7 @@ describe("lists shared by link", () => {
     expect(await a.page.getByTestId("share-list").locator(".share-list-name").textContent()).toBe(
       friday.name,
     );
-    await a.page.waitForTimeout(200);
+    await waitForAnimationsToEnd(a.page);
     await screenshot(a.page, "share-list-dialog");
 
     // Without a system share sheet, Share copies the link and says so.
@@ -98,7 +99,7 @@ describe("lists shared by link", () => {
     await a.page.goBack();
     await a.page.waitForSelector("[data-testid=wheels-column]", { state: "detached" });
     await openEdit(a.page);
-    await a.page.waitForTimeout(350);
+    await waitForAnimationsToEnd(a.page);
     await screenshot(a.page, "share-list-edit");
     await a.page.getByRole("button", { name: "Share list" }).tap();
     expect(await shareDialogLink(a.page)).toBe(link);
@@ -116,7 +117,7 @@ describe("lists shared by link", () => {
       "a < b > c",
       "Board games×100",
     ]);
-    await b.page.waitForTimeout(200);
+    await waitForAnimationsToEnd(b.page);
     await screenshot(b.page, "share-list-add");
     // The fragment is gone already: a reload will not ask again.
     expect(new URL(b.page.url()).hash).toBe("");
@@ -140,6 +141,7 @@ describe("lists shared by link", () => {
 
     await b.page.reload();
     await b.page.waitForSelector("[data-testid=wheel-bitmap]");
+    // No dialog is to come: a while in which the link's dialog showed on the first start.
     await b.page.waitForTimeout(500);
     expect(await b.page.getByRole("dialog", { name: "Add this list?" }).count()).toBe(0);
     expect(await customUIDs(b.page)).toEqual([uid]);
@@ -170,7 +172,7 @@ describe("lists shared by link", () => {
       const message = page.getByText(badLinkText);
       await message.waitFor();
       if (name === "with markup") {
-        await page.waitForTimeout(250);
+        await waitForAnimationsToEnd(page);
         await screenshot(page, "share-list-refused");
       }
       expect(await page.getByRole("dialog", { name: "Add this list?" }).count()).toBe(0);

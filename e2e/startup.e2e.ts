@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { currentWheelUID, openApp, spinToRecord, waitForWheel } from "./driver";
+import { currentWheelUID, openApp, spinToRecord, waitForAnimationsToEnd, waitForWheel } from "./driver";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
 const defaultUID = "kOjR0h0iZEqRA41lR1GxoQ";
@@ -170,10 +170,10 @@ describe("start-up", () => {
     await page.getByRole("button", { name: "History", exact: true }).tap();
     await page.locator(".ui-title", { hasText: "History" }).waitFor();
     await expect.poll(() => page.locator(".history-row").count()).toBe(1);
-    await page.waitForTimeout(400); // the slide-in
+    await waitForAnimationsToEnd(page); // the slide-in
     await screenshot(page, "startup-damaged-history");
     await page.goBack();
-    await page.waitForTimeout(400);
+    await waitForAnimationsToEnd(page);
 
     await spinToRecord(page);
     const kept = await page.evaluate(() => {

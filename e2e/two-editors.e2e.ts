@@ -2,18 +2,20 @@
 // app): each takes in what the other stores, stores only what it changed itself, and
 // says so when a later change of the other replaced one of its own or the list went.
 // Then one page: the edit screen while storage refuses writes, and the weight picker.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   editRowNames,
   leaveEdit,
   openApp,
   openEdit,
+  openTwoWindows,
   storedWheel,
+  waitUntil as until,
   useCustomList,
   waitForWheel,
 } from "./driver";
-import { baseURL, launch, phonePage, screenshot } from "./harness";
+import { launch, phonePage, screenshot } from "./harness";
 
 type Shown = { uid?: string; name?: string; options?: string[]; weights?: number[] };
 
@@ -58,14 +60,6 @@ function diskOptions(page: Page, uid: string): Promise<string[] | null> {
   );
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** A list of three options, stored in page `a` and made current there, and so in `b` too. */
 async function currentList(a: Page, b: Page, uid: string): Promise<void> {
   await useCustomList(a, {
@@ -95,22 +89,12 @@ async function pickWeightByKeys(page: Page, steps: number): Promise<void> {
 
 describe("two edit screens on one list", () => {
   let browser: Browser;
-  let context: BrowserContext;
   let a: Page;
   let b: Page;
 
   beforeAll(async () => {
     browser = await launch();
-    ({ context, page: a } = await phonePage(browser));
-    await openApp(a);
-    // A window of its own, so it is not a throttled background tab.
-    [b] = await Promise.all([
-      context.waitForEvent("page"),
-      a.evaluate((url) => {
-        window.open(url, "_blank", "popup,width=390,height=844");
-      }, baseURL()),
-    ]);
-    await waitForWheel(b);
+    ({ a, b } = await openTwoWindows(browser));
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,19 +1,20 @@
 // Two pages of one browser profile: the installed app and a browser tab, or two tabs.
 // Whatever one of them writes, the other shows without a reload, and neither undoes the
 // other's writes.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   editRowNames,
   leaveEdit,
-  openApp,
   openEdit,
   openNewListEditor,
+  openTwoWindows,
   spinToRecord,
+  waitUntil as until,
   waitForNewListFocus,
   waitForWheel,
 } from "./driver";
-import { baseURL, launch, phonePage, screenshot } from "./harness";
+import { launch, screenshot } from "./harness";
 
 type Snapshot = {
   lists: string[];
@@ -71,34 +72,14 @@ async function addOption(page: Page, name: string): Promise<void> {
   await rows.last().fill(name);
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 describe("two pages of the app at once", () => {
   let browser: Browser;
-  let context: BrowserContext;
   let a: Page;
   let b: Page;
 
   beforeAll(async () => {
     browser = await launch();
-    ({ context, page: a } = await phonePage(browser));
-    await openApp(a);
-    // The second page in a window of its own, as an installed app beside a browser tab
-    // is; a second tab in the same window would be a background tab, slowed to a frame
-    // a second.
-    [b] = await Promise.all([
-      context.waitForEvent("page"),
-      a.evaluate((url) => {
-        window.open(url, "_blank", "popup,width=390,height=844");
-      }, baseURL()),
-    ]);
-    await waitForWheel(b);
+    ({ a, b } = await openTwoWindows(browser));
   });
   afterAll(async () => {
     await browser?.close();

@@ -15,6 +15,7 @@ import {
   wheelGeometry,
   wheelImageDigest,
 } from "./driver";
+import { effectPixelCounter } from "./edit-driver";
 import { launch, phonePage, screenshot } from "./harness";
 
 type Flags = Record<string, boolean>;
@@ -104,6 +105,7 @@ describe("the wheel on the home page", () => {
     const { centre, radius } = await wheelGeometry(page);
     const at = pointAround(centre, 90, radius * 0.6);
     await tapAt(page, at.x, at.y);
+    // Nothing is to happen: a while in which the flick would have started a spin.
     await page.waitForTimeout(500);
     expect(await spinEventCount(page)).toBe(events);
     expect(await page.evaluate(() => window.tarvelo.WheelStream.shared.atRest.value)).toBe(true);
@@ -150,7 +152,7 @@ describe("the wheel on the home page", () => {
         undefined,
         { timeout: latest },
       );
-      // A second snapshot would follow within the same delay.
+      // A second snapshot would follow within the same delay: a timed negative check.
       await page.waitForTimeout(1800);
       const log = await page.evaluate(() => (window as unknown as { __spinLog: SpinLog }).__spinLog);
       expect(log.rests).toHaveLength(1);
@@ -247,8 +249,16 @@ describe("the wheel on the home page", () => {
     // The winner named by the hub is the option that spans 12 o'clock at the stop.
     expect(await optionUnder(page, 0, state.position)).toBe(state.uuid);
     await page.locator("[data-testid=wheel-selection]").waitFor();
-    // Let the finishing effect fade so the names can be read.
-    await page.waitForTimeout(3000);
+    // Let the finishing effect play and fade so the names can be read.
+    const effectPixels = await effectPixelCounter(page);
+    if (
+      await page.evaluate(
+        () => window.tarvelo.WheelStream.shared.currentWheel.value?.settings.finishingEffect !== "--",
+      )
+    ) {
+      await expect.poll(effectPixels, { timeout: 5_000 }).toBeGreaterThan(0);
+    }
+    await expect.poll(effectPixels, { timeout: 15_000, interval: 200 }).toBe(0);
     await screenshot(page, "wheel-stopped");
     console.log(`stopped on "${state.name}" at position ${state.position.toFixed(4)}`);
     expect(errors).toEqual([]);

@@ -14,6 +14,7 @@ import {
   screenPixels,
   storedWheel,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForWheel,
   wheelsCard,
   wheelsCardUIDs,
@@ -66,6 +67,7 @@ async function fingerDrag(page: Page, x: number, fromY: number, toY: number) {
     });
   await touch("touchStart", fromY);
   for (let i = 1; i <= 10; i++) {
+    // The finger's pace is part of the drag, not a wait for the app.
     await page.waitForTimeout(16);
     await touch("touchMove", fromY + ((toY - fromY) * i) / 10);
   }
@@ -105,7 +107,7 @@ describe("wheels screen and quick switch", () => {
       .poll(() => wheelsCard(page, "movies").getByTestId("current-marker").textContent())
       .toBe("Current");
     expect(await wheelsCard(page, "movies").getByRole("button", { name: "Select" }).count()).toBe(0);
-    await page.waitForTimeout(350);
+    await waitForAnimationsToEnd(page);
     await screenshot(page, "wheels-screen");
 
     // The strip of Lunch (weights 3 and 1) is three quarters Soup red, one quarter Salad blue.

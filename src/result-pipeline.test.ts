@@ -5,9 +5,9 @@ import { SpinHistory } from "./history/spin-history";
 import { FileStore } from "./platform/file-store";
 import { kSnapshotDelayMs, type ResultPipelineParts, startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
+import type { RecordedCall } from "./test-support/recording-context";
 import { WheelModel } from "./wheel/model/wheel-model";
 import { WheelOption } from "./wheel/model/wheel-option";
-import type { RecordedCall } from "./wheel/recording-context";
 import { composeResultImage, type ResultFinisher } from "./wheel/share-snapshot";
 import { containRect, coverSourceRect, photoBox } from "./wheel/share-snapshot-layout";
 import { type WheelSnapshot, WheelStream } from "./wheel/wheel-stream";
@@ -20,7 +20,7 @@ const fake = vi.hoisted(() => ({
 }));
 
 vi.mock("./platform/canvas", async () => {
-  const { recordingContext } = await import("./wheel/recording-context");
+  const { recordingContext } = await import("./test-support/recording-context");
   return {
     makeCanvas: (width: number, height: number) => {
       const { ctx, calls } = recordingContext();

@@ -1,24 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type CloudClient, setCloudClient } from "../platform/cloud";
+import { setCloudClient } from "../platform/cloud";
+import { recordingCloud } from "../test-support/recording-cloud";
 import { type NavigationEvent, Navigator, type RouteInfo } from "../ui/navigation";
 import { OrvoAnalytics, registerScreenViews } from "./orvo-analytics";
 
 function recordingClient() {
-  const events: [string, Record<string, unknown>][] = [];
-  const screens: string[] = [];
-  const client: CloudClient = {
-    init: async () => {},
-    signInAnonymously: async () => ({ uid: "u" }),
-    addResult: async () => {},
-    logEvent: async (name, params) => {
-      events.push([name, params]);
-    },
-    setCurrentScreen: async (name) => {
-      screens.push(name);
-    },
-  };
-  setCloudClient(client);
-  return { events, screens };
+  const cloud = recordingCloud();
+  setCloudClient(cloud);
+  return cloud;
 }
 
 const route = (kind: RouteInfo["kind"], name?: string): RouteInfo => ({
@@ -45,14 +34,12 @@ describe("OrvoAnalytics", () => {
   });
 
   it("never lets a failing service reach the caller", async () => {
-    setCloudClient({
-      ...recordingClient(),
-      init: async () => {},
-      signInAnonymously: async () => ({ uid: "u" }),
-      addResult: async () => {},
-      logEvent: () => Promise.reject(new Error("offline")),
-      setCurrentScreen: () => Promise.reject(new Error("offline")),
-    } as CloudClient);
+    setCloudClient(
+      recordingCloud({
+        logEvent: () => Promise.reject(new Error("offline")),
+        setCurrentScreen: () => Promise.reject(new Error("offline")),
+      }),
+    );
     expect(() => OrvoAnalytics.shared.didShare("w", "decisionResult", "--")).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
   });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CloudEventParams, LoggingCloudClient, setCloudClient } from "../platform/cloud";
+import { setCloudClient } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
 import { shareImageFile } from "../platform/share";
+import { type RecordingCloud, recordingCloud } from "../test-support/recording-cloud";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { WheelStream } from "../wheel/wheel-stream";
 import { startApp } from "../wheels/data/test-fixtures";
@@ -39,18 +40,13 @@ const rows = () => Array.from(document.querySelectorAll(".history-row"));
 const rowText = (row: Element) =>
   [".history-row-question", ".history-row-result"].map((s) => row.querySelector(s)?.textContent);
 
-let events: { name: string; params: CloudEventParams }[];
+let events: RecordingCloud["events"];
 
 beforeEach(async () => {
   await startApp();
-  events = [];
-  setCloudClient(
-    Object.assign(new LoggingCloudClient(), {
-      logEvent: async (name: string, params: CloudEventParams) => {
-        events.push({ name, params });
-      },
-    }),
-  );
+  const cloud = recordingCloud();
+  events = cloud.events;
+  setCloudClient(cloud);
 });
 afterEach(cleanup);
 
@@ -134,14 +130,9 @@ describe("sharing from the detail", () => {
     await shareHistoryRecord(record);
     expect(share).toHaveBeenCalledWith(history().pathToSnapshot(record.uid));
     const current = WheelStream.shared.currentWheel.value;
-    expect(events.filter((e) => e.name === "share")).toEqual(
+    expect(events.filter(([name]) => name === "share")).toEqual(
       sent
-        ? [
-            {
-              name: "share",
-              params: { item_id: current?.uid, content_type: "decisionResult", effect: "from_history" },
-            },
-          ]
+        ? [["share", { item_id: current?.uid, content_type: "decisionResult", effect: "from_history" }]]
         : [],
     );
   });
@@ -150,6 +141,6 @@ describe("sharing from the detail", () => {
     await saveResults(1);
     share.mockRejectedValue(new Error("share failed"));
     await expect(shareHistoryRecord(history().localHistory()[0])).rejects.toThrow("share failed");
-    expect(events.filter((e) => e.name === "share")).toEqual([]);
+    expect(events.filter(([name]) => name === "share")).toEqual([]);
   });
 });

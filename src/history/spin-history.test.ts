@@ -2,16 +2,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { recordDebugLog } from "../debug-log";
 import { setTranslations } from "../localization";
 import { BoxStore } from "../platform/box-store";
-import {
-  type CloudClient,
-  type CloudResult,
-  cloud,
-  HttpCloudClient,
-  setCloudClient,
-} from "../platform/cloud";
+import { type CloudResult, cloud, HttpCloudClient, setCloudClient } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
 import { resetForTests } from "../platform/singletons";
 import { AppSettings } from "../settings/app-settings";
+import { recordingCloud } from "../test-support/recording-cloud";
 import { SpinHistory } from "./spin-history";
 import { SpinHistoryModel } from "./spin-history-model";
 
@@ -25,20 +20,9 @@ async function start(): Promise<void> {
   // The settings and history boxes alone: the wheels have tests of their own.
   await AppSettings.shared.init();
   await SpinHistory.shared.init();
-  sent = [];
-  setCloudClient(recorder());
-}
-
-function recorder(): CloudClient {
-  return {
-    init: async () => {},
-    signInAnonymously: async () => ({ uid: "test" }),
-    addResult: async (result) => {
-      sent.push(result);
-    },
-    logEvent: async () => {},
-    setCurrentScreen: async () => {},
-  };
+  const cloud = recordingCloud({ signInAnonymously: async () => ({ uid: "test" }) });
+  sent = cloud.results;
+  setCloudClient(cloud);
 }
 
 /** A new run of the app over the same stored data. */
@@ -186,7 +170,7 @@ describe("saveResult", () => {
       },
     ],
   ])("keeps the local record when the cloud write %s", async (_how, addResult) => {
-    setCloudClient({ ...recorder(), addResult });
+    setCloudClient(recordingCloud({ addResult }));
 
     await history().saveResult({ wheel, option: option(1), bytes: png(1) });
     expect(history().localHistory()).toHaveLength(1);

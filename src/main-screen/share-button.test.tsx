@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CloudClient, setCloudClient } from "../platform/cloud";
+import { setCloudClient } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
 import { AppSettings } from "../settings/app-settings";
+import { type RecordingCloud, recordingCloud } from "../test-support/recording-cloud";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { WheelStream } from "../wheel/wheel-stream";
 import { startApp } from "../wheels/data/test-fixtures";
@@ -11,7 +12,7 @@ import { MainScreenFooter } from "./main-screen-footer";
 import { kPulseMargin, kPulseMs, shareResult } from "./share-button";
 
 const path = "/external/lastSpin.png";
-let events: [string, Record<string, unknown>][] = [];
+let events: RecordingCloud["events"] = [];
 
 function setShare(share: unknown, canShare: unknown) {
   Object.defineProperty(navigator, "share", { value: share, configurable: true, writable: true });
@@ -21,16 +22,9 @@ function setShare(share: unknown, canShare: unknown) {
 beforeEach(async () => {
   await startApp();
   await FileStore.shared.write(path, new Uint8Array([0x89, 0x50]));
-  events = [];
-  setCloudClient({
-    init: async () => {},
-    signInAnonymously: async () => ({ uid: "u" }),
-    addResult: async () => {},
-    logEvent: async (name, params) => {
-      events.push([name, params]);
-    },
-    setCurrentScreen: async () => {},
-  } satisfies CloudClient);
+  const cloud = recordingCloud();
+  events = cloud.events;
+  setCloudClient(cloud);
   URL.createObjectURL = vi.fn(() => "blob:x");
   URL.revokeObjectURL = vi.fn();
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type RecordedCall, recordingContext } from "../test-support/recording-context";
 import { HighlightCanvas } from "./highlight-canvas";
 import { WheelOption } from "./model/wheel-option";
-import { type RecordedCall, recordingContext } from "./recording-context";
 import type { Highlight } from "./scene-capture";
 
 // Node has no canvas: a stand-in that records what is drawn on it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { recordingContext } from "./recording-context";
+import { recordingContext } from "../test-support/recording-context";
 import { drawResultImage } from "./share-snapshot";
 import { coverSourceRect } from "./share-snapshot-layout";
 

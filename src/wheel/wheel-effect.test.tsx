@@ -3,7 +3,7 @@ import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom } from "../platform/random";
-import { type RecordedCall, recordingContext } from "./recording-context";
+import { type RecordedCall, recordingContext } from "../test-support/recording-context";
 
 // Modules are loaded afresh for each test (the effect images are shared per module
 // instance), so everything the layer uses is imported inside `setUp`.

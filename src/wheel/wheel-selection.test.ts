@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { recordDebugLog } from "../debug-log";
+import { recordingContext } from "../test-support/recording-context";
 import { WheelModel } from "./model/wheel-model";
 import { WheelOption } from "./model/wheel-option";
-import { recordingContext } from "./recording-context";
 import { selectionFor } from "./wheel-scene";
 import { highlightColors, selectionGeometry, WheelSelection } from "./wheel-selection";
 

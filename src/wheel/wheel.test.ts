@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { recordDebugLog } from "../debug-log";
 import { setTranslations } from "../localization";
+import { type RecordedCall, recordingContext } from "../test-support/recording-context";
 import { WheelModel } from "./model/wheel-model";
 import { WheelOption } from "./model/wheel-option";
 import { WheelSettings } from "./model/wheel-settings";
-import { type RecordedCall, recordingContext } from "./recording-context";
 import { measureCache, Wheel, type WheelPhoto } from "./wheel";
 
 function option(uuid: string, name: string, color: string, weight = 1, active = true): WheelOption {

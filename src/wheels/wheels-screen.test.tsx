@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadEditScreen, loadQuickSwitch, loadSettingsScreen, loadWheelsScreen } from "../lazy-parts";
 import { MainScreenHeader } from "../main-screen/main-screen-header";
-import { type CloudClient, setCloudClient } from "../platform/cloud";
+import { setCloudClient } from "../platform/cloud";
 import { AppSettings } from "../settings/app-settings";
+import { recordingCloud } from "../test-support/recording-cloud";
 import { Navigator, NavigatorHost } from "../ui/navigator";
 import { WheelStream } from "../wheel/wheel-stream";
 import { defaultUID, startApp } from "./data/test-fixtures";
@@ -15,19 +16,11 @@ beforeAll(async () => {
   await Promise.all([loadEditScreen(), loadQuickSwitch(), loadSettingsScreen(), loadWheelsScreen()]);
 });
 
-let events: string[] = [];
+let cloud = recordingCloud();
+const events = () => cloud.events.map(([name, params]) => `${name} ${params.item_id} ${params.source}`);
 beforeEach(async () => {
-  events = [];
-  const client: CloudClient = {
-    init: async () => {},
-    signInAnonymously: async () => ({ uid: "u" }),
-    addResult: async () => {},
-    logEvent: async (name, params) => {
-      events.push(`${name} ${params.item_id} ${params.source}`);
-    },
-    setCurrentScreen: async () => {},
-  };
-  setCloudClient(client);
+  cloud = recordingCloud();
+  setCloudClient(cloud);
   await startApp();
 });
 
@@ -70,7 +63,7 @@ describe("wheels screen", () => {
     await act(async () => fail(new Error("disk full")));
     await wait(0);
     expect(nav.openRoutes).toHaveLength(1);
-    expect(events).toEqual([]);
+    expect(events()).toEqual([]);
     expect(AppSettings.shared.currentWheelUID()).toBe(defaultUID);
 
     // Once the failure is over, the same card can be chosen again.
@@ -79,7 +72,7 @@ describe("wheels screen", () => {
       fireEvent.click(card("tplFood"));
     });
     // The event follows the stored choice, which waits for the database.
-    await vi.waitFor(() => expect(events).toEqual(["select_content tplFood all_wheels"]));
+    await vi.waitFor(() => expect(events()).toEqual(["select_content tplFood all_wheels"]));
     expect(AppSettings.shared.currentWheelUID()).toBe("tplFood");
     await vi.waitFor(() => expect(nav.openRoutes).toHaveLength(0));
   });
@@ -92,7 +85,7 @@ describe("wheels screen", () => {
     });
     await wait(0);
     expect(WheelStream.shared.currentWheel.version).toBe(before + 1);
-    expect(events).toEqual([]);
+    expect(events()).toEqual([]);
   });
 
   it("the settings button opens the settings page", async () => {

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadQuickSwitch, loadWheelsScreen } from "../../lazy-parts";
 import { MainScreenHeader } from "../../main-screen/main-screen-header";
-import { type CloudClient, setCloudClient } from "../../platform/cloud";
+import { setCloudClient } from "../../platform/cloud";
 import { AppSettings } from "../../settings/app-settings";
+import { type RecordingCloud, recordingCloud } from "../../test-support/recording-cloud";
 import { Navigator, NavigatorHost } from "../../ui/navigator";
 import { defaultUID, startApp, wheelMap } from "../../wheels/data/test-fixtures";
 import { WheelsStorage } from "../../wheels/data/wheels-storage";
@@ -18,19 +19,11 @@ beforeAll(async () => {
   await Promise.all([loadQuickSwitch(), loadWheelsScreen()]);
 });
 
-let events: [string, Record<string, unknown>][] = [];
+let events: RecordingCloud["events"] = [];
 beforeEach(() => {
-  events = [];
-  const client: CloudClient = {
-    init: async () => {},
-    signInAnonymously: async () => ({ uid: "u" }),
-    addResult: async () => {},
-    logEvent: async (name, params) => {
-      events.push([name, params]);
-    },
-    setCurrentScreen: async () => {},
-  };
-  setCloudClient(client);
+  const cloud = recordingCloud();
+  events = cloud.events;
+  setCloudClient(cloud);
 });
 
 async function addCustom(uid: string, name: string) {
