@@ -178,7 +178,7 @@ describe("accessibility check of every screen", () => {
     await page.getByRole("button", { name: "History", exact: true }).tap();
     await page.locator(".history-row").first().waitFor();
     await check("history screen");
-    await page.locator(".history-row").first().locator("button").tap();
+    await page.locator(".history-row").first().locator("button.history-row-content").tap();
     await page.locator(".history-detail-image").waitFor();
     await check("history detail");
     await closeTop(page);

@@ -55,10 +55,16 @@ async function spinToHistory(page: Page): Promise<void> {
   await setSpinDuration(page, 0.3);
   await page.getByRole("button", { name: "SPIN", exact: true }).click();
   await waitForRest(page);
-  await page.waitForFunction((n) => window.tarvelo.SpinHistory.shared.localHistory().length > n, before, {
-    timeout: 15_000,
-    polling: 50,
-  });
+  // The record is stored at the stop and its image a moment later: both are waited for.
+  await page.waitForFunction(
+    (n) => {
+      const history = window.tarvelo.SpinHistory.shared;
+      const list = history.localHistory();
+      return list.length > n && list.slice(n).every((r) => history.isSnapshotExists(r.uid));
+    },
+    before,
+    { timeout: 15_000, polling: 50 },
+  );
 }
 
 const pageTitle = (page: Page, text: string) => page.locator(".ui-title", { hasText: text });

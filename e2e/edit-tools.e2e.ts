@@ -71,9 +71,12 @@ async function desktopPage(
   return { context, page, errors };
 }
 
-const row = (page: Page, i: number) => page.getByTestId("edit-option").nth(i);
+// The edit screen's own rows: on a wide window the panel beside the wheel lists the options too.
+const editColumn = (page: Page) => page.getByTestId("edit-column");
+const row = (page: Page, i: number) => editColumn(page).getByTestId("edit-option").nth(i);
 /** The option rows as screen readers meet them: items of the list named Options. */
-const optionItems = (page: Page) => page.getByRole("list", { name: "Options" }).getByRole("listitem");
+const optionItems = (page: Page) =>
+  editColumn(page).getByRole("list", { name: "Options" }).getByRole("listitem");
 
 describe("edit screen tools", () => {
   let browser: Browser;
@@ -209,7 +212,7 @@ describe("edit screen tools", () => {
 
     // Every new control has a name for screen readers.
     const names = await page
-      .locator("[data-testid=edit-option] button, [data-testid=list-tools]")
+      .locator("[data-testid=edit-column] [data-testid=edit-option] button, [data-testid=list-tools]")
       .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? e.textContent ?? ""));
     expect(names.every((n) => n.trim() !== "")).toBe(true);
     expect(await row(page, 3).getAttribute("data-uuid")).toBeTruthy();

@@ -31,13 +31,16 @@ const paletteList = {
  */
 async function makeWinner(page: Page, index: number): Promise<void> {
   await page.evaluate(async (k) => {
-    const hub = window.tarvelo.WheelStream.shared;
+    const { WheelStream, WheelsStorage } = window.tarvelo;
+    const hub = WheelStream.shared;
     const wheel = hub.currentWheel.value;
     if (!wheel) throw new Error("no current wheel");
     wheel.options.forEach((o, i) => {
       o.active = i === k;
       o.weight = i === k ? 100 : 1;
     });
+    // Stored as an edit stores it: the hub publishes the current list as it is stored.
+    await WheelsStorage.shared.update(wheel);
     await hub.commitWheel(wheel);
   }, index);
 }

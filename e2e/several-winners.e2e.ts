@@ -149,6 +149,12 @@ async function journey(page: Page, press: Press, shot: string): Promise<void> {
   expect(record?.winners).toEqual(winners);
   const first = list.options.find((o) => o.name === winners[0]);
   expect(record?.uid.endsWith(`||${first?.uuid}`)).toBe(true);
+  // The record is stored at the stop, its image once it is made.
+  await page.waitForFunction(
+    (uid) => window.tarvelo.SpinHistory.shared.isSnapshotExists(uid),
+    record?.uid as string,
+    { timeout: 15_000, polling: 50 },
+  );
   const image = await page.evaluate(async (uid) => {
     const { FileStore, SpinHistory } = window.tarvelo;
     return Array.from(await FileStore.shared.read(SpinHistory.shared.pathToSnapshot(uid)));

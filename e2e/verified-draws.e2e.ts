@@ -167,8 +167,13 @@ describe("verified draws", () => {
       }
 
       // The history rows name the links, newest first.
+      // The records are stored at the stop, their images a moment later.
       await page.waitForFunction(
-        () => window.tarvelo.SpinHistory.shared.localHistory().filter((r) => r.drawLink).length >= 2,
+        () => {
+          const history = window.tarvelo.SpinHistory.shared;
+          const linked = history.localHistory().filter((r) => r.drawLink);
+          return linked.length >= 2 && linked.every((r) => history.isSnapshotExists(r.uid));
+        },
         undefined,
         { timeout: 15_000 },
       );
