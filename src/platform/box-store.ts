@@ -59,7 +59,6 @@ import { registerReset } from "./singletons";
 
 export { Box } from "./box";
 export type { BoxEvent, BoxListener } from "./box-schema";
-export { type BoxKey, compareKeys } from "./box-values";
 
 export class BoxStore {
   private static _shared: BoxStore | null = null;
