@@ -11,7 +11,6 @@ export const kBackupFormat = "tarvelo-backup";
 export const kBackupVersion = 1;
 export const kBackupJSONName = "tarvelo-backup.json";
 export const kBackupFilesFolder = "files/";
-export const kBackupMediaType = "application/zip";
 
 /** Largest backup file read, and the most its entries may unpack to. */
 export const kMaxBackupBytes = 256 * 1024 * 1024;

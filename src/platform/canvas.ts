@@ -51,21 +51,3 @@ export function decodeImage(data: Uint8Array | Blob): Promise<ImageBitmap> {
   const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
   return createImageBitmap(blob);
 }
-
-const imageCache = new Map<string, Promise<HTMLImageElement>>();
-
-/** Loads an asset image once per page. */
-export function loadImage(src: string): Promise<HTMLImageElement> {
-  let pending = imageCache.get(src);
-  if (!pending) {
-    pending = new Promise((resolve, reject) => {
-      const image = new Image();
-      image.onload = () => resolve(image);
-      image.onerror = () => reject(new Error(`cannot load ${src}`));
-      image.src = src;
-    });
-    imageCache.set(src, pending);
-    pending.catch(() => imageCache.delete(src));
-  }
-  return pending;
-}

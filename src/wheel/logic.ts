@@ -26,17 +26,6 @@ export class WheelSegmentNormalized implements WheelSegmentProtocol {
   }
 }
 
-/** A candidate of the weighted draw. */
-export class SpinEstimateElement {
-  uuid: string;
-  weight: number;
-
-  constructor({ uuid, weight }: { uuid: string; weight: number }) {
-    this.uuid = uuid;
-    this.weight = weight;
-  }
-}
-
 /** What one advanced frame reports. */
 export class WheelState {
   /** This frame ended the spin. */

@@ -1,14 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { recordingContext } from "../test-support/recording-context";
-import { drawResultImage } from "./share-snapshot";
-import { coverSourceRect } from "./share-snapshot-layout";
+import { drawResultOverlay } from "./share-snapshot";
 
-describe("drawResultImage", () => {
-  it("draws the wheel, the texts and the title strip in order, at pixel ratio 2", () => {
+describe("drawResultOverlay", () => {
+  it("draws the texts and the title strip in order, at pixel ratio 2", () => {
     const { ctx, calls } = recordingContext();
-    const wheelImage = { width: 780, height: 1688 } as unknown as ImageBitmap;
-    drawResultImage(ctx, 390, 2, {
-      wheelImage,
+    drawResultOverlay(ctx, 390, 2, {
       photo: undefined,
       question: "Lunch?",
       answer: "Pizza",
@@ -17,11 +14,6 @@ describe("drawResultImage", () => {
     });
     const names = calls.map((c) => c.name);
     expect(calls[0]).toEqual({ name: "setTransform", args: [2, 0, 0, 2, 0, 0] });
-    const crop = coverSourceRect(780, 1688, 390, 390);
-    const wheel = calls.find((c) => c.name === "drawImage");
-    expect(wheel?.args).toEqual([wheelImage, crop.left, crop.top, crop.width, crop.height, 0, 0, 390, 390]);
-    expect(calls.find((c) => c.name === "imageSmoothingQuality=")?.args).toEqual(["medium"]);
-
     const texts = calls.filter((c) => c.name === "fillText").map((c) => c.args[0]);
     expect(texts).toEqual(["Lunch?", "Pizza", "Tarvelo"]);
     const fonts = calls.filter((c) => c.name === "font=").map((c) => String(c.args[0]));
@@ -44,8 +36,7 @@ describe("drawResultImage", () => {
 
   it("lays a soft dark scrim behind the question and answer, and one behind the title, before their letters", () => {
     const { ctx, calls } = recordingContext();
-    drawResultImage(ctx, 390, 2, {
-      wheelImage: { width: 780, height: 1688 } as unknown as ImageBitmap,
+    drawResultOverlay(ctx, 390, 2, {
       photo: undefined,
       question: "Lunch?",
       answer: "Pizza",
@@ -85,7 +76,6 @@ describe("drawResultImage", () => {
 
 describe("a verified list's result image", () => {
   const base = {
-    wheelImage: { width: 780, height: 1688 } as unknown as ImageBitmap,
     photo: undefined,
     question: "Who presents?",
     answer: "Grace",
@@ -96,7 +86,7 @@ describe("a verified list's result image", () => {
 
   it("names the draw's page and puts its QR code on white in the bottom end corner, clear of the title", () => {
     const { ctx, calls } = recordingContext();
-    drawResultImage(ctx, 390, 2, { ...base, draw: { url, label: "Verified draw: check it" } });
+    drawResultOverlay(ctx, 390, 2, { ...base, draw: { url, label: "Verified draw: check it" } });
     const texts = calls.filter((c) => c.name === "fillText").map((c) => c.args[0]);
     expect(texts).toEqual(["Who presents?", "Grace", "Tarvelo", "Verified draw: check it", url]);
     const rects = calls.filter((c) => c.name === "fillRect").map((c) => c.args as number[]);
@@ -122,7 +112,7 @@ describe("a verified list's result image", () => {
 
   it("says a spin drawn on the device is not verified, with no code", () => {
     const { ctx, calls } = recordingContext();
-    drawResultImage(ctx, 390, 2, { ...base, draw: { note: "not verified" } });
+    drawResultOverlay(ctx, 390, 2, { ...base, draw: { note: "not verified" } });
     expect(calls.filter((c) => c.name === "fillText").map((c) => c.args[0])).toEqual([
       "Who presents?",
       "Grace",

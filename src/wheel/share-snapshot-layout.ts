@@ -19,8 +19,6 @@ export const kAnswerSize = 22;
 export const kTextGap = 15;
 export const kTitleSize = 20;
 export const kTitlePadding = 6;
-/** Height of the title strip's band along the bottom, as a share of S. */
-export const kTitleBand = 0.16;
 /**
  * The soft dark scrim behind the texts: dark enough at its core that white reads at
  * 4.5:1 over white, with edges that fade out over a few pixels.

@@ -37,8 +37,8 @@ const appFontStack = '"SofiaPro", system-ui, -apple-system, "Segoe UI", Roboto, 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type Drawable = CanvasImageSource & { width: number; height: number };
 
-export interface ResultImageContent {
-  wheelImage: Drawable;
+/** What a result image shows over the wheel's scene. */
+export interface ResultOverlayContent {
   photo: Drawable | undefined;
   question: string;
   answer: string;
@@ -58,31 +58,6 @@ export const kDrawCodeShare = 0.22;
 export const kDrawLinkSize = 10;
 /** Modules of white around the code, which a reader needs. */
 const kDrawCodeQuiet = 2;
-
-export type ResultOverlayContent = Omit<ResultImageContent, "wheelImage">;
-
-/**
- * Draws the result image in logical pixels of an S × S square, scaled by the
- * pixel ratio: the wheel, the photo, the question and answer, the title strip.
- */
-export function drawResultImage(
-  ctx: Canvas2D,
-  side: number,
-  ratio: number,
-  content: ResultImageContent,
-): void {
-  drawResultScene(ctx, side, ratio, content.wheelImage);
-  drawResultOverlay(ctx, side, ratio, content);
-}
-
-/** The captured scene filling the square, cropped slightly above its middle. */
-function drawResultScene(ctx: Canvas2D, side: number, ratio: number, wheel: Drawable): void {
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  const crop = coverSourceRect(wheel.width, wheel.height, side, side);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "medium";
-  ctx.drawImage(wheel, crop.left, crop.top, crop.width, crop.height, 0, 0, side, side);
-}
 
 /** Everything over the scene: the photo, the question and answer, the title strip. */
 export function drawResultOverlay(

@@ -19,7 +19,7 @@ import {
   WheelSettings,
   type WheelSettingsFields,
 } from "../../wheel/model/wheel-settings";
-import { kListFragmentKey } from "./shared-list-watch";
+import { kListFragmentKey } from "./list-fragment";
 
 /** The fragment key that marks a shared list. */
 export const kListFormatVersion = "1";

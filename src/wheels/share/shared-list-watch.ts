@@ -3,9 +3,7 @@
 import { debugLog } from "../../debug-log";
 import { currentFragment, onFragmentChange } from "../../platform/address";
 import type { Navigator } from "../../ui/navigation";
-
-/** The fragment's key a shared list travels under: "#list=<data>". */
-export const kListFragmentKey = "list";
+import { kListFragmentKey } from "./list-fragment";
 
 /** Offers each list link the app is opened with or sent to, one after the other; returns the way to stop. */
 export function watchSharedListLinks(nav: Navigator, win: Window = window): () => void {
