@@ -12,8 +12,8 @@ import {
 class FakeWorker implements WorkerLike {
   sent: { message: CallEnvelope<string>; transfer: Transferable[] }[] = [];
   terminated = false;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
   postMessage(message: unknown, transfer: Transferable[]): void {
     this.sent.push({ message: message as CallEnvelope<string>, transfer });
   }
@@ -21,7 +21,7 @@ class FakeWorker implements WorkerLike {
     this.terminated = true;
   }
   answer(id: number | undefined, body: string): void {
-    this.onmessage?.({ data: { id, body } });
+    this.onmessage?.(new MessageEvent("message", { data: { id, body } }));
   }
 }
 
@@ -39,11 +39,12 @@ function connected(handle: Parameters<typeof answerCalls<string, string>>[1]) {
     onmessage: null,
     onerror: null,
     terminate: () => undefined,
-    postMessage: (message) => queueMicrotask(() => scope.onmessage?.({ data: message })),
+    postMessage: (message) =>
+      queueMicrotask(() => scope.onmessage?.(new MessageEvent("message", { data: message }))),
   };
   scope.postMessage = (message, transfer = []) => {
     posted.push(transfer);
-    queueMicrotask(() => worker.onmessage?.({ data: message }));
+    queueMicrotask(() => worker.onmessage?.(new MessageEvent("message", { data: message })));
   };
   answerCalls(scope, handle);
   return { bridge: new WorkerBridge<string, string>(() => worker), posted };
@@ -97,7 +98,7 @@ describe("WorkerBridge", () => {
   it("fails every waiting call and every later one when the worker errors", async () => {
     const { worker, bridge, start } = bridged();
     const calls = [bridge.call("a"), bridge.call("b")];
-    worker.onerror?.(new Event("error"));
+    worker.onerror?.(new Event("error") as ErrorEvent);
     for (const call of calls) await expect(call).rejects.toBeInstanceOf(WorkerFailed);
     expect(worker.terminated).toBe(true);
     expect(bridge.available).toBe(false);

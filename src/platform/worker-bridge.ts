@@ -8,8 +8,8 @@
 export interface WorkerLike {
   postMessage(message: unknown, transfer: Transferable[]): void;
   terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
 }
 
 /** The envelope of a message to the worker; no id for a message that wants no answer. */
@@ -145,7 +145,7 @@ export interface Answer<Reply> {
 
 /** The worker's own scope, as far as answering needs it. */
 export interface AnsweringScope {
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
