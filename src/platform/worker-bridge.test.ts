@@ -25,10 +25,10 @@ class FakeWorker implements WorkerLike {
   }
 }
 
-function bridged(dropped?: (reply: string) => void) {
+function bridged(hooks: ConstructorParameters<typeof WorkerBridge<string, string>>[1] = {}) {
   const worker = new FakeWorker();
   const start = vi.fn(() => worker);
-  return { worker, start, bridge: new WorkerBridge<string, string>(start, dropped) };
+  return { worker, start, bridge: new WorkerBridge<string, string>(start, hooks) };
 }
 
 /** A bridge wired to `answerCalls` in this thread, as a worker would be. */
@@ -76,7 +76,7 @@ describe("WorkerBridge", () => {
 
   it("rejects an aborted call, drops its late answer and leaves the others waiting", async () => {
     const dropped = vi.fn();
-    const { worker, bridge } = bridged(dropped);
+    const { worker, bridge } = bridged({ dropped });
     const controller = new AbortController();
     const aborted = bridge.call("a", { signal: controller.signal });
     const kept = bridge.call("b");
@@ -96,10 +96,12 @@ describe("WorkerBridge", () => {
   });
 
   it("fails every waiting call and every later one when the worker errors", async () => {
-    const { worker, bridge, start } = bridged();
+    const failed = vi.fn();
+    const { worker, bridge, start } = bridged({ failed });
     const calls = [bridge.call("a"), bridge.call("b")];
     worker.onerror?.(new Event("error") as ErrorEvent);
     for (const call of calls) await expect(call).rejects.toBeInstanceOf(WorkerFailed);
+    expect(failed).toHaveBeenCalledTimes(1);
     expect(worker.terminated).toBe(true);
     expect(bridge.available).toBe(false);
     await expect(bridge.call("c")).rejects.toBeInstanceOf(WorkerFailed);

@@ -46,11 +46,12 @@ export class WorkerBridge<Request, Reply> {
   /**
    * `start` makes the worker on first use; null or a throw means there is none.
    * `dropped` gets each answer nobody waits for any more (an aborted call), so
-   * what it holds (a bitmap) can be freed.
+   * what it holds (a bitmap) can be freed; `failed` is told when a started
+   * worker errors, after its calls are rejected.
    */
   constructor(
     private readonly start: () => WorkerLike | null,
-    private readonly dropped?: (reply: Reply) => void,
+    private readonly hooks: { dropped?: (reply: Reply) => void; failed?: () => void } = {},
   ) {}
 
   /** Whether calls can go to the worker; starts it if it is not up yet. */
@@ -76,7 +77,11 @@ export class WorkerBridge<Request, Reply> {
       return null;
     }
     worker.onmessage = ({ data }) => this.receive(data as AnswerEnvelope<Reply>);
-    worker.onerror = () => this.fail(new WorkerFailed());
+    worker.onerror = () => {
+      if (this.worker !== worker) return;
+      this.fail(new WorkerFailed());
+      this.hooks.failed?.();
+    };
     this.worker = worker;
     return worker;
   }
@@ -84,7 +89,7 @@ export class WorkerBridge<Request, Reply> {
   private receive(answer: AnswerEnvelope<Reply>): void {
     const waiting = this.waiting.get(answer.id);
     if (!waiting) {
-      if ("body" in answer) this.dropped?.(answer.body);
+      if ("body" in answer) this.hooks.dropped?.(answer.body);
       return;
     }
     waiting.done();
