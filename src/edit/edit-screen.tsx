@@ -27,7 +27,7 @@ import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
 import { EditController } from "./edit-controller";
-import { type ChangeOrigin, EditOption, kRedText } from "./edit-option";
+import { type ChangeOrigin, EditOption, kRedFill, kRedText } from "./edit-option";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import { NewOptionButton } from "./new-option-button";
 import { ShareListButton } from "./share-list-button";
@@ -265,7 +265,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       text: "Are you sure you want to delete list?",
       textArgs: [tr(working.name)],
       actions: [
-        { label: "Yes", value: true, fill: kRedText, minWidth: 90 },
+        { label: "Yes", value: true, fill: kRedFill, minWidth: 90 },
         { label: "No", value: false, minWidth: 90 },
       ],
     });

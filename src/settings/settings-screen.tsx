@@ -12,7 +12,7 @@ import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import { PageScaffold } from "../ui/page-scaffold";
 import { AppSettings } from "./app-settings";
-import { LanguageCell, VolumeCell } from "./preference-cells";
+import { LanguageCell, ThemeCell, VolumeCell } from "./preference-cells";
 import { SwitchCell } from "./switch-cell";
 
 /** The app-wide switches, clearing the history and writing to support. */
@@ -37,6 +37,7 @@ export function SettingsScreen(): JSX.Element {
         <SwitchCell settingsKey={AppSettings.kWheelTouchesDisabled} title="Enable wheel touches" />
         <SwitchCell settingsKey={AppSettings.kHistoryDisabled} title="History Enabled" />
         <LanguageCell />
+        <ThemeCell />
         <ButtonCell title="Clear History" onPressed={once(clearHistoryAction)} />
         <ButtonCell title="Contact Us" onPressed={once(contactUsAction)} />
       </div>
