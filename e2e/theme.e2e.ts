@@ -65,7 +65,10 @@ function visibleTexts(page: Page): Promise<TextBox[]> {
       const right = Math.min(w, r.right);
       const bottom = Math.min(h, r.bottom);
       if (right - left < 4 || bottom - top < 4) return;
-      if (owner.closest("[disabled], [aria-disabled=true], [aria-hidden=true], .visually-hidden")) return;
+      if (owner.closest("[disabled], [aria-disabled=true], [aria-hidden=true]")) return;
+      // Read by screen readers only: clipped to a pixel.
+      const own = owner.getBoundingClientRect();
+      if (own.width <= 2 || own.height <= 2) return;
       const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
       if (!hit || !(owner === hit || owner.contains(hit) || hit.contains(owner))) return;
       boxes.push({ text, left, top, width: right - left, height: bottom - top });
