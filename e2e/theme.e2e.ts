@@ -269,6 +269,30 @@ describe("theme", () => {
     },
   );
 
+  it("System on a dark device: the first-run help and the play-off help are dark, axe-clean and read at 4.5:1", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await page.emulateMedia({ colorScheme: "dark" });
+    const { check, expectClean } = checker(page);
+    await openApp(page, { help: true });
+    await page.getByTestId("main-help").waitFor();
+    await check("dark help overlay");
+    const faults = await faintTexts(page, "help overlay", "System-dark-help");
+    await closeTop(page);
+    await page.getByTestId("main-help").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Play-off", exact: true }).tap();
+    await page.getByRole("dialog").waitFor();
+    await check("dark play-off help");
+    faults.push(...(await faintTexts(page, "play-off help", "System-dark-play-off-help")));
+    const dialogBackground = await page
+      .locator("[role=dialog] .ui-alert")
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(dialogBackground).toBe("rgb(31, 31, 35)");
+    expectClean();
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("System follows the device's scheme, and changes with it at once", async () => {
     const { page, context, errors } = await phonePage(browser);
     await page.emulateMedia({ colorScheme: "dark" });
