@@ -315,6 +315,25 @@ describe("theme", () => {
     await context.close();
   });
 
+  it("a second tab takes on a theme chosen in the first at once", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await page.emulateMedia({ colorScheme: "light" });
+    await openApp(page);
+    const other = await context.newPage();
+    await other.emulateMedia({ colorScheme: "light" });
+    await other.goto(page.url());
+    await waitForWheel(other);
+    await openSettings(other);
+    await waitForPageColour(other, kLightPage);
+    await openSettings(page);
+    await chooseTheme(page, "Dark");
+    await waitForPageColour(page, kDarkPage);
+    await waitForPageColour(other, kDarkPage);
+    expect(await other.getByRole("combobox", { name: "Theme" }).inputValue()).toBe("dark");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["Dark", "light", "rgb(18, 18, 20)"],
     ["Light", "dark", "rgb(246, 246, 251)"],
