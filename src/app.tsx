@@ -12,6 +12,7 @@ import { MainScreen } from "./main-screen/main-screen";
 import { useFrameSize } from "./platform/frame-size";
 import { useStream } from "./platform/use-stream";
 import { startLocalization, watchLanguageChoice } from "./settings/language";
+import { followThemeChoice } from "./settings/theme";
 import { cleanTemplatesForLoc, startStores } from "./startup";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
       void loadWheelFont(fontName);
     }
     await startLocalization();
+    // The stored theme before the first render (the box may differ from local storage's copy).
+    followThemeChoice();
     // The first picture is painted in the worker while React builds the page.
     const wheel = WheelStream.shared.currentWheel.value;
     if (wheel) startFirstPicture(wheel);

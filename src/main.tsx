@@ -4,10 +4,13 @@
 // picture should be on screen by then rather than after.
 import { bootPictureOnScreen, removeBootPicture, showBootPicture } from "./boot-picture";
 import { showStartupFailure } from "./startup-failure";
+import { applyTheme, mirroredThemeChoice } from "./themes";
 
 /** Longest the app waits for a boot picture still being fetched (a slow network). */
 const kBootPictureWaitMs = 200;
 
+// The chosen theme before anything of the app is drawn: no frame in the other one.
+applyTheme(mirroredThemeChoice());
 showBootPicture();
 void bootPictureOnScreen(kBootPictureWaitMs)
   .then(() => import("./app"))

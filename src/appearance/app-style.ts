@@ -16,4 +16,7 @@ export class AppStyle {
   static readonly mainTextColor = 0xff2e7d32;
   static readonly mainTextColorCss = "#2e7d32";
   static readonly viewBackgroundCss = "#f6f6fb";
+  /** The theme's forms, for styles that follow Light or Dark: the page, and green texts on it. */
+  static readonly viewBackgroundVar = "var(--view-background)";
+  static readonly accentTextVar = "var(--accent-text)";
 }

@@ -1,6 +1,6 @@
 import { tr } from "../localization";
 import { usePress } from "../ui/use-press";
-import { kRedText } from "./edit-option";
+import { kRedFill, kRedText } from "./edit-option";
 
 /** "Delete List" in red; held down, it fills red and its label turns white. */
 export function DeleteListButton({ onPressed }: { onPressed: () => void }) {
@@ -9,7 +9,7 @@ export function DeleteListButton({ onPressed }: { onPressed: () => void }) {
     <button
       type="button"
       className="ui-plain-button edit-delete-list"
-      style={{ color: pressed ? "#ffffff" : kRedText, background: pressed ? kRedText : undefined }}
+      style={{ color: pressed ? "#ffffff" : kRedText, background: pressed ? kRedFill : undefined }}
       {...handlers}
       onClick={() => {
         if (takeTap()) onPressed();

@@ -23,8 +23,10 @@ import { PhotoPickerButton } from "./photo-picker-button";
 import { WeightPickerButton } from "./weight-picker-button";
 
 export const kRedAccent = "#ff5252";
-/** The red darkened for texts and for fills under white texts, which need 4.5:1. */
-export const kRedText = "#d32f2f";
+/** The red of texts on the theme's pages and dialogs, at 4.5:1 in both themes. */
+export const kRedText = "var(--danger-text)";
+/** The red under a white text, in both themes. */
+export const kRedFill = "#d32f2f";
 
 /** The value a picker started from, when a row's change came from one. */
 export type ChangeOrigin = { field: "weight" | "color"; value: unknown };

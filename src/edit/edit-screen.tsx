@@ -31,7 +31,7 @@ import { CustomizeScreen } from "./customize/customize-screen";
 import { CustomizeListButton } from "./customize-list-button";
 import { DeleteListButton } from "./delete-list-button";
 import { EditController, type RemovedOption } from "./edit-controller";
-import { type ChangeOrigin, EditOption, kRedText } from "./edit-option";
+import { type ChangeOrigin, EditOption, kRedFill, kRedText } from "./edit-option";
 import { ExportCSVButton } from "./export-csv-button";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import type { SheetRow } from "./import/spreadsheet";
@@ -341,7 +341,7 @@ export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
       text: "Are you sure you want to delete list?",
       textArgs: [tr(working.name)],
       actions: [
-        { label: "Yes", value: true, fill: kRedText, minWidth: 90 },
+        { label: "Yes", value: true, fill: kRedFill, minWidth: 90 },
         { label: "No", value: false, minWidth: 90 },
       ],
     });

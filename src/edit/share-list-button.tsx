@@ -7,7 +7,7 @@ import { OpacityButton } from "../ui/opacity-button";
 export function ShareListButton({ onPressed }: { onPressed: () => void }) {
   return (
     <OpacityButton pressedOpacity={0.6} duration={150} onPressed={onPressed} className="edit-share-list">
-      <span className="edit-share-list-content" style={{ color: AppStyle.mainTextColorCss }}>
+      <span className="edit-share-list-content" style={{ color: AppStyle.accentTextVar }}>
         <Icon name="share" size={24} tint={AppStyle.mainColorCss} />
         <span>{tr("Share list")}</span>
       </span>

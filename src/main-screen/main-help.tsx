@@ -37,7 +37,7 @@ export function MainHelp() {
       aria-labelledby="ms-help-title"
     >
       <div className="ms-help-column">
-        <h2 id="ms-help-title" className="ms-help-header" style={{ color: AppStyle.mainTextColorCss }}>
+        <h2 id="ms-help-title" className="ms-help-header" style={{ color: AppStyle.accentTextVar }}>
           {tr("Short Help:")}
         </h2>
         <p className="ms-help-text" style={{ marginTop: 22 }}>

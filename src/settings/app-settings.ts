@@ -7,7 +7,15 @@ import type { Locale } from "../locales";
 import { type Box, BoxStore, requestPersistentStorage } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
-import { kLanguage, kSoundVolume, readLanguageChoice, readSoundVolume } from "./preferences";
+import type { ThemeChoice } from "../themes";
+import {
+  kLanguage,
+  kSoundVolume,
+  kTheme,
+  readLanguageChoice,
+  readSoundVolume,
+  readThemeChoice,
+} from "./preferences";
 
 const defaultLastColors: readonly string[] = [
   "#C70039",
@@ -203,6 +211,16 @@ export class AppSettings {
 
   setSoundVolume(percent: number): Promise<void> {
     return this.settingsBox.put(kSoundVolume, readSoundVolume(percent));
+  }
+
+  /** The theme the user chose; the system's while none is, and before the box is open. */
+  get themeChoice(): ThemeChoice {
+    return readThemeChoice(this._settings?.get(kTheme));
+  }
+
+  /** Stores the theme (the system's removes the key). */
+  setThemeChoice(choice: ThemeChoice): Promise<void> {
+    return choice === "system" ? this.settingsBox.delete(kTheme) : this.settingsBox.put(kTheme, choice);
   }
 
   /** Whether the user has shared a result once; absent until then. */

@@ -4,10 +4,11 @@ import { AppStyle } from "../appearance/app-style";
 import { debugLog } from "../debug-log";
 import { type Locale, supportedLocales } from "../locales";
 import { tr } from "../localization";
+import { themeChoices } from "../themes";
 import { SettingsContainer } from "../ui/settings-container";
 import { Sound } from "../wheel/sound/sound";
 import { AppSettings } from "./app-settings";
-import { kLanguage, kSoundVolume } from "./preferences";
+import { kLanguage, kSoundVolume, kTheme, readThemeChoice } from "./preferences";
 
 /** Each language by its own name, so that a reader of it finds it whatever is shown now. */
 export const languageNames: Record<Locale, string> = {
@@ -96,6 +97,37 @@ export function VolumeCell() {
         <span className="pref-value" aria-hidden="true">
           {percent}
         </span>
+      </div>
+    </SettingsContainer>
+  );
+}
+
+const themeTitles = { system: "System theme", light: "Light", dark: "Dark" } as const;
+
+/** The theme row: the device's (the default), Light or Dark; applied at once. */
+export function ThemeCell() {
+  const id = useId();
+  const choice = useSetting(kTheme, () => AppSettings.shared.themeChoice);
+  return (
+    <SettingsContainer height={46}>
+      <div className="pref-row">
+        <label className="pref-title" htmlFor={id}>
+          {tr("Theme")}
+        </label>
+        <select
+          id={id}
+          className="pref-select"
+          value={choice}
+          onChange={(e) => {
+            AppSettings.shared.setThemeChoice(readThemeChoice(e.currentTarget.value)).catch(report("theme"));
+          }}
+        >
+          {themeChoices.map((value) => (
+            <option key={value} value={value}>
+              {tr(themeTitles[value])}
+            </option>
+          ))}
+        </select>
       </div>
     </SettingsContainer>
   );

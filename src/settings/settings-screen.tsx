@@ -16,7 +16,7 @@ import { useNavigator } from "../ui/navigator";
 import { PageScaffold } from "../ui/page-scaffold";
 import { showUndo } from "../ui/undo-bar";
 import { AppSettings } from "./app-settings";
-import { LanguageCell, VolumeCell } from "./preference-cells";
+import { LanguageCell, ThemeCell, VolumeCell } from "./preference-cells";
 import { SwitchCell } from "./switch-cell";
 
 /** The app-wide switches, clearing the history and writing to support. */
@@ -41,6 +41,7 @@ export function SettingsScreen(): JSX.Element {
         <SwitchCell settingsKey={AppSettings.kWheelTouchesDisabled} title="Enable wheel touches" />
         <SwitchCell settingsKey={AppSettings.kHistoryDisabled} title="History Enabled" />
         <LanguageCell />
+        <ThemeCell />
         <ButtonCell title="Clear History" onPressed={once(clearHistoryAction)} />
         <BackupRows />
         <ButtonCell title="Contact Us" onPressed={once(contactUsAction)} />

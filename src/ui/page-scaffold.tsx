@@ -3,10 +3,9 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppStyle } from "../appearance/app-style";
 import { tr } from "../localization";
 import { useRoute } from "./navigator";
-import { themeTextCss } from "./theme";
 
 /** Colour of the title bar; its title, back control and actions are white. */
-export const titleBarColor = themeTextCss;
+export const titleBarColor = AppStyle.mainTextColorCss;
 
 export interface PageScaffoldProps {
   /** Translation key of the title. */
@@ -24,7 +23,7 @@ export function PageScaffold({ title, actions, onBack, children, bodyStyle }: Pa
   const route = useRoute();
   const back = onBack ?? (() => void route.maybePop());
   return (
-    <div className="ui-page" style={{ background: AppStyle.viewBackgroundCss }}>
+    <div className="ui-page" style={{ background: AppStyle.viewBackgroundVar }}>
       <header className="ui-title-bar" style={{ background: titleBarColor }}>
         <div className="ui-title-bar-start">
           <button type="button" className="ui-bar-back" aria-label={tr("Back")} onClick={back}>

@@ -17,8 +17,8 @@ export function WheelsActions({ onEdit, onShare, onSelect, isCurrent }: WheelsAc
   return (
     <div className="wheels-actions">
       <OpacityButton pressedOpacity={0.6} duration={150} onPressed={onEdit} className="wheels-edit">
-        <span className="wheels-edit-content" style={{ color: AppStyle.mainTextColorCss }}>
-          <Icon name="edit" size={25} tint={AppStyle.mainTextColorCss} style={{ marginRight: 5 }} />
+        <span className="wheels-edit-content" style={{ color: AppStyle.accentTextVar }}>
+          <Icon name="edit" size={25} tint={AppStyle.accentTextVar} style={{ marginRight: 5 }} />
           {tr("Edit")}
         </span>
       </OpacityButton>
@@ -35,7 +35,7 @@ export function WheelsActions({ onEdit, onShare, onSelect, isCurrent }: WheelsAc
         <span
           className="wheels-current"
           data-testid="current-marker"
-          style={{ color: AppStyle.mainTextColorCss }}
+          style={{ color: AppStyle.accentTextVar }}
         >
           {tr("CurrentSel")}
         </span>

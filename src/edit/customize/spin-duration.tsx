@@ -54,7 +54,7 @@ export function SpinDuration({ value, onChanged }: SpinDurationProps) {
         <button
           type="button"
           className="ui-plain-button cz-reset"
-          style={{ color: AppStyle.mainTextColorCss }}
+          style={{ color: AppStyle.accentTextVar }}
           onClick={() => set(spinDurationDefault)}
         >
           {tr("Reset to Default value")}

@@ -87,7 +87,7 @@ export function QuickSwitch({ onAllWheels, onSelect }: QuickSwitchProps) {
           if (all.takeTap()) onAllWheels();
         }}
       >
-        <span style={{ color: AppStyle.mainTextColorCss }}>{tr("All Wheels")}</span>
+        <span style={{ color: AppStyle.accentTextVar }}>{tr("All Wheels")}</span>
         <Icon
           name="arrow_right"
           size={{ width: 10, height: 20 }}

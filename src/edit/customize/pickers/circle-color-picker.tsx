@@ -81,7 +81,8 @@ export function CircleColorPicker({ color, onColorChanged }: CircleColorPickerPr
     const ctx = canvas.getContext("2d");
     if (ctx) {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      drawColorCircle(ctx, s.position, s.shown);
+      const codeColor = getComputedStyle(canvas).getPropertyValue("--text").trim();
+      drawColorCircle(ctx, s.position, s.shown, codeColor || undefined);
     }
     const hue = Math.round(s.position.hue) % 360;
     const light = Math.round(s.position.lightness * 100);

@@ -123,7 +123,13 @@ function thumb(ctx: Ctx, x: number, y: number, fill: string): void {
  * saturation of its own until the user moves a control) in the centre. The context
  * is in CSS pixels.
  */
-export function drawColorCircle(ctx: Ctx, position: HueLightness, shown: number): void {
+/** `codeColor`: the code's colour, the theme's text colour on the page behind the canvas. */
+export function drawColorCircle(
+  ctx: Ctx,
+  position: HueLightness,
+  shown: number,
+  codeColor = "#333333",
+): void {
   const { size, centre, ringOuter, ringInner, swatch, codeY, bar } = circleLayout;
   ctx.clearRect(0, 0, size, size);
 
@@ -144,7 +150,7 @@ export function drawColorCircle(ctx: Ctx, position: HueLightness, shown: number)
   ctx.lineWidth = 1;
   ctx.strokeStyle = "rgba(0, 0, 0, 0.15)";
   ctx.stroke();
-  ctx.fillStyle = "#333333";
+  ctx.fillStyle = codeColor;
   ctx.font = '500 16px system-ui, "Segoe UI", Roboto, sans-serif';
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";

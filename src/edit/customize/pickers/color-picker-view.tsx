@@ -41,7 +41,7 @@ export function ColorPickerView({ color, onApply }: ColorPickerViewProps) {
 
   return (
     // A full page without a title bar: the whole of it is the page's main content.
-    <main className="pk-color-view" style={{ background: AppStyle.viewBackgroundCss }}>
+    <main className="pk-color-view" style={{ background: AppStyle.viewBackgroundVar }}>
       <div className="pk-color-column">
         <CircleColorPicker
           key={circleKey}
@@ -55,7 +55,7 @@ export function ColorPickerView({ color, onApply }: ColorPickerViewProps) {
           <button
             type="button"
             className="ui-plain-button pk-flat-button"
-            style={{ color: AppStyle.mainTextColorCss }}
+            style={{ color: AppStyle.accentTextVar }}
             onClick={() => route.pop()}
           >
             {tr("Cancel")}

@@ -1,0 +1,382 @@
+// The theme on a touch phone: Light and Dark chosen in the settings, every page, sheet
+// and dialog axe-clean with its texts at 4.5:1 measured from the pixels; the device's
+// scheme followed at once while the choice is the system's; the choice kept over a
+// reload with no frame of the other theme.
+import { writeFileSync } from "node:fs";
+import type { Browser, Locator, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checker } from "./axe-audit";
+import { textContrast } from "./contrast";
+import {
+  openApp,
+  openEdit,
+  openQuickSwitch,
+  openWheels,
+  screenPixels,
+  spinToRecord,
+  useCustomList,
+  waitForWheel,
+  wheelsCard,
+} from "./driver";
+import { launch, phonePage } from "./harness";
+
+const kMinimum = 4.5;
+const kLightPage = "#f6f6fb";
+const kDarkPage = "#121214";
+
+const list = {
+  uid: "theme-list",
+  name: "Lunch",
+  options: [
+    { uuid: "th-a", name: "Soup", color: "#e53935", weight: 1, active: true },
+    { uuid: "th-b", name: "Salad", color: "#43a047", weight: 2, active: true },
+    { uuid: "th-c", name: "Noodles", color: "#1e88e5", weight: 1, active: false },
+  ],
+};
+
+/** Waits until nothing moves: every finite animation and transition has ended. */
+async function stillness(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { polling: 50 },
+  );
+}
+
+type TextBox = { text: string; left: number; top: number; width: number; height: number };
+
+/**
+ * Every text a user can see: each text node's own box (and each field's), where the
+ * element under its middle is its own, so text covered by a sheet or a dialog is left
+ * out; disabled controls are exempt.
+ */
+function visibleTexts(page: Page): Promise<TextBox[]> {
+  return page.evaluate(() => {
+    const boxes: { text: string; left: number; top: number; width: number; height: number }[] = [];
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const add = (text: string, r: DOMRect, owner: Element) => {
+      const left = Math.max(0, r.left);
+      const top = Math.max(0, r.top);
+      const right = Math.min(w, r.right);
+      const bottom = Math.min(h, r.bottom);
+      if (right - left < 4 || bottom - top < 4) return;
+      if (owner.closest("[disabled], [aria-disabled=true], [aria-hidden=true]")) return;
+      // Read by screen readers only: clipped to a pixel.
+      const own = owner.getBoundingClientRect();
+      if (own.width <= 2 || own.height <= 2) return;
+      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      if (!hit || !(owner === hit || owner.contains(hit) || hit.contains(owner))) return;
+      boxes.push({ text, left, top, width: right - left, height: bottom - top });
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? "";
+      const owner = node.parentElement;
+      if (!text || !owner || owner.closest("select, option, script, style")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of range.getClientRects()) add(text, r, owner);
+    }
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLSelectElement>(
+      "input:not([type=range]):not([type=checkbox]):not([type=file]), textarea, select",
+    )) {
+      const value = field instanceof HTMLSelectElement ? field.selectedOptions[0]?.text : field.value;
+      if (value?.trim()) add(value.trim(), field.getBoundingClientRect(), field);
+    }
+    return boxes;
+  });
+}
+
+/** The screen as shown and with every text made transparent; the same frame otherwise. */
+async function shownAndBare(page: Page): Promise<[PNG, PNG]> {
+  const calm = await page.addStyleTag({
+    content: "*, *::before, *::after { transition: none !important; caret-color: transparent !important; }",
+  });
+  const frame = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await frame();
+  const shown = PNG.sync.read(await page.screenshot());
+  const bare = await page.addStyleTag({
+    content:
+      "* { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }",
+  });
+  await frame();
+  const hidden = PNG.sync.read(await page.screenshot());
+  await bare.evaluate((el) => (el as Element).remove());
+  await calm.evaluate((el) => (el as Element).remove());
+  return [shown, hidden];
+}
+
+/** The texts on screen that read below 4.5:1 against what lies behind them, as lines. */
+async function faintTexts(page: Page, screen: string, file: string): Promise<string[]> {
+  await stillness(page);
+  const texts = await visibleTexts(page);
+  expect(texts.length, `${screen}: texts found`).toBeGreaterThan(0);
+  const [shown, bare] = await shownAndBare(page);
+  writeFileSync(`/tmp/theme-${file}.png`, PNG.sync.write(shown));
+  const scale = shown.width / (page.viewportSize()?.width ?? shown.width);
+  const faults: string[] = [];
+  for (const t of texts) {
+    const box = {
+      left: Math.floor(t.left * scale),
+      top: Math.floor(t.top * scale),
+      width: Math.ceil(t.width * scale),
+      height: Math.ceil(t.height * scale),
+    };
+    const c = textContrast(shown, bare, box);
+    // A text drawn in the colour of what lies behind it leaves no glyphs at all.
+    if (c.glyphPixels < 12) faults.push(`${screen}: "${t.text.slice(0, 40)}" cannot be seen`);
+    else if (c.ratio < kMinimum)
+      faults.push(`${screen}: "${t.text.slice(0, 40)}" at ${c.ratio.toFixed(2)}:1`);
+  }
+  return faults;
+}
+
+async function chooseTheme(page: Page, label: "Light" | "Dark" | "System"): Promise<void> {
+  await page.getByRole("combobox", { name: "Theme" }).selectOption({ label });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings", exact: true }).tap();
+  await page.getByRole("combobox", { name: "Theme" }).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  const pages = await page.locator(".ui-page").count();
+  await page.locator(".ui-page").last().locator(".ui-bar-back").tap();
+  await page.waitForFunction((n) => document.querySelectorAll(".ui-page").length < n, pages);
+}
+
+const closeTop = (page: Page) => page.keyboard.press("Escape");
+
+/** The page background's colour as drawn, at a point of the settings page below its rows. */
+async function pageColour(page: Page): Promise<string> {
+  const pixels = await screenPixels(page);
+  const [r, g, b] = pixels({ x: 20, y: 830 });
+  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
+}
+
+async function waitForPageColour(page: Page, colour: string): Promise<void> {
+  await expect.poll(() => pageColour(page), { timeout: 5000 }).toBe(colour);
+}
+
+describe("theme", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(["Dark", "Light"] as const)(
+    "%s: every page, sheet and dialog is axe-clean and its texts read at 4.5:1 from the pixels",
+    async (theme) => {
+      // The other scheme on the device: the choice, not the device, decides.
+      const { page, context, errors } = await phonePage(browser);
+      await page.emulateMedia({ colorScheme: theme === "Dark" ? "light" : "dark" });
+      await openApp(page);
+      await useCustomList(page, list);
+      await spinToRecord(page);
+      await openSettings(page);
+      await chooseTheme(page, theme);
+      await waitForPageColour(page, theme === "Dark" ? kDarkPage : kLightPage);
+      const { check, expectClean } = checker(page);
+      const faults: string[] = [];
+      const visit = async (screen: string) => {
+        await check(`${theme} ${screen}`);
+        faults.push(...(await faintTexts(page, screen, `${theme}-${screen.replace(/\W+/g, "-")}`)));
+      };
+      await visit("settings");
+      await page.getByRole("button", { name: "Clear History" }).tap();
+      await page.getByRole("dialog").waitFor();
+      await visit("cleared-history dialog");
+      await closeTop(page);
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await back(page);
+
+      await visit("main");
+      await openQuickSwitch(page);
+      await visit("quick switch");
+      await closeTop(page);
+      await page.getByTestId("quick-switch").waitFor({ state: "detached" });
+
+      await spinToRecord(page);
+      await page.getByRole("button", { name: "History", exact: true }).tap();
+      await page.locator(".history-row").first().waitFor();
+      await visit("history");
+      await page.locator(".history-row").first().locator("button").tap();
+      await page.locator(".history-detail-image").waitFor();
+      await visit("history detail");
+      await closeTop(page);
+      await page.locator(".history-detail-image").waitFor({ state: "detached" });
+      await back(page);
+
+      await openWheels(page);
+      await visit("lists");
+      await wheelsCard(page, list.uid).getByRole("button", { name: "Share list" }).tap();
+      await page.getByTestId("share-list").waitFor();
+      await visit("share-list");
+      await closeTop(page);
+      await page.getByTestId("share-list").waitFor({ state: "detached" });
+      await back(page);
+
+      await openEdit(page);
+      await visit("edit");
+      const dialogOf = async (opener: Locator, screen: string) => {
+        await opener.tap();
+        await page.getByRole("dialog").waitFor();
+        await visit(screen);
+        await closeTop(page);
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+      };
+      await dialogOf(page.getByTestId("weight-button").first(), "weight picker");
+      await dialogOf(page.getByRole("button", { name: "Delete List" }), "delete dialog");
+      await page.getByRole("button", { name: "Colour" }).first().tap();
+      await page.getByTestId("color-circle").waitFor();
+      await visit("colour picker");
+      await closeTop(page);
+      await page.getByTestId("color-circle").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Import" }).tap();
+      await page.getByTestId("bulk-import-text").waitFor();
+      await visit("import");
+      await closeTop(page);
+      await page.getByTestId("bulk-import-text").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Customize" }).tap();
+      await page.getByTestId("spinDuration").waitFor();
+      await visit("customize");
+      for (const [cell, name] of [
+        ["finalEffectPicker", "effect picker"],
+        ["textFontPicker", "font picker"],
+        ["textSizePicker", "text size picker"],
+      ]) {
+        const pickers = await page.getByTestId("picker-list").count();
+        await page.getByTestId(cell).getByRole("button").tap();
+        await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers + 1);
+        await visit(name);
+        await closeTop(page);
+        await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers);
+      }
+      expectClean();
+      expect(faults).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("System on a dark device: the first-run help and the play-off help are dark, axe-clean and read at 4.5:1", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await page.emulateMedia({ colorScheme: "dark" });
+    const { check, expectClean } = checker(page);
+    await openApp(page, { help: true });
+    await page.getByTestId("main-help").waitFor();
+    await check("dark help overlay");
+    const faults = await faintTexts(page, "help overlay", "System-dark-help");
+    await closeTop(page);
+    await page.getByTestId("main-help").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Play-off", exact: true }).tap();
+    await page.getByRole("dialog").waitFor();
+    await check("dark play-off help");
+    faults.push(...(await faintTexts(page, "play-off help", "System-dark-play-off-help")));
+    const dialogBackground = await page
+      .locator("[role=dialog] .ui-alert")
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(dialogBackground).toBe("rgb(31, 31, 35)");
+    expectClean();
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("System follows the device's scheme, and changes with it at once", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await openApp(page);
+    await openSettings(page);
+    await expect(page.getByRole("combobox", { name: "Theme" }).inputValue()).resolves.toBe("system");
+    await waitForPageColour(page, kDarkPage);
+    await page.emulateMedia({ colorScheme: "light" });
+    await waitForPageColour(page, kLightPage);
+    // Light chosen holds against a dark device; System again follows it.
+    await chooseTheme(page, "Light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await waitForPageColour(page, kLightPage);
+    await chooseTheme(page, "System");
+    await waitForPageColour(page, kDarkPage);
+    expect(await page.evaluate(() => window.tarvelo.AppSettings.shared.settingsBox.get("app.theme"))).toBe(
+      undefined,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a second tab takes on a theme chosen in the first at once", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await page.emulateMedia({ colorScheme: "light" });
+    await openApp(page);
+    const other = await context.newPage();
+    await other.emulateMedia({ colorScheme: "light" });
+    await other.goto(page.url());
+    await waitForWheel(other);
+    await openSettings(other);
+    await waitForPageColour(other, kLightPage);
+    await openSettings(page);
+    await chooseTheme(page, "Dark");
+    await waitForPageColour(page, kDarkPage);
+    await waitForPageColour(other, kDarkPage);
+    expect(await other.getByRole("combobox", { name: "Theme" }).inputValue()).toBe("dark");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["Dark", "light", "rgb(18, 18, 20)"],
+    ["Light", "dark", "rgb(246, 246, 251)"],
+  ] as const)(
+    "%s chosen on a %s device is kept over a reload, with no frame of the other theme",
+    async (theme, scheme, background) => {
+      const { page, context, errors } = await phonePage(browser);
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page);
+      await openSettings(page);
+      await chooseTheme(page, theme);
+      await page.waitForFunction(
+        (value) => window.tarvelo.AppSettings.shared.settingsBox.get("app.theme") === value,
+        theme.toLowerCase(),
+      );
+      await page.evaluate(() => window.tarvelo.BoxStore.shared.flush());
+      // Every frame from the page's first one records the app's background once it is there.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __backgrounds: string[] }).__backgrounds = seen;
+        const look = () => {
+          const frame = document.querySelector(".app-frame");
+          if (frame) seen.push(getComputedStyle(frame).backgroundColor);
+          if (seen.length < 30) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await page.reload();
+      await waitForWheel(page);
+      await page.waitForFunction(
+        () => (window as unknown as { __backgrounds: string[] }).__backgrounds.length >= 30,
+      );
+      const seen = await page.evaluate(
+        () => (window as unknown as { __backgrounds: string[] }).__backgrounds,
+      );
+      expect(new Set(seen)).toEqual(new Set([background]));
+      await openSettings(page);
+      await expect(page.getByRole("combobox", { name: "Theme" }).inputValue()).resolves.toBe(
+        theme.toLowerCase(),
+      );
+      await waitForPageColour(page, theme === "Dark" ? kDarkPage : kLightPage);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
