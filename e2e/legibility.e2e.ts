@@ -39,7 +39,9 @@ async function makeWinner(page: Page, index: number): Promise<void> {
       o.active = i === k;
       o.weight = i === k ? 100 : 1;
     });
-    // Stored as an edit stores it: the hub publishes the current list as it is stored.
+    // Changed in place and stored as the edit screen does it, which marks the picture for
+    // painting again (the wheel drawn last is this very object, so it compares equal).
+    wheel.forceRepaint = true;
     await WheelsStorage.shared.update(wheel);
     await hub.commitWheel(wheel);
   }, index);
@@ -88,12 +90,19 @@ async function shownAndBare(page: Page, element: Locator): Promise<[PNG, PNG]> {
  * snapshot with every text (and its shadow) left out.
  */
 async function resultImagePair(page: Page, before: number): Promise<[PNG, PNG]> {
-  // The record is stored at the stop; its image follows once it is made.
+  // The record is stored at the stop; its image follows once it is made, and the scene
+  // it was made from is published as the last snapshot (the bare image is made from it).
   await page.waitForFunction(
     (n) => {
-      const history = window.tarvelo.SpinHistory.shared;
+      const { SpinHistory, WheelStream } = window.tarvelo;
+      const history = SpinHistory.shared;
       const list = history.localHistory();
-      return list.length > n && history.isSnapshotExists(list[list.length - 1].uid);
+      const newest = list[list.length - 1];
+      return (
+        list.length > n &&
+        history.isSnapshotExists(newest.uid) &&
+        newest.uid.endsWith(`||${WheelStream.shared.lastSnapshot.value?.segmentUID}`)
+      );
     },
     before,
     { timeout: 15_000, polling: 50 },

@@ -210,7 +210,7 @@ describe("theme", () => {
       await page.getByRole("button", { name: "History", exact: true }).tap();
       await page.locator(".history-row").first().waitFor();
       await visit("history");
-      await page.locator(".history-row").first().locator("button").tap();
+      await page.locator(".history-row").first().locator("button.history-row-content").tap();
       await page.locator(".history-detail-image").waitFor();
       await visit("history detail");
       await closeTop(page);
