@@ -1,6 +1,7 @@
 import { debugLog } from "../debug-log";
 import { Looper } from "../looper";
 import { cloud, type VerifiedDraw } from "../platform/cloud";
+import { prefersReducedMotion } from "../platform/motion";
 import { AppSettings } from "../settings/app-settings";
 import { type DrawVerification, verifiedDrawRequest } from "./draw-verification";
 import { Logic, type SpinStart, WheelSegmentNormalized, WheelState } from "./logic";
@@ -20,10 +21,6 @@ export const kPlayOffDelayMs = 2250;
 const kSpinDemand = "wheel-spin";
 /** Under reduced motion a spin lasts at most this long, with at most one whole turn. */
 export const kReducedSpinMs = 1500;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
 
 /** A spin of several winners rests this long on each before it turns to the next. */
 export const kNextWinnerPauseMs = 900;
