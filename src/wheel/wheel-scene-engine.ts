@@ -10,7 +10,7 @@ import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { winnersForSpin } from "./model/wheel-settings";
 import { Sound } from "./sound/sound";
-import { optionAt } from "./wheel-geometry";
+import { optionAt, wheelDegreesAt } from "./wheel-geometry";
 import { type SpinEvent, WheelStream } from "./wheel-stream";
 
 /**
@@ -395,9 +395,7 @@ export class WheelSceneEngine {
 
   onTap = (degrees: number): void => {
     if (AppSettings.shared.isWheelTouchesDisabled) return;
-    let a = degrees + 360 * this.position;
-    if (a > 360) a -= 360;
-    const uuid = this.logic.segment(a);
+    const uuid = this.logic.segment(wheelDegreesAt(degrees, this.position));
     if (uuid !== undefined) WheelStream.shared.commitOptionTap(uuid);
   };
 
