@@ -8,7 +8,7 @@ import type { DrawVerification } from "./draw-verification";
 import type { WheelOption } from "./model/wheel-option";
 import {
   containRect,
-  coverSourceRect,
+  drawResultCrop,
   kAnswerSize,
   kQuestionSize,
   kScrimAlpha,
@@ -19,6 +19,7 @@ import {
   layoutResultText,
   photoBox,
   type Rect,
+  resultCrop,
   type TextStyleMetrics,
   textScrimRect,
   titleStripRect,
@@ -78,10 +79,7 @@ export function drawResultImage(
 /** The captured scene filling the square, cropped slightly above its middle. */
 function drawResultScene(ctx: Canvas2D, side: number, ratio: number, wheel: Drawable): void {
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  const crop = coverSourceRect(wheel.width, wheel.height, side, side);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "medium";
-  ctx.drawImage(wheel, crop.left, crop.top, crop.width, crop.height, 0, 0, side, side);
+  drawResultCrop(ctx, wheel, resultCrop(wheel, side), side);
 }
 
 /** Everything over the scene: the photo, the question and answer, the title strip. */
@@ -367,9 +365,7 @@ export const finishOffMainThread: ResultFinisher = async (scene, crop, overlay, 
   }
   const canvas = makeCanvas(size, size);
   const ctx = context2d(canvas);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "medium";
-  ctx.drawImage(scene, crop.left, crop.top, crop.width, crop.height, 0, 0, size, size);
+  drawResultCrop(ctx, scene, crop, size);
   ctx.drawImage(overlay, 0, 0, size, size);
   return encodeCanvasOffMainThread(canvas, true);
 };
@@ -395,8 +391,7 @@ export async function composeResultImage(
   const overlay = early && fits ? await early : await drawOverlay(request, side);
   const image = scene.image instanceof Uint8Array ? await decodeImage(scene.image) : scene.image;
   try {
-    const crop = coverSourceRect(image.width, image.height, side, side);
-    return await finish(image, crop, overlay, side * kResultPixelRatio);
+    return await finish(image, resultCrop(image, side), overlay, side * kResultPixelRatio);
   } finally {
     if ("close" in image) image.close();
   }
