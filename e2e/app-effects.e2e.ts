@@ -1,10 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { effectCatalog } from "../src/wheel/model/effect-catalog";
 import { openApp, setSpinDuration, spin, waitForRest, waitForStillWheelImage } from "./driver";
 import { effectPixelCounter } from "./edit-driver";
 import { launch, phonePage, screenshot } from "./harness";
 
-const effects = ["Stars", "Hearts", "Fire", "Magic", "Lightning", "Pizza", "Trollface", "Money"];
+const effects = effectCatalog.map((e) => e.code);
 
 /** What the page keeps for the test: a pixel counter on the effect canvas and the snapshots seen. */
 type Probe = {

@@ -1,8 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { effectCatalog } from "../src/wheel/model/effect-catalog";
 import { baseURL, launch, phonePage, screenshot } from "./harness";
 
-const effects = ["Stars", "Hearts", "Fire", "Magic", "Lightning", "Pizza", "Trollface", "Money"];
+const effects = effectCatalog.map((e) => e.code);
 const shots = new Set(["Stars", "Fire", "Trollface"]);
 
 async function openEffects(browser: Browser, query = "") {

@@ -1,4 +1,5 @@
 import { flushSync } from "react-dom";
+import { prefersReducedMotion } from "../platform/motion";
 import { registerReset } from "../platform/singletons";
 import { ValueStream } from "../platform/value-stream";
 
@@ -21,8 +22,7 @@ type StartViewTransition = (update: () => void) => { finished: Promise<void> };
  */
 export function withHeroTransition(update: () => void): void {
   const start = (document as Document & { startViewTransition?: StartViewTransition }).startViewTransition;
-  const reduced = typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-  if (typeof start !== "function" || reduced) {
+  if (typeof start !== "function" || prefersReducedMotion()) {
     update();
     return;
   }

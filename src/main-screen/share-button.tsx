@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { kDecisionResult, OrvoAnalytics } from "../analytics/orvo-analytics";
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
+import { prefersReducedMotion } from "../platform/motion";
 import { shareImageFile } from "../platform/share";
 import { useStream } from "../platform/use-stream";
 import { AppSettings } from "../settings/app-settings";
@@ -34,11 +35,6 @@ export async function shareResult(path: string): Promise<void> {
     .catch((error) => debugLog(`cannot store shared flag: ${String(error)}`));
 }
 
-/** The pulse is decoration: it is left out when the user asks for less motion. */
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
-
 export interface ShareButtonProps {
   /** The result image file. */
   path: string;
@@ -58,6 +54,7 @@ export function ShareButton({ path, pulseKey }: ShareButtonProps) {
     // Once per rebuild, also when effects are run twice for the same one.
     if (seenKey.current === pulseKey) return;
     seenKey.current = pulseKey;
+    // The pulse is decoration: it is left out when the user asks for less motion.
     if (AppSettings.shared.isSharedResult() || prefersReducedMotion()) return;
     setMargin((m) => (m === 0 ? kPulseMargin : 0));
   }, [pulseKey]);

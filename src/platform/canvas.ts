@@ -31,8 +31,15 @@ export function canvasPixelRatio(
   return Math.sqrt(kMaxCanvasPixels / (width * height));
 }
 
+/** The canvas's 2D context, or null where it has none (a canvas given to WebGL, a lost one). */
+export function tryContext2d(
+  canvas: AnyCanvas,
+): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  return canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+}
+
 export function context2d(canvas: AnyCanvas): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  const ctx = tryContext2d(canvas);
   if (!ctx) throw new Error("no 2d context");
   return ctx;
 }

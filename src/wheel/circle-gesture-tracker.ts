@@ -1,10 +1,9 @@
 // The pure geometry and state of the drag-to-spin gesture: no DOM, so it runs in
 // Node tests. `CircleGesture` (circle-gesture.tsx) feeds it pointer positions.
 
-export interface Point {
-  x: number;
-  y: number;
-}
+import { angleAround, degreesFromTwelve, type Point } from "./wheel-geometry";
+
+export type { Point };
 
 export interface CircleGestureActions {
   /** A drag has begun. */
@@ -47,11 +46,7 @@ export class CircleGestureTracker {
    * screen: π (or 3π) above the centre, 1.5π right, 2π below, 2.5π left.
    */
   angleForPoint(point: Point): number {
-    const dx = point.x - this.midPoint.x;
-    const dy = point.y - this.midPoint.y;
-    let theta = TWO_PI - Math.atan2(dx, dy);
-    if (theta < 0) theta += TWO_PI;
-    return theta;
+    return angleAround(point, this.midPoint);
   }
 
   angle(): number | undefined {
@@ -127,7 +122,7 @@ export class CircleGestureTracker {
       this.actions.onSpin?.(v);
       return;
     }
-    const tapAngle = tapDegrees(this.angleForPoint(current));
+    const tapAngle = degreesFromTwelve(this.angleForPoint(current));
     this.reset();
     this.actions.onTap?.(tapAngle);
   }
@@ -143,13 +138,4 @@ export class CircleGestureTracker {
     this.previousPoint = undefined;
     this.startPoint = undefined;
   }
-}
-
-/** Converts an angle in [π, 3π] to degrees from 12 o'clock, clockwise, in [0, 360]. */
-export function tapDegrees(theta: number): number {
-  let a = (theta * 180) / Math.PI;
-  if (a > 360) a -= 360;
-  a -= 180;
-  if (a < 0) a += 360;
-  return a;
 }

@@ -7,7 +7,6 @@ export {
   type CircleGestureActions,
   CircleGestureTracker,
   type Point,
-  tapDegrees,
 } from "./circle-gesture-tracker";
 
 /**

@@ -5,8 +5,8 @@
 import { argbToCss } from "../appearance/color";
 import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
 import type { WheelOption } from "./model/wheel-option";
+import { rotationForPosition } from "./wheel-geometry";
 import { encodeBitmapPNG, encodeCanvasOffMainThread } from "./wheel-picture";
-import { rotationFor } from "./wheel-rotator";
 import { WheelSelection } from "./wheel-selection";
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -77,7 +77,7 @@ export function drawScene(ctx: Canvas2D, layers: SceneLayers, ratio: number): vo
   if (layers.picture && layers.picture.width > 0) {
     ctx.save();
     ctx.translate(centre.x, centre.y);
-    ctx.rotate(rotationFor(layers.position));
+    ctx.rotate(rotationForPosition(layers.position));
     ctx.drawImage(layers.picture, -diameter / 2, -diameter / 2, diameter, diameter);
     ctx.restore();
   }

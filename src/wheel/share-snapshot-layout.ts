@@ -59,6 +59,23 @@ export function coverSourceRect(
   };
 }
 
+/** The part of a captured scene the result square shows: all of it that fills the square. */
+export function resultCrop(scene: { width: number; height: number }, side: number): Rect {
+  return coverSourceRect(scene.width, scene.height, side, side);
+}
+
+/** Draws a scene's result crop scaled to fill a square of `size`, in the context's units. */
+export function drawResultCrop(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  scene: CanvasImageSource,
+  crop: Rect,
+  size: number,
+): void {
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "medium";
+  ctx.drawImage(scene, crop.left, crop.top, crop.width, crop.height, 0, 0, size, size);
+}
+
 /** An image scaled (up or down) to fit inside the box whole, centred in it. */
 export function containRect(box: Rect, imageWidth: number, imageHeight: number): Rect {
   const k = Math.min(box.width / imageWidth, box.height / imageHeight);

@@ -8,7 +8,7 @@ import type { DrawVerification } from "./draw-verification";
 import type { WheelOption } from "./model/wheel-option";
 import {
   containRect,
-  coverSourceRect,
+  drawResultCrop,
   kAnswerSize,
   kQuestionSize,
   kScrimAlpha,
@@ -19,6 +19,7 @@ import {
   layoutResultText,
   photoBox,
   type Rect,
+  resultCrop,
   type TextStyleMetrics,
   textScrimRect,
   titleStripRect,
@@ -342,9 +343,7 @@ export const finishOffMainThread: ResultFinisher = async (scene, crop, overlay, 
   }
   const canvas = makeCanvas(size, size);
   const ctx = context2d(canvas);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "medium";
-  ctx.drawImage(scene, crop.left, crop.top, crop.width, crop.height, 0, 0, size, size);
+  drawResultCrop(ctx, scene, crop, size);
   ctx.drawImage(overlay, 0, 0, size, size);
   return encodeCanvasOffMainThread(canvas, true);
 };
@@ -370,8 +369,7 @@ export async function composeResultImage(
   const overlay = early && fits ? await early : await drawOverlay(request, side);
   const image = scene.image instanceof Uint8Array ? await decodeImage(scene.image) : scene.image;
   try {
-    const crop = coverSourceRect(image.width, image.height, side, side);
-    return await finish(image, crop, overlay, side * kResultPixelRatio);
+    return await finish(image, resultCrop(image, side), overlay, side * kResultPixelRatio);
   } finally {
     if ("close" in image) image.close();
   }

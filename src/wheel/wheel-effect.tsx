@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import { debugLog } from "../debug-log";
 import { canvasPixelRatio } from "../platform/canvas";
+import { prefersReducedMotion } from "../platform/motion";
 import { setEffectCanvas } from "./effect-canvas";
 import { EffectLayer, type RendererChoice } from "./effects/effect-layer";
 import { type EffectTextures, effectTexturePaths, presetForEffect } from "./effects/presets";
@@ -59,10 +60,6 @@ export function loadEffectTextures(): Promise<EffectTextures | null> {
 }
 
 export { effectCanvas } from "./effect-canvas";
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
 
 // ---------------------------------------------------------------------------------
 

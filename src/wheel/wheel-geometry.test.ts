@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
+  angleAround,
+  degreesFromTwelve,
   effectiveWeight,
   highlightFor,
   isOnDisc,
   optionAt,
   pointerSize,
+  rotationForPosition,
   sceneGeometry,
   segmentAngles,
   segmentIndexAt,
   segmentSpans,
+  wheelDegreesAt,
 } from "./wheel-geometry";
 
 const PI = Math.PI;
@@ -172,5 +176,42 @@ describe("the wheel on the scene", () => {
   it("draws the pointer's pixels at a scale of 1250 ÷ the scene's width", () => {
     expect(pointerSize(250, 500, 390)).toEqual({ width: 78, height: 156 });
     expect(pointerSize(250, 500, 1250)).toEqual({ width: 250, height: 500 });
+  });
+});
+
+describe("the pointer at 12 o'clock", () => {
+  const centre = { x: 200, y: 300 };
+  /** Where a fraction of the wheel is painted on screen once the wheel is turned for a position. */
+  const painted = (fraction: number, position: number) => {
+    const a = 2 * PI * fraction + rotationForPosition(position);
+    return { x: centre.x + 100 * Math.cos(a), y: centre.y + 100 * Math.sin(a) };
+  };
+
+  it.each([
+    [0.5, 0],
+    [0.3, 0],
+    [0.25, 0.055],
+    [0.9, 0.7],
+    [0.1, 0.95],
+  ])("a tap where fraction %d is painted at position %d finds that fraction", (fraction, position) => {
+    const degrees = degreesFromTwelve(angleAround(painted(fraction, position), centre));
+    expect(wheelDegreesAt(degrees, position) / 360).toBeCloseTo(fraction, 9);
+  });
+
+  it("puts the position under the pointer, straight above the centre", () => {
+    for (const position of [0, 0.055, 0.5, 0.99]) {
+      const p = painted(position, position);
+      expect(p.x).toBeCloseTo(centre.x, 9);
+      expect(p.y).toBeCloseTo(centre.y - 100, 9);
+    }
+  });
+
+  it.each([
+    ["above", { x: 200, y: 250 }, 0],
+    ["right", { x: 250, y: 300 }, 90],
+    ["below", { x: 200, y: 350 }, 180],
+    ["left", { x: 150, y: 300 }, 270],
+  ])("a tap %s the centre is %d degrees from 12 o'clock", (_, point, degrees) => {
+    expect(degreesFromTwelve(angleAround(point, centre)) % 360).toBeCloseTo(degrees, 9);
   });
 });

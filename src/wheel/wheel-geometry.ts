@@ -94,6 +94,52 @@ export function segmentAngles(weights: readonly number[]): SegmentAngle[] {
   }));
 }
 
+// -- The pointer at 12 o'clock ---------------------------------------------------------
+// The painter measures angles from 3 o'clock, a turn's fraction from the first
+// segment's start edge, and a touch from 12 o'clock. These turn one into the other.
+
+/** Where the pointer stands on the painter's canvas: 12 o'clock, a quarter turn before 3. */
+export const kPointerAngle = -Math.PI / 2;
+
+/**
+ * The rotation of the painted wheel that puts a position (a fraction of a turn) under
+ * the pointer; a higher position turns the wheel backwards.
+ */
+export function rotationForPosition(position: number): number {
+  return -2 * Math.PI * position + kPointerAngle;
+}
+
+/**
+ * The angle of a point around a centre, in [π, 3π], growing clockwise on screen:
+ * π (or 3π) above the centre, 1.5π right, 2π below, 2.5π left.
+ */
+export function angleAround(point: Point, centre: Point): number {
+  const dx = point.x - centre.x;
+  const dy = point.y - centre.y;
+  let theta = TWO_PI - Math.atan2(dx, dy);
+  if (theta < 0) theta += TWO_PI;
+  return theta;
+}
+
+/** An angle of `angleAround` as degrees from 12 o'clock, clockwise, in [0, 360]. */
+export function degreesFromTwelve(theta: number): number {
+  let a = (theta * 180) / Math.PI;
+  if (a > 360) a -= 360;
+  a -= 180;
+  if (a < 0) a += 360;
+  return a;
+}
+
+/**
+ * The degrees on the wheel (from the first segment's start edge) that lie in a
+ * direction on screen, given in degrees from 12 o'clock, at a position of the wheel.
+ */
+export function wheelDegreesAt(screenDegrees: number, position: number): number {
+  let a = screenDegrees + 360 * position;
+  if (a > 360) a -= 360;
+  return a;
+}
+
 /** The winner's highlight wedge, in the terms of `WheelSelection`. */
 export interface HighlightSpan<T> {
   option: T;

@@ -1,10 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { Looper } from "../looper";
-
-/** The rotation that puts `position` under the pointer at 12 o'clock. */
-export function rotationFor(position: number): number {
-  return -2 * Math.PI * position - Math.PI / 2;
-}
+import { rotationForPosition } from "./wheel-geometry";
 
 /**
  * Turns its child by the scene's position on every frame. The transform is set
@@ -29,7 +25,7 @@ export function WheelRotator({
       const position = updateRef.current(step);
       if (position === shown.current || !element.current) return;
       shown.current = position;
-      element.current.style.transform = `rotate(${rotationFor(position)}rad)`;
+      element.current.style.transform = `rotate(${rotationForPosition(position)}rad)`;
     });
   }, []);
 
@@ -37,7 +33,7 @@ export function WheelRotator({
     <div
       ref={element}
       className="wheel-rotator"
-      style={{ transform: `rotate(${rotationFor(shown.current)}rad)` }}
+      style={{ transform: `rotate(${rotationForPosition(shown.current)}rad)` }}
       data-position={shown.current}
     >
       {children}

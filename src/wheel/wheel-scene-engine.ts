@@ -1,6 +1,7 @@
 import { debugLog } from "../debug-log";
 import { Looper } from "../looper";
 import { cloud, type VerifiedDraw } from "../platform/cloud";
+import { prefersReducedMotion } from "../platform/motion";
 import { AppSettings } from "../settings/app-settings";
 import { type DrawVerification, verifiedDrawRequest } from "./draw-verification";
 import { Logic, type SpinStart, WheelSegmentNormalized, WheelState } from "./logic";
@@ -9,7 +10,7 @@ import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { winnersForSpin } from "./model/wheel-settings";
 import { Sound } from "./sound/sound";
-import { optionAt } from "./wheel-geometry";
+import { optionAt, wheelDegreesAt } from "./wheel-geometry";
 import { type SpinEvent, WheelStream } from "./wheel-stream";
 
 /**
@@ -20,10 +21,6 @@ export const kPlayOffDelayMs = 2250;
 const kSpinDemand = "wheel-spin";
 /** Under reduced motion a spin lasts at most this long, with at most one whole turn. */
 export const kReducedSpinMs = 1500;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
 
 /** A spin of several winners rests this long on each before it turns to the next. */
 export const kNextWinnerPauseMs = 900;
@@ -398,9 +395,7 @@ export class WheelSceneEngine {
 
   onTap = (degrees: number): void => {
     if (AppSettings.shared.isWheelTouchesDisabled) return;
-    let a = degrees + 360 * this.position;
-    if (a > 360) a -= 360;
-    const uuid = this.logic.segment(a);
+    const uuid = this.logic.segment(wheelDegreesAt(degrees, this.position));
     if (uuid !== undefined) WheelStream.shared.commitOptionTap(uuid);
   };
 

@@ -12,10 +12,15 @@ import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
-import { highlightFor, optionAt, sceneGeometry, wheelPointerSize } from "./wheel-geometry";
+import {
+  highlightFor,
+  optionAt,
+  rotationForPosition,
+  sceneGeometry,
+  wheelPointerSize,
+} from "./wheel-geometry";
 import { WheelPainter } from "./wheel-painter";
 import { idleAfterFirstPicture } from "./wheel-picture";
-import { rotationFor } from "./wheel-rotator";
 import { kStartPosition, WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
 import { type ShownWheel, WheelView } from "./wheel-view";
@@ -107,7 +112,7 @@ export function WheelScene({
               diameter={diameter}
               start={{
                 background: argbToCss(backgroundColor(optionAt(kStartPosition, wheel.options))),
-                rotation: rotationFor(kStartPosition),
+                rotation: rotationForPosition(kStartPosition),
               }}
             />
             <SceneBackground />

@@ -2,6 +2,7 @@ import { argbToCss, fromHsv, toHsv } from "../appearance/color";
 import { debugLog } from "../debug-log";
 import type { WheelOption } from "./model/wheel-option";
 import type { Canvas2D, PaintSize } from "./wheel";
+import { rotationForPosition } from "./wheel-geometry";
 
 export interface WheelSelectionFields {
   /** The winner. */
@@ -41,7 +42,7 @@ export interface SelectionGeometry {
 export function selectionGeometry(fields: WheelSelectionFields, size: PaintSize): SelectionGeometry {
   const { centre, sweep, start, diameter } = fields;
   const radius = Math.hypot(centre.x, centre.y);
-  const startAngle = -2 * Math.PI * start - Math.PI / 2;
+  const startAngle = rotationForPosition(start);
   const half = diameter / 2;
   const p1 = { x: centre.x + Math.cos(startAngle) * half, y: centre.y + Math.sin(startAngle) * half };
   const end = startAngle + sweep;

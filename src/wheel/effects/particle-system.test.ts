@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom, sequenceRandom } from "../../platform/random";
+import { effectCatalog } from "../model/effect-catalog";
 import {
   _ColorSequenceUtil,
   argb,
@@ -319,7 +320,7 @@ describe("presets", () => {
   });
 
   it("chooses the preset by the exact code only", () => {
-    for (const code of ["Stars", "Hearts", "Fire", "Magic", "Lightning", "Pizza", "Trollface", "Money"]) {
+    for (const { code } of effectCatalog) {
       expect(presetForEffect(code)?.using(textures, { width: 390, height: 844 })).toBeInstanceOf(
         ParticleSystem,
       );

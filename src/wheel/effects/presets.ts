@@ -1,21 +1,14 @@
+import { type EffectCode, type EffectTexturePath, effectCatalog, effectEntry } from "../model/effect-catalog";
 import { ColorSequence, OrvoParticleSystem, ParticleSystem } from "./particle-system";
 import type { SpriteTexture } from "./sprite-batch";
 
 export type EffectSize = { width: number; height: number };
 export type EffectTextures = ReadonlyMap<string, SpriteTexture>;
 
-export const effectTexturePaths = [
-  "assets/effects/star.png",
-  "assets/effects/hearth.png",
-  "assets/effects/fire_02.png",
-  "assets/effects/pizza.png",
-  "assets/effects/money.png",
-  "assets/effects/spark_03.png",
-  "assets/effects/trollface_01.png",
-  "assets/effects/star_09.png",
-] as const;
+/** The images the presets draw with, one per effect of the catalog. */
+export const effectTexturePaths: readonly EffectTexturePath[] = effectCatalog.map((e) => e.texture);
 
-export type EffectTexturePath = (typeof effectTexturePaths)[number];
+export type { EffectTexturePath };
 
 /** The scale of every preset: the diagonal of the effect area in units of 800. */
 export function effectScale(size: EffectSize): number {
@@ -27,9 +20,11 @@ function hex(text: string, alpha = 255): number {
   return ((alpha << 24) | Number.parseInt(text.slice(1), 16)) >>> 0;
 }
 
-function texture(textures: EffectTextures, path: EffectTexturePath): SpriteTexture {
-  const t = textures.get(path);
-  if (!t) throw new Error(`effect texture not loaded: ${path}`);
+/** The loaded image of the effect, the one its catalog entry names. */
+function texture(textures: EffectTextures, code: EffectCode): SpriteTexture {
+  const path = effectEntry(code)?.texture;
+  const t = path === undefined ? undefined : textures.get(path);
+  if (!t) throw new Error(`effect texture not loaded: ${path ?? code}`);
   return t;
 }
 
@@ -45,7 +40,7 @@ export class PStars {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new ParticleSystem({
-      texture: texture(textures, "assets/effects/star.png"),
+      texture: texture(textures, "Stars"),
       life: 4.5,
       lifeVar: 1.0,
       posVar: { x: 50 * v, y: 50 * v },
@@ -74,7 +69,7 @@ export class PHearts {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new ParticleSystem({
-      texture: texture(textures, "assets/effects/hearth.png"),
+      texture: texture(textures, "Hearts"),
       life: 4.5,
       lifeVar: 1.0,
       posVar: { x: 50 * v, y: 50 * v },
@@ -104,7 +99,7 @@ export class PFire {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new ParticleSystem({
-      texture: texture(textures, "assets/effects/fire_02.png"),
+      texture: texture(textures, "Fire"),
       life: 1.35,
       lifeVar: 0,
       posVar: { x: 0, y: 0 },
@@ -134,7 +129,7 @@ export class PMagic {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new ParticleSystem({
-      texture: texture(textures, "assets/effects/star_09.png"),
+      texture: texture(textures, "Magic"),
       life: 2.0,
       lifeVar: 1.0,
       // Born anywhere in an area twice the scene's size, centred on it.
@@ -164,7 +159,7 @@ export class PLightning {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new OrvoParticleSystem({
-      texture: texture(textures, "assets/effects/spark_03.png"),
+      texture: texture(textures, "Lightning"),
       life: 0.4,
       lifeVar: 0.15,
       posVar: { x: 0, y: 0 },
@@ -195,7 +190,7 @@ export class PPizza {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new ParticleSystem({
-      texture: texture(textures, "assets/effects/pizza.png"),
+      texture: texture(textures, "Pizza"),
       life: 6.0,
       lifeVar: 0,
       posVar: { x: 0, y: 0 },
@@ -225,7 +220,7 @@ export class PTrollface {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new ParticleSystem({
-      texture: texture(textures, "assets/effects/trollface_01.png"),
+      texture: texture(textures, "Trollface"),
       life: 4.0,
       lifeVar: 0,
       posVar: { x: 50 * v, y: 50 * v },
@@ -255,7 +250,7 @@ export class PMoney {
   static using(textures: EffectTextures, size: EffectSize): ParticleSystem {
     const v = effectScale(size);
     const system = new ParticleSystem({
-      texture: texture(textures, "assets/effects/money.png"),
+      texture: texture(textures, "Money"),
       life: 5.0,
       lifeVar: 0,
       posVar: { x: 50 * v, y: 50 * v },
@@ -281,16 +276,19 @@ export class PMoney {
   }
 }
 
-const presets = new Map<string, Preset>([
-  ["Stars", PStars],
-  ["Hearts", PHearts],
-  ["Fire", PFire],
-  ["Magic", PMagic],
-  ["Lightning", PLightning],
-  ["Pizza", PPizza],
-  ["Trollface", PTrollface],
-  ["Money", PMoney],
-]);
+// Keyed by every code of the catalog: the type refuses a table that leaves one out.
+const presetsByCode: Readonly<Record<EffectCode, Preset>> = {
+  Stars: PStars,
+  Hearts: PHearts,
+  Fire: PFire,
+  Magic: PMagic,
+  Lightning: PLightning,
+  Money: PMoney,
+  Pizza: PPizza,
+  Trollface: PTrollface,
+};
+
+const presets = new Map<string, Preset>(effectCatalog.map((e) => [e.code, presetsByCode[e.code]]));
 
 /** The preset named by a finishing-effect code, matched exactly; none for "--" or anything else. */
 export function presetForEffect(code: string): Preset | undefined {

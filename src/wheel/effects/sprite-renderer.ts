@@ -1,3 +1,4 @@
+import { type AnyCanvas, makeCanvas, tryContext2d } from "../../platform/canvas";
 import { FLOATS_PER_SPRITE, type SpriteBatch, type SpriteCanvas, type SpriteTexture } from "./sprite-batch";
 
 // Draws sprite batches onto the effect canvas: every sprite of a batch with its own
@@ -274,7 +275,7 @@ class WebGLSpriteRenderer implements SpriteRenderer {
 
 // ---------------------------------------------------------------------------------
 
-type Tinted = HTMLCanvasElement | OffscreenCanvas;
+type Tinted = AnyCanvas;
 type Level = {
   image: CanvasImageSource;
   width: number;
@@ -330,7 +331,7 @@ class CanvasSpriteRenderer implements SpriteRenderer {
       const h = Math.floor(last.height / 2);
       if (w < MIN_LEVEL_SIZE || h < MIN_LEVEL_SIZE) break;
       const smaller = makeCanvas(w, h);
-      const c = context2d(smaller);
+      const c = tryContext2d(smaller);
       if (!c) break;
       c.imageSmoothingEnabled = true;
       c.imageSmoothingQuality = "high";
@@ -351,7 +352,7 @@ class CanvasSpriteRenderer implements SpriteRenderer {
     if (known) return known;
     if (level.tints.size >= MAX_TINTS_PER_LEVEL) level.tints.clear();
     const tint = makeCanvas(level.width, level.height);
-    const c = context2d(tint);
+    const c = tryContext2d(tint);
     if (!c) return level.image;
     const value = (q: number) => Math.round((q * 255) / BUCKETS);
     c.drawImage(level.image, 0, 0);
@@ -425,16 +426,4 @@ class CanvasSpriteRenderer implements SpriteRenderer {
 /** A bitmap is drawn faster than a canvas, which is snapshotted as it is drawn. */
 function asBitmap(canvas: Tinted): Tinted | ImageBitmap {
   return "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : canvas;
-}
-
-function context2d(canvas: Tinted): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
-  return canvas.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-}
-
-function makeCanvas(width: number, height: number): Tinted {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  return c;
 }

@@ -1,4 +1,5 @@
 import { SafeData } from "../../settings/safe-data";
+import { effectCatalog } from "./effect-catalog";
 
 export interface WheelSettingsFields {
   spinDuration: number;
@@ -27,14 +28,7 @@ export interface FinishingEffect {
 /** The finishing effects in picker order; "--" stores "no effect". */
 export const finishingEffects: readonly FinishingEffect[] = [
   { code: "--", key: "None" },
-  { code: "Stars", key: "Stars" },
-  { code: "Hearts", key: "Hearts" },
-  { code: "Fire", key: "Fire" },
-  { code: "Magic", key: "Magic" },
-  { code: "Lightning", key: "Lightning" },
-  { code: "Money", key: "Money" },
-  { code: "Pizza", key: "Pizza" },
-  { code: "Trollface", key: "Trollface" },
+  ...effectCatalog.map(({ code, key }) => ({ code, key })),
 ];
 
 /** The code stored for "no finishing effect". */

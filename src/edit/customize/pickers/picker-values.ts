@@ -3,43 +3,23 @@
 
 import { FontsDictionary } from "../../../appearance/fonts-dictionary";
 import { tr } from "../../../localization";
+import { effectCatalog, effectEntry } from "../../../wheel/model/effect-catalog";
 import { noFinishingEffect } from "../../../wheel/model/wheel-settings";
 
 // -- Finishing effect ---------------------------------------------------------------
 
 /** The effect rows, in order; the first stands for the code "--". */
-export const effectValues = [
-  "None",
-  "Stars",
-  "Hearts",
-  "Fire",
-  "Magic",
-  "Lightning",
-  "Money",
-  "Pizza",
-  "Trollface",
-] as const;
+export const effectValues: readonly string[] = ["None", ...effectCatalog.map((e) => e.code)];
 
-const effectEmoji: Record<string, string> = {
-  Stars: "\u2728",
-  Hearts: "\u2764\uFE0F",
-  Fire: "\u{1F525}",
-  Magic: "\u{1F52E}",
-  Lightning: "\u26A1",
-  Money: "\u{1F4B5}",
-  Pizza: "\u{1F355}",
-  Trollface: "\u{1F606}",
-};
-
-/** The emoji of an effect code, or "" for anything that is not one of the eight. */
+/** The emoji of an effect code, or "" for anything that is not one of the catalog's. */
 export function emojiForEffect(code: string): string {
-  return Object.hasOwn(effectEmoji, code) ? effectEmoji[code] : "";
+  return effectEntry(code)?.emoji ?? "";
 }
 
 /** A row text: the translated name and its emoji; "--" reads as the translated "None". */
 export function localizeEffect(value: string): string {
-  const emoji = emojiForEffect(value);
-  if (emoji !== "") return `${tr(value)} ${emoji}`;
+  const entry = effectEntry(value);
+  if (entry) return `${tr(entry.key)} ${entry.emoji}`;
   return value === noFinishingEffect ? tr("None") : tr(value);
 }
 
@@ -56,7 +36,7 @@ export function effectShortDisplay(code: string): string {
 /** The checked row: the first for "--", else the code's row (−1 when it has none). */
 export function effectSelectedIndex(code: string): number {
   if (code === noFinishingEffect) return 0;
-  return (effectValues as readonly string[]).indexOf(code);
+  return effectValues.indexOf(code);
 }
 
 /** The code a row stores: "--" for the first row; an index outside the rows gives "Stars". */
