@@ -415,6 +415,8 @@ describe("the picture matches the draw after a picked colour and changed setting
     await choosePickerRow(page, "textFontPicker", "Chalkduster");
     await leaveCustomize(page);
     await leaveEdit(page);
+    // The picture of the changed list is on screen before the first spin ends on it.
+    await waitForStillWheelImage(page);
 
     const options = await currentOptions(page);
     expect(colourGap(options[2].color, pick.label)).toBe(0);
