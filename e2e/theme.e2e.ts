@@ -269,6 +269,47 @@ describe("theme", () => {
     },
   );
 
+  it("Dark on a wide window: the wheel with its panel, and settings and lists in the panel, axe-clean and read at 4.5:1", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      // As the phone's, so that thin glyphs are measured whole rather than blended at 1×.
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      serviceWorkers: "block",
+    });
+    // The test hooks come with the diagnostic lines.
+    await context.addInitScript(() => localStorage.setItem("debug", "1"));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await page.emulateMedia({ colorScheme: "light" });
+    await openApp(page);
+    // No finishing effect: on a wide window it plays over the panel too, and its particles
+    // would stand between the texts and the page behind them.
+    await useCustomList(page, { ...list, settings: { finishingEffect: "--" } });
+    await spinToRecord(page);
+    await openSettings(page);
+    await chooseTheme(page, "Dark");
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
+    await page.getByTestId("panel-options").waitFor();
+    const { check, expectClean } = checker(page);
+    const faults: string[] = [];
+    const visit = async (screen: string) => {
+      await check(`Dark wide ${screen}`);
+      faults.push(...(await faintTexts(page, `wide ${screen}`, `Dark-wide-${screen.replace(/\W+/g, "-")}`)));
+    };
+    await visit("settings in the panel");
+    await back(page);
+    await visit("main with the panel");
+    await openWheels(page);
+    await visit("lists in the panel");
+    await back(page);
+    expectClean();
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("System on a dark device: the first-run help and the play-off help are dark, axe-clean and read at 4.5:1", async () => {
     const { page, context, errors } = await phonePage(browser);
     await page.emulateMedia({ colorScheme: "dark" });
