@@ -5,7 +5,6 @@
 // from then on and the main-thread painter takes over.
 
 import { debugLog } from "../debug-log";
-import { WorkerBridge } from "../platform/worker-bridge";
 import { fontFamilyOf } from "./wheel-layout";
 import type { PicturePlan } from "./wheel-paint";
 import type { FontSource, PaintReply, PaintRequest } from "./wheel-paint-worker";
@@ -18,11 +17,13 @@ export interface WorkerPicture {
   drop: () => void;
 }
 
-let bridge: WorkerBridge<PaintRequest, PaintReply> | null = null;
+type Waiting = { resolve: (reply: PaintReply) => void; reject: (error: Error) => void };
+
+let worker: Worker | null = null;
 let unavailable = false;
 let disabled = false;
-/** Names each picture the worker keeps, for its PNG or its drop. */
-let lastPicture = 0;
+let requestId = 0;
+const waiting = new Map<number, Waiting>();
 
 let workerPictures = 0;
 
@@ -36,37 +37,56 @@ export function workerPictureCount(): number {
   return workerPictures;
 }
 
-function paintWorker(): WorkerBridge<PaintRequest, PaintReply> | null {
+function failAll(error: Error): void {
+  for (const w of waiting.values()) w.reject(error);
+  waiting.clear();
+}
+
+function paintWorker(): Worker | null {
   if (disabled || unavailable) return null;
-  if (bridge) return bridge;
+  if (worker) return worker;
   if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
     unavailable = true;
     return null;
   }
-  const started = new WorkerBridge<PaintRequest, PaintReply>(
-    () => new Worker(new URL("./wheel-paint-worker.ts", import.meta.url), { type: "module" }),
-    {
-      // A picture nobody waits for any more is freed at once.
-      dropped: (reply) => {
-        if (reply.kind === "painted") reply.bitmap.close();
-      },
-      // A worker that cannot start fails what it was asked; later pictures are painted here.
-      failed: () => {
-        unavailable = true;
-      },
-    },
-  );
-  if (!started.available) {
+  try {
+    worker = new Worker(new URL("./wheel-paint-worker.ts", import.meta.url), { type: "module" });
+  } catch {
     unavailable = true;
     return null;
   }
-  bridge = started;
-  return bridge;
+  worker.onmessage = ({ data }: MessageEvent<PaintReply>) => {
+    const w = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (!w) {
+      if (data.kind === "painted") data.bitmap.close();
+      return;
+    }
+    if (data.kind === "error") {
+      if (data.noText) unavailable = true;
+      w.reject(new Error(data.error));
+    } else w.resolve(data);
+  };
+  worker.onerror = () => {
+    // A worker that cannot start fails what it was asked; later pictures are painted here.
+    unavailable = true;
+    worker?.terminate();
+    worker = null;
+    failAll(new Error("painting worker failed"));
+  };
+  return worker;
 }
 
 /** Starts the painting worker early, so that it is up by the time the first picture is wanted. */
 export function warmPaintWorker(): void {
   paintWorker();
+}
+
+function ask(target: Worker, request: PaintRequest, transfer: Transferable[] = []): Promise<PaintReply> {
+  return new Promise((resolve, reject) => {
+    waiting.set(request.id, { resolve, reject });
+    target.postMessage(request, transfer);
+  });
 }
 
 const fontSources = new Map<string, FontSource[]>();
@@ -130,7 +150,7 @@ function facesOf(family: string): FontSource[] {
 export function warmWheelFont(fontName: string): void {
   const family = fontFamilyOf(fontName);
   const target = paintWorker();
-  target?.send({ kind: "fonts", fonts: facesOf(family) });
+  if (target) target.postMessage({ kind: "fonts", id: 0, fonts: facesOf(family) } satisfies PaintRequest);
 }
 
 /**
@@ -154,17 +174,14 @@ export async function paintInWorker(
       return { ...option, photo };
     }),
   );
-  const picture = ++lastPicture;
+  const id = ++requestId;
   const fonts = plan.showNames ? facesOf(fontFamilyOf(plan.fontName)) : [];
   try {
-    const reply = await target.call(
-      { kind: "paint", picture, plan: { ...plan, options }, diameter, ratio, fonts },
-      { transfer },
+    const reply = await ask(
+      target,
+      { kind: "paint", id, plan: { ...plan, options }, diameter, ratio, fonts },
+      transfer,
     );
-    if (reply.kind === "noText") {
-      unavailable = true;
-      throw new Error(reply.error);
-    }
     if (reply.kind !== "painted") throw new Error("unexpected reply");
     let asked = false;
     workerPictures++;
@@ -173,14 +190,14 @@ export async function paintInWorker(
       png: async () => {
         if (asked) throw new Error("PNG already asked for");
         asked = true;
-        const answer = await target.call({ kind: "png", picture });
+        const answer = await ask(target, { kind: "png", id });
         if (answer.kind !== "png") throw new Error("unexpected reply");
         return answer.bytes;
       },
       drop: () => {
         if (asked) return;
         asked = true;
-        target.send({ kind: "drop", picture });
+        target.postMessage({ kind: "drop", id } satisfies PaintRequest);
       },
     };
   } catch (error) {
