@@ -482,6 +482,12 @@ describe("history rows", () => {
     await openApp(page);
     await spinToHistory(page);
     await spinToHistory(page);
+    // Each record's image is written a moment after the record: Undo is compared with both in.
+    await expect
+      .poll(async () => Object.values((await historyState(page)).images).every((n) => n > 0), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     const before = await historyState(page);
     await openHistory(page, false);
 

@@ -1,32 +1,17 @@
 // Zips and unzips backups off the main thread: 200 lists with 50 photos take far
 // longer than a frame.
 
+import { type AnsweringScope, answerCalls } from "../platform/worker-bridge";
 import type { ZipReply, ZipRequest } from "./zip-client";
 import { packEntries, unpackEntries } from "./zip-codec";
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ZipRequest>) => void) | null;
-  postMessage(message: ZipReply, transfer?: Transferable[]): void;
-};
-
-scope.onmessage = ({ data }) => {
-  try {
-    if (data.op === "pack") {
-      const bytes = packEntries(new Map(data.entries));
-      scope.postMessage({ id: data.id, bytes }, [bytes.buffer]);
-      return;
-    }
-    const result = unpackEntries(data.bytes);
-    if (!result.ok) {
-      scope.postMessage({ id: data.id, error: result.reason });
-      return;
-    }
-    const entries = [...result.entries];
-    scope.postMessage(
-      { id: data.id, entries },
-      entries.map(([, bytes]) => bytes.buffer as ArrayBuffer),
-    );
-  } catch (error) {
-    scope.postMessage({ id: data.id, error: String(error) });
+answerCalls<ZipRequest, ZipReply>(self as unknown as AnsweringScope, (request) => {
+  if (request.op === "pack") {
+    const bytes = packEntries(new Map(request.entries));
+    return { reply: { bytes }, transfer: [bytes.buffer] };
   }
-};
+  const result = unpackEntries(request.bytes);
+  if (!result.ok) return { reply: { error: result.reason } };
+  const entries = [...result.entries];
+  return { reply: { entries }, transfer: entries.map(([, bytes]) => bytes.buffer as ArrayBuffer) };
+});

@@ -3,6 +3,7 @@
 // encoder writes none). The work runs in a worker where the browser has one.
 
 import { debugLog } from "../debug-log";
+import { WorkerBridge, WorkerFailed } from "./worker-bridge";
 
 export interface CompressOptions {
   /** The result is at least this wide and this high, unless the picture is smaller. */
@@ -15,13 +16,11 @@ export interface CompressOptions {
 export const photoCompressOptions: CompressOptions = { minWidth: 1000, minHeight: 700, quality: 0.9 };
 
 export interface CompressRequest {
-  id: number;
   file: Blob;
   options: CompressOptions;
 }
 
-export type CompressReply =
-  { id: number; blob: Blob } | { id: number; error: string } | { id: number; unsupported: true };
+export type CompressReply = { blob: Blob } | { unsupported: true };
 
 /**
  * The size a picture is scaled down to: the smallest that keeps its aspect ratio and
@@ -80,47 +79,29 @@ export async function compressOnCanvas(
   }
 }
 
-let worker: Worker | null = null;
-let workerFailed = false;
-let requestId = 0;
-const pending = new Map<number, { resolve: (blob: Blob | null) => void; reject: (error: Error) => void }>();
+let bridge: WorkerBridge<CompressRequest, CompressReply> | undefined;
 
-function compressorWorker(): Worker | null {
-  if (worker || workerFailed || typeof Worker === "undefined") return worker;
-  try {
-    worker = new Worker(new URL("./image-compressor-worker.ts", import.meta.url), { type: "module" });
-  } catch {
-    workerFailed = true;
-    return null;
-  }
-  worker.onmessage = ({ data }: MessageEvent<CompressReply>) => {
-    const request = pending.get(data.id);
-    pending.delete(data.id);
-    if (!request) return;
-    if ("blob" in data) request.resolve(data.blob);
-    else if ("unsupported" in data) request.resolve(null);
-    else request.reject(new Error(data.error));
-  };
-  worker.onerror = () => {
-    // A worker that cannot start hands its requests back to the main thread.
-    workerFailed = true;
-    worker?.terminate();
-    worker = null;
-    for (const request of pending.values()) request.resolve(null);
-    pending.clear();
-  };
-  return worker;
+function compressorWorker(): WorkerBridge<CompressRequest, CompressReply> {
+  bridge ??= new WorkerBridge(() =>
+    typeof Worker === "undefined"
+      ? null
+      : new Worker(new URL("./image-compressor-worker.ts", import.meta.url), { type: "module" }),
+  );
+  return bridge;
 }
 
-/** In the worker; null when the worker cannot do it (no worker, no OffscreenCanvas there). */
-function inWorker(file: Blob, options: CompressOptions): Promise<Blob | null> {
+/** In the worker; null when the worker cannot do it (no worker, no OffscreenCanvas there, or it failed). */
+async function inWorker(file: Blob, options: CompressOptions): Promise<Blob | null> {
   const target = compressorWorker();
-  if (!target) return Promise.resolve(null);
-  const id = ++requestId;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    target.postMessage({ id, file, options } satisfies CompressRequest);
-  });
+  if (!target.available) return null;
+  try {
+    const reply = await target.call({ file, options });
+    return "blob" in reply ? reply.blob : null;
+  } catch (error) {
+    // A worker that cannot start hands its requests back to the main thread.
+    if (error instanceof WorkerFailed) return null;
+    throw error;
+  }
 }
 
 /**

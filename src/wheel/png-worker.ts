@@ -5,9 +5,9 @@
 // scaled into its square, under the texts the page drew beforehand.
 
 import { encodeCanvasPNG } from "../platform/png-encode";
+import { type AnsweringScope, answerCalls } from "../platform/worker-bridge";
 
 export interface PNGRequest {
-  id: number;
   bitmap: ImageBitmap;
   /**
    * The platform's encoder, several times faster than ours, for images that are
@@ -22,12 +22,7 @@ export interface PNGRequest {
   };
 }
 
-export type PNGReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
-
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PNGRequest>) => void) | null;
-  postMessage(message: PNGReply, transfer?: Transferable[]): void;
-};
+export type PNGReply = { bytes: Uint8Array };
 
 function draw({ bitmap, compose }: PNGRequest): OffscreenCanvas {
   const canvas = compose
@@ -47,22 +42,18 @@ function draw({ bitmap, compose }: PNGRequest): OffscreenCanvas {
   return canvas;
 }
 
-scope.onmessage = async ({ data }) => {
-  const { id, bitmap, fast, compose } = data;
+answerCalls<PNGRequest, PNGReply>(self as unknown as AnsweringScope, async (request) => {
+  const { bitmap, fast, compose } = request;
+  let canvas: OffscreenCanvas;
   try {
-    let canvas: OffscreenCanvas;
-    try {
-      canvas = draw(data);
-    } finally {
-      bitmap.close();
-      compose?.over?.close();
-    }
-    const bytes =
-      fast && typeof canvas.convertToBlob === "function"
-        ? new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer())
-        : await encodeCanvasPNG(canvas);
-    scope.postMessage({ id, bytes }, [bytes.buffer]);
-  } catch (error) {
-    scope.postMessage({ id, error: String(error) });
+    canvas = draw(request);
+  } finally {
+    bitmap.close();
+    compose?.over?.close();
   }
-};
+  const bytes =
+    fast && typeof canvas.convertToBlob === "function"
+      ? new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer())
+      : await encodeCanvasPNG(canvas);
+  return { reply: { bytes }, transfer: [bytes.buffer] };
+});

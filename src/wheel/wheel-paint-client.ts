@@ -5,6 +5,7 @@
 // from then on and the main-thread painter takes over.
 
 import { debugLog } from "../debug-log";
+import { WorkerBridge } from "../platform/worker-bridge";
 import { fontFamilyOf } from "./wheel-layout";
 import type { PicturePlan } from "./wheel-paint";
 import type { FontSource, PaintReply, PaintRequest } from "./wheel-paint-worker";
@@ -17,13 +18,11 @@ export interface WorkerPicture {
   drop: () => void;
 }
 
-type Waiting = { resolve: (reply: PaintReply) => void; reject: (error: Error) => void };
-
-let worker: Worker | null = null;
+let bridge: WorkerBridge<PaintRequest, PaintReply> | null = null;
 let unavailable = false;
 let disabled = false;
-let requestId = 0;
-const waiting = new Map<number, Waiting>();
+/** Names each picture the worker keeps, for its PNG or its drop. */
+let lastPicture = 0;
 
 let workerPictures = 0;
 
@@ -37,56 +36,37 @@ export function workerPictureCount(): number {
   return workerPictures;
 }
 
-function failAll(error: Error): void {
-  for (const w of waiting.values()) w.reject(error);
-  waiting.clear();
-}
-
-function paintWorker(): Worker | null {
+function paintWorker(): WorkerBridge<PaintRequest, PaintReply> | null {
   if (disabled || unavailable) return null;
-  if (worker) return worker;
+  if (bridge) return bridge;
   if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
     unavailable = true;
     return null;
   }
-  try {
-    worker = new Worker(new URL("./wheel-paint-worker.ts", import.meta.url), { type: "module" });
-  } catch {
+  const started = new WorkerBridge<PaintRequest, PaintReply>(
+    () => new Worker(new URL("./wheel-paint-worker.ts", import.meta.url), { type: "module" }),
+    {
+      // A picture nobody waits for any more is freed at once.
+      dropped: (reply) => {
+        if (reply.kind === "painted") reply.bitmap.close();
+      },
+      // A worker that cannot start fails what it was asked; later pictures are painted here.
+      failed: () => {
+        unavailable = true;
+      },
+    },
+  );
+  if (!started.available) {
     unavailable = true;
     return null;
   }
-  worker.onmessage = ({ data }: MessageEvent<PaintReply>) => {
-    const w = waiting.get(data.id);
-    waiting.delete(data.id);
-    if (!w) {
-      if (data.kind === "painted") data.bitmap.close();
-      return;
-    }
-    if (data.kind === "error") {
-      if (data.noText) unavailable = true;
-      w.reject(new Error(data.error));
-    } else w.resolve(data);
-  };
-  worker.onerror = () => {
-    // A worker that cannot start fails what it was asked; later pictures are painted here.
-    unavailable = true;
-    worker?.terminate();
-    worker = null;
-    failAll(new Error("painting worker failed"));
-  };
-  return worker;
+  bridge = started;
+  return bridge;
 }
 
 /** Starts the painting worker early, so that it is up by the time the first picture is wanted. */
 export function warmPaintWorker(): void {
   paintWorker();
-}
-
-function ask(target: Worker, request: PaintRequest, transfer: Transferable[] = []): Promise<PaintReply> {
-  return new Promise((resolve, reject) => {
-    waiting.set(request.id, { resolve, reject });
-    target.postMessage(request, transfer);
-  });
 }
 
 const fontSources = new Map<string, FontSource[]>();
@@ -150,7 +130,7 @@ function facesOf(family: string): FontSource[] {
 export function warmWheelFont(fontName: string): void {
   const family = fontFamilyOf(fontName);
   const target = paintWorker();
-  if (target) target.postMessage({ kind: "fonts", id: 0, fonts: facesOf(family) } satisfies PaintRequest);
+  target?.send({ kind: "fonts", fonts: facesOf(family) });
 }
 
 /**
@@ -174,14 +154,17 @@ export async function paintInWorker(
       return { ...option, photo };
     }),
   );
-  const id = ++requestId;
+  const picture = ++lastPicture;
   const fonts = plan.showNames ? facesOf(fontFamilyOf(plan.fontName)) : [];
   try {
-    const reply = await ask(
-      target,
-      { kind: "paint", id, plan: { ...plan, options }, diameter, ratio, fonts },
-      transfer,
+    const reply = await target.call(
+      { kind: "paint", picture, plan: { ...plan, options }, diameter, ratio, fonts },
+      { transfer },
     );
+    if (reply.kind === "noText") {
+      unavailable = true;
+      throw new Error(reply.error);
+    }
     if (reply.kind !== "painted") throw new Error("unexpected reply");
     let asked = false;
     workerPictures++;
@@ -190,14 +173,14 @@ export async function paintInWorker(
       png: async () => {
         if (asked) throw new Error("PNG already asked for");
         asked = true;
-        const answer = await ask(target, { kind: "png", id });
+        const answer = await target.call({ kind: "png", picture });
         if (answer.kind !== "png") throw new Error("unexpected reply");
         return answer.bytes;
       },
       drop: () => {
         if (asked) return;
         asked = true;
-        target.postMessage({ kind: "drop", id } satisfies PaintRequest);
+        target.send({ kind: "drop", picture });
       },
     };
   } catch (error) {

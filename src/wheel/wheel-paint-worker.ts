@@ -4,6 +4,7 @@
 // picture is on screen, so neither the paint nor the encoding blocks a frame.
 
 import { encodeCanvasPNG } from "../platform/png-encode";
+import { type Answer, type AnsweringScope, answerCalls } from "../platform/worker-bridge";
 import { type PicturePlan, paintPicture } from "./wheel-paint";
 
 /** A font face as the page's style sheet declares it, with absolute URLs. */
@@ -13,23 +14,28 @@ export interface FontSource {
   descriptors: FontFaceDescriptors;
 }
 
+/** `picture` names a painted picture the worker keeps until its PNG is made or it is dropped. */
 export type PaintRequest =
-  | { kind: "paint"; id: number; plan: PicturePlan; diameter: number; ratio: number; fonts: FontSource[] }
-  | { kind: "png"; id: number }
-  | { kind: "drop"; id: number }
-  /** Starts loading faces ahead of the paint that will need them; nothing is answered. */
-  | { kind: "fonts"; id: number; fonts: FontSource[] };
+  | {
+      kind: "paint";
+      picture: number;
+      plan: PicturePlan;
+      diameter: number;
+      ratio: number;
+      fonts: FontSource[];
+    }
+  | { kind: "png"; picture: number }
+  | { kind: "drop"; picture: number }
+  /** Starts loading faces ahead of the paint that will need them. */
+  | { kind: "fonts"; fonts: FontSource[] };
 
 export type PaintReply =
-  | { kind: "painted"; id: number; bitmap: ImageBitmap }
-  | { kind: "png"; id: number; bytes: Uint8Array }
-  | { kind: "error"; id: number; error: string; noText?: boolean };
+  | { kind: "painted"; bitmap: ImageBitmap }
+  | { kind: "png"; bytes: Uint8Array }
+  /** This worker cannot paint text: pictures are painted on the page from now on. */
+  | { kind: "noText"; error: string };
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PaintRequest>) => void) | null;
-  postMessage(message: PaintReply, transfer?: Transferable[]): void;
-  fonts?: FontFaceSet;
-};
+const scope = self as unknown as AnsweringScope & { fonts?: FontFaceSet };
 
 /** Pictures painted and not yet encoded, by request. */
 const canvases = new Map<number, OffscreenCanvas>();
@@ -51,9 +57,9 @@ function takeCanvas(side: number): OffscreenCanvas {
   return canvas;
 }
 
-function release(id: number): void {
-  const canvas = canvases.get(id);
-  canvases.delete(id);
+function release(picture: number): void {
+  const canvas = canvases.get(picture);
+  canvases.delete(picture);
   if (!canvas) return;
   spares.push(canvas);
   if (spares.length > keptSpares) spares.shift();
@@ -85,18 +91,16 @@ function canPaintText(
   return Boolean(ctx && typeof ctx.fillText === "function" && typeof ctx.measureText === "function");
 }
 
-async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise<void> {
-  const { id, plan, diameter, ratio, fonts } = request;
+async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise<Answer<PaintReply>> {
+  const { picture, plan, diameter, ratio, fonts } = request;
   if (typeof OffscreenCanvas === "undefined") {
-    scope.postMessage({ kind: "error", id, error: "no OffscreenCanvas", noText: true });
-    return;
+    return { reply: { kind: "noText", error: "no OffscreenCanvas" } };
   }
   const side = Math.max(1, Math.round(diameter * ratio));
   const canvas = takeCanvas(side);
   const ctx = canvas.getContext("2d");
   if (!canPaintText(ctx)) {
-    scope.postMessage({ kind: "error", id, error: "no 2D text on OffscreenCanvas", noText: true });
-    return;
+    return { reply: { kind: "noText", error: "no 2D text on OffscreenCanvas" } };
   }
   if (plan.showNames) await Promise.all(fonts.map(loadFont));
   // A kept canvas still holds its last picture and state.
@@ -113,31 +117,27 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
   }
   // The canvas keeps the pixels for the PNG; the page gets its own bitmap of them.
   const bitmap = await createImageBitmap(canvas);
-  canvases.set(id, canvas);
-  scope.postMessage({ kind: "painted", id, bitmap }, [bitmap]);
+  canvases.set(picture, canvas);
+  return { reply: { kind: "painted", bitmap }, transfer: [bitmap] };
 }
 
-async function png(id: number): Promise<void> {
-  const canvas = canvases.get(id);
+async function png(picture: number): Promise<Answer<PaintReply>> {
+  const canvas = canvases.get(picture);
   if (!canvas) throw new Error("no such picture");
   // Our encoder, not convertToBlob: its filtered rows make files about a third smaller.
   let bytes: Uint8Array;
   try {
     bytes = await encodeCanvasPNG(canvas);
   } finally {
-    release(id);
+    release(picture);
   }
-  scope.postMessage({ kind: "png", id, bytes }, [bytes.buffer]);
+  return { reply: { kind: "png", bytes }, transfer: [bytes.buffer] };
 }
 
-scope.onmessage = ({ data }) => {
-  const job =
-    data.kind === "paint"
-      ? paint(data)
-      : data.kind === "png"
-        ? png(data.id)
-        : data.kind === "fonts"
-          ? Promise.all(data.fonts.map(loadFont))
-          : Promise.resolve(release(data.id));
-  job.catch((error) => scope.postMessage({ kind: "error", id: data.id, error: String(error) }));
-};
+answerCalls<PaintRequest, PaintReply>(scope, async (request) => {
+  if (request.kind === "paint") return paint(request);
+  if (request.kind === "png") return png(request.picture);
+  if (request.kind === "fonts") await Promise.all(request.fonts.map(loadFont));
+  else release(request.picture);
+  return undefined;
+});

@@ -8,6 +8,7 @@ import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
 import { idle } from "../platform/idle";
 import { encodeCanvasPNG } from "../platform/png-encode";
 import { ValueStream } from "../platform/value-stream";
+import { WorkerBridge } from "../platform/worker-bridge";
 import type { PNGReply, PNGRequest } from "./png-worker";
 import { WheelStream } from "./wheel-stream";
 
@@ -114,53 +115,46 @@ export class PictureFeed {
   }
 }
 
-type PendingPNG = { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void };
+/** A PNG worker and the jobs counted against it before they are sent. */
+type Encoder = { bridge: WorkerBridge<PNGRequest, PNGReply>; preparing: number };
 
 /**
  * Two encoders, so the scene's snapshot and the result image, asked for a few
  * hundred milliseconds apart after a spin, are encoded side by side.
  */
 const kPNGWorkers = 2;
-const workers: { worker: Worker; pending: Map<number, PendingPNG> }[] = [];
+const encoders: Encoder[] = [];
 let workerFailed = false;
-let requestId = 0;
 
-function startPNGWorker(): { worker: Worker; pending: Map<number, PendingPNG> } | null {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./png-worker.ts", import.meta.url), { type: "module" });
-  } catch {
+function startPNGWorker(): Encoder | null {
+  const bridge = new WorkerBridge<PNGRequest, PNGReply>(
+    () => new Worker(new URL("./png-worker.ts", import.meta.url), { type: "module" }),
+    {
+      // A worker that fails fails its requests and the other's; later ones encode here.
+      failed: () => {
+        workerFailed = true;
+        for (const other of encoders.splice(0)) other.bridge.fail();
+      },
+    },
+  );
+  if (!bridge.available) {
     workerFailed = true;
     return null;
   }
-  const entry = { worker, pending: new Map<number, PendingPNG>() };
-  worker.onmessage = ({ data }: MessageEvent<PNGReply>) => {
-    const request = entry.pending.get(data.id);
-    entry.pending.delete(data.id);
-    if (!request) return;
-    if ("bytes" in data) request.resolve(data.bytes);
-    else request.reject(new Error(data.error));
-  };
-  worker.onerror = () => {
-    // A worker that cannot start fails its requests; later ones encode here.
-    workerFailed = true;
-    for (const other of workers.splice(0)) {
-      other.worker.terminate();
-      for (const request of other.pending.values()) request.reject(new Error("PNG worker failed"));
-      other.pending.clear();
-    }
-  };
-  workers.push(entry);
-  return entry;
+  const encoder = { bridge, preparing: 0 };
+  encoders.push(encoder);
+  return encoder;
 }
 
+const busy = (encoder: Encoder) => encoder.bridge.pending + encoder.preparing;
+
 /** The idle encoder, a new one while there are fewer than two, else the least busy. */
-function pngWorker(): { worker: Worker; pending: Map<number, PendingPNG> } | null {
+function pngWorker(): Encoder | null {
   if (workerFailed || typeof Worker === "undefined") return null;
-  const idle = workers.find((w) => w.pending.size === 0);
+  const idle = encoders.find((e) => busy(e) === 0);
   if (idle) return idle;
-  if (workers.length < kPNGWorkers) return startPNGWorker() ?? workers[0] ?? null;
-  return workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  if (encoders.length < kPNGWorkers) return startPNGWorker() ?? encoders[0] ?? null;
+  return encoders.reduce((a, b) => (busy(b) < busy(a) ? b : a));
 }
 
 /** How the worker treats a bitmap: see `PNGRequest`. */
@@ -179,21 +173,21 @@ export function encodeInWorker(
 ): Promise<Uint8Array> | undefined {
   const target = pngWorker();
   if (!target) return undefined;
-  const id = ++requestId;
   // The job is counted against its worker at once, so a request made meanwhile goes to the other.
-  const reply = new Promise<Uint8Array>((resolve, reject) => target.pending.set(id, { resolve, reject }));
+  target.preparing++;
   const post = async () => {
-    const moved = keep ? await createImageBitmap(bitmap) : bitmap;
+    let moved: ImageBitmap;
+    try {
+      moved = keep ? await createImageBitmap(bitmap) : bitmap;
+    } finally {
+      target.preparing--;
+    }
     const over = options.compose?.over;
     const transfer: Transferable[] = over ? [moved, over] : [moved];
-    target.worker.postMessage({ id, bitmap: moved, ...options } satisfies PNGRequest, transfer);
+    const reply = await target.bridge.call({ bitmap: moved, ...options }, { transfer });
+    return reply.bytes;
   };
-  post().catch((error: unknown) => {
-    const request = target.pending.get(id);
-    target.pending.delete(id);
-    request?.reject(error instanceof Error ? error : new Error(String(error)));
-  });
-  return reply;
+  return post();
 }
 
 /**
