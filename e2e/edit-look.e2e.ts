@@ -46,6 +46,8 @@ const red = "#e53935";
 const blue = "#1e88e5";
 const yellow = "#fdd835";
 const purple = "#8e24aa";
+/** The ink of a name drawn on a light segment. */
+const kNameInk = "#050505";
 
 /** The largest channel difference between two colour texts (any alpha prefix ignored). */
 function colourGap(a: string, b: string): number {
@@ -433,7 +435,10 @@ describe("the picture matches the draw after a picked colour and changed setting
       const pixel = await screenPixels(page);
       const votes = new Map<string, number>();
       for (const p of probes) {
-        const c = nearestColor(pixel(p), colours);
+        // A name's ink (near-black on a light segment, white on a dark one) is no segment's
+        // colour: it would vote for whichever option's colour lies nearest to it.
+        const c = nearestColor(pixel(p), [...colours, kNameInk, "#ffffff"]);
+        if (c === kNameInk || c === "#ffffff") continue;
         votes.set(c, (votes.get(c) ?? 0) + 1);
       }
       const under = [...votes.entries()].sort((a, b) => b[1] - a[1])[0][0];

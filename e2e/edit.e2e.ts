@@ -220,7 +220,11 @@ describe("editing lists", () => {
     const before = [1, 98, 1];
     const after = (await chances()).map((t) => Number.parseFloat(t.replace("<", "")));
     expect(after[index]).toBeLessThan(before[index]);
-    for (let i = 0; i < 3; i++) if (i !== index) expect(after[i]).toBeGreaterThan(before[i]);
+    // The others gain what the winner lost; after a rare winner the other rare one gains
+    // only a hundredth of its chance (1% to 1.01%), which still reads 1%.
+    const others = [0, 1, 2].filter((i) => i !== index);
+    for (const i of others) expect(after[i]).toBeGreaterThanOrEqual(before[i]);
+    expect(others.some((i) => after[i] > before[i])).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
