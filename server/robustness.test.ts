@@ -127,10 +127,12 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
         });
         expect(res.statusCode, scheme).toBe(status);
       }
+      // Rows come in no set order (PostgreSQL gives them as it finds them).
       const answers = (await db.rows("results"))
         .filter((row) => row.user_id === uid)
-        .map((row) => row.answer);
-      expect(answers).toEqual(["Pizza", "bearer", "BEARER", "bEaReR"]);
+        .map((row) => String(row.answer))
+        .sort();
+      expect(answers).toEqual(["BEARER", "Pizza", "bEaReR", "bearer"].sort());
     },
   );
 
