@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import Papa from "papaparse";
-import type { Browser, BrowserContext, Download, Page } from "playwright-core";
+import type { Browser, BrowserContext, Download, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   flick,
@@ -258,7 +258,18 @@ describe("backups", () => {
     await page.getByRole("button", { name: "Save a backup" }).focus();
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Restore a backup");
-    await chooseFile(page, () => page.keyboard.press("Enter"), { name: backup.name, buffer: backup.bytes });
+    // The row's Enter opens the file chooser. In a long full run Chromium once in a few runs
+    // opened none for the first press (not seen alone); the row, still focused, is asked again.
+    let chooser: FileChooser | undefined;
+    for (let attempt = 0; attempt < 3 && !chooser; attempt++) {
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Restore a backup");
+      [chooser] = await Promise.all([
+        page.waitForEvent("filechooser", { timeout: 5_000 }).catch(() => undefined),
+        page.keyboard.press("Enter"),
+      ]);
+    }
+    if (!chooser) throw new Error("Enter on the restore row opened no file chooser");
+    await chooser.setFiles({ name: backup.name, mimeType: "application/octet-stream", buffer: backup.bytes });
     await page.locator(".ui-alert").getByRole("button", { name: "Restore" }).waitFor();
     await shot(page, "restore-confirm-desktop");
     await page.locator(".ui-alert").getByRole("button", { name: "Restore" }).focus();
