@@ -207,6 +207,27 @@ describe("saves", () => {
   });
 });
 
+describe("edits storage refused", () => {
+  it("are stored by the next editor of the list, though the store shows them in memory", async () => {
+    const wheel = storedCustom();
+    const c = editor(wheel, false);
+    // As the box store does when the disk refuses a write: reads show the value all the same.
+    const refused = vi.spyOn(storage(), "patch").mockImplementation(async (uid, change) => {
+      storage().put("custom", change(storage().wheelWithUID(uid)));
+      throw new Error("quota");
+    });
+    c.setName("Refused");
+    await expect(c.leave()).rejects.toThrow("quota");
+    c.keepUnsaved();
+    refused.mockRestore();
+    const patch = vi.spyOn(storage(), "patch");
+    // What was stored before is known to the next one, so it sees a change to store.
+    await editor(wheel, false).leave();
+    expect(patch).toHaveBeenCalledTimes(1);
+    expect(storage().wheelWithUID("c1").name).toBe("Refused");
+  });
+});
+
 describe("new option colours", () => {
   it("follow the palette from the option count, also after deletions and recolouring", async () => {
     const wheel = storedCustom();

@@ -106,6 +106,7 @@ export interface EditDeps {
   analytics: Pick<OrvoAnalytics, "itemSelected">;
   /** Short news to and from the other open pages of the app. */
   pages: { tell(message: unknown): void; hear(listener: (message: unknown) => void): () => void };
+  /** Shared by every controller of the page, so the next one on a list finds what this one left. */
   unsaved: UnsavedEdits;
 }
 
