@@ -118,3 +118,15 @@ export class Looper {
 }
 
 registerReset(() => Looper.resetForTests());
+
+/** The frame clock as its users see it: the steps, and the demand for them under a name. */
+export interface FrameClock {
+  listen(listener: StepListener): () => void;
+  demand(owner: string, on: boolean): void;
+}
+
+/** The app's own frame clock in that shape; the stream is looked up at each subscription. */
+export const looperClock: FrameClock = {
+  listen: (listener) => Looper.mainStream.listen(listener),
+  demand: (owner, on) => Looper.demand(owner, on),
+};

@@ -2,22 +2,19 @@
 // (which list is edited, when it is worth storing, what each edit stores) are plain
 // code that runs in Node.
 
-import { OrvoAnalytics } from "../analytics/orvo-analytics";
-import { MediaManager } from "../appearance/media-manager";
-import { WheelColors } from "../appearance/wheel-colors";
+import type { OrvoAnalytics } from "../analytics/orvo-analytics";
+import type { MediaManager } from "../appearance/media-manager";
+import type { WheelColors } from "../appearance/wheel-colors";
 import { debugLog } from "../debug-log";
 import { currentLocale, tr } from "../localization";
 import type { BoxEvent } from "../platform/box-store";
 import { defaultRandom, type RandomSource } from "../platform/random";
-import { registerReset } from "../platform/singletons";
-import { hearOtherPages, tellOtherPages } from "../platform/tab-messages";
 import { newUID } from "../platform/uuid";
-import { AppSettings } from "../settings/app-settings";
 import { WheelModel } from "../wheel/model/wheel-model";
 import { WheelOption } from "../wheel/model/wheel-option";
-import { WheelStream } from "../wheel/wheel-stream";
-import { type DeletedList, WheelsStorage } from "../wheels/data/wheels-storage";
-import { WheelsStream } from "../wheels/data/wheels-stream";
+import type { WheelStream } from "../wheel/wheel-stream";
+import type { DeletedList, WheelsStorage } from "../wheels/data/wheels-storage";
+import type { WheelsStream } from "../wheels/data/wheels-stream";
 import {
   applySnapshot,
   changedKeys,
@@ -36,17 +33,20 @@ import { moved, type SortDirection, shuffled, sortedByName } from "./option-orde
 
 export const kEditScreenSource = "edit_screen";
 
+/** Whether an option has a photo on the device. */
+export type EditMedia = Pick<MediaManager, "isMediaExistsForOption">;
+
 /**
  * True while the list is still too empty to store: no option, or one option with
  * neither a name, a list name nor a photo.
  */
-export function isNewlyCreatedList(wheel: WheelModel): boolean {
+export function isNewlyCreatedList(wheel: WheelModel, media: EditMedia): boolean {
   if (wheel.options.length === 0) return true;
   if (wheel.options.length > 1) return false;
   if (wheel.name !== "") return false;
   const only = wheel.options[0];
   if (only.name !== "") return false;
-  if (MediaManager.shared.isMediaExistsForOption(only.uuid)) return false;
+  if (media.isMediaExistsForOption(only.uuid)) return false;
   return true;
 }
 
@@ -75,7 +75,40 @@ const emptySnapshot: ListSnapshot = { name: "", settings: {}, order: [], options
  * user left: the next screen on the list stores the difference. The box store keeps a
  * refused value in memory (every read shows it), so what it holds is no guide.
  */
-const unsavedEdits = new Map<string, { stored: boolean; base: ListSnapshot }>();
+export type UnsavedEdits = Map<string, { stored: boolean; base: ListSnapshot }>;
+
+/**
+ * Everything the controller works with, handed in: the app passes its own
+ * (`liveEditDeps`), tests pass small fakes.
+ */
+export interface EditDeps {
+  storage: Pick<
+    WheelsStorage,
+    | "isTemplate"
+    | "isExists"
+    | "wheelWithUID"
+    | "holdsOption"
+    | "addCustom"
+    | "patch"
+    | "patchAsKnown"
+    | "delete"
+    | "deleteKeepingUndo"
+  >;
+  /** Tells of every write to the stored lists, this page's and other pages'. */
+  listenStored: (listener: (event: BoxEvent) => void) => () => void;
+  /** The list hub the main screen shows from. */
+  hub: Pick<WheelStream, "currentWheel" | "commitWheel" | "reload">;
+  /** The lists of the lists screen. */
+  lists: Pick<WheelsStream, "reloadAll">;
+  settings: { readonly userUID: string };
+  media: EditMedia;
+  colors: Pick<WheelColors, "code">;
+  analytics: Pick<OrvoAnalytics, "itemSelected">;
+  /** Short news to and from the other open pages of the app. */
+  pages: { tell(message: unknown): void; hear(listener: (message: unknown) => void): () => void };
+  /** Shared by every controller of the page, so the next one on a list finds what this one left. */
+  unsaved: UnsavedEdits;
+}
 
 function readStored(value: unknown): WheelModel | undefined {
   try {
@@ -122,16 +155,24 @@ export class EditController {
   private _reloadQueued: Promise<void> | null = null;
   /** Photos whose list must be stored before they are written. */
   private _photoComing = 0;
+  private readonly storage: EditDeps["storage"];
+  private readonly hub: EditDeps["hub"];
+  private readonly deps: EditDeps;
+  private readonly unsavedEdits: UnsavedEdits;
 
-  constructor(wheel: WheelModel | undefined, makeCurrent: boolean) {
+  constructor(deps: EditDeps, wheel: WheelModel | undefined, makeCurrent: boolean) {
+    this.deps = deps;
+    this.storage = deps.storage;
+    this.hub = deps.hub;
+    this.unsavedEdits = deps.unsaved;
     if (!wheel) {
       this.wheel = WheelModel.generateEmptyWheel();
       this.makeCurrent = true;
       this.isNew = true;
       this._append("");
-    } else if (WheelsStorage.shared.isTemplate(wheel.uid)) {
+    } else if (this.storage.isTemplate(wheel.uid)) {
       // A template is never edited in place: the user edits a copy of their own.
-      this.wheel = wheel.copyAsCustom(AppSettings.shared.userUID);
+      this.wheel = wheel.copyAsCustom(deps.settings.userUID);
       this.makeCurrent = true;
       this.isNew = false;
     } else {
@@ -139,8 +180,8 @@ export class EditController {
       this.makeCurrent = makeCurrent;
       this.isNew = false;
     }
-    const storage = WheelsStorage.shared;
-    const kept = unsavedEdits.get(this.wheel.uid);
+    const storage = this.storage;
+    const kept = this.unsavedEdits.get(this.wheel.uid);
     this._stored = kept?.stored ?? storage.isExists(this.wheel.uid);
     if (kept) this._base = kept.base;
     else if (this._stored) this._base = snapshotOf(storage.wheelWithUID(this.wheel.uid));
@@ -149,11 +190,10 @@ export class EditController {
   /** Starts following the stored list and the other pages' news; `stop` ends it. */
   start(): void {
     if (this._stop) return;
-    const storage = WheelsStorage.shared;
-    const offs = [storage.customBox, storage.downloadedBox, storage.templatesBox].map((box) =>
-      box.listen((event) => this._onStored(event)),
-    );
-    offs.push(hearOtherPages((message) => this._onMessage(message)));
+    const offs = [
+      this.deps.listenStored((event) => this._onStored(event)),
+      this.deps.pages.hear((message) => this._onMessage(message)),
+    ];
     this._stop = () => {
       for (const off of offs) off();
     };
@@ -171,7 +211,7 @@ export class EditController {
   private _onStored(event: BoxEvent): void {
     if (!event.remote || event.key !== this.wheel.uid || this._deleted) return;
     if (event.deleted) {
-      if (this._stored && !WheelsStorage.shared.isExists(this.wheel.uid)) this._markDeletedElsewhere();
+      if (this._stored && !this.storage.isExists(this.wheel.uid)) this._markDeletedElsewhere();
       return;
     }
     const theirs = readStored(event.value);
@@ -222,7 +262,7 @@ export class EditController {
   }
 
   get isNewlyCreatedList(): boolean {
-    return isNewlyCreatedList(this.wheel);
+    return isNewlyCreatedList(this.wheel, this.deps.media);
   }
 
   /**
@@ -304,7 +344,7 @@ export class EditController {
    */
   restoreOptions(removed: readonly RemovedOption[], drop?: WheelOption): void {
     let options = this.wheel.options;
-    if (drop && drop.name === "" && !MediaManager.shared.isMediaExistsForOption(drop.uuid))
+    if (drop && drop.name === "" && !this.deps.media.isMediaExistsForOption(drop.uuid))
       options = options.filter((o) => o !== drop);
     options = [...options];
     const here = new Set(options.map((o) => o.uuid));
@@ -377,7 +417,7 @@ export class EditController {
     const option = new WheelOption({
       uuid: newUID(),
       name,
-      color: WheelColors.instance.code(this.wheel.options.length),
+      color: this.deps.colors.code(this.wheel.options.length),
       weight: 1.0,
       active: true,
     });
@@ -416,13 +456,13 @@ export class EditController {
     // A photo about to be written makes the list worth storing.
     if (this._deleted || this._deletedElsewhere || (this.isNewlyCreatedList && this._photoComing === 0))
       return false;
-    const storage = WheelsStorage.shared;
+    const storage = this.storage;
     const mine = snapshotOf(this.wheel);
     if (!this._stored) {
       await storage.addCustom(this.wheel);
       this._stored = true;
       this._base = mine;
-      unsavedEdits.delete(this.wheel.uid);
+      this.unsavedEdits.delete(this.wheel.uid);
       return true;
     }
     const uid = this.wheel.uid;
@@ -459,14 +499,14 @@ export class EditController {
         return false;
       }
       for (const key of keys) this._origins.delete(key);
-      unsavedEdits.delete(this.wheel.uid);
+      this.unsavedEdits.delete(this.wheel.uid);
       this._takeIn(snapshotOf(committed));
     } finally {
       this._inFlight = undefined;
     }
     if (overwritten.length > 0) {
       const message: OverwriteMessage = { kind: "list-overwrite", uid, overwritten };
-      tellOtherPages(message);
+      this.deps.pages.tell(message);
     }
     return true;
   }
@@ -482,16 +522,16 @@ export class EditController {
       const stored = await this._saveSilently();
       this.onRefresh?.();
       if (!stored || this._deleted || this._deletedElsewhere) return;
-      await WheelsStream.shared.reloadAll();
+      await this.deps.lists.reloadAll();
       const wheel = this.wheel;
       if (this.makeCurrent) {
         this.touched();
-        await WheelStream.shared.commitWheel(wheel);
-        OrvoAnalytics.shared.itemSelected(wheel.uid, wheel.name, kEditScreenSource);
-      } else if (WheelStream.shared.currentWheel.value?.uid === wheel.uid) {
+        await this.hub.commitWheel(wheel);
+        this.deps.analytics.itemSelected(wheel.uid, wheel.name, kEditScreenSource);
+      } else if (this.hub.currentWheel.value?.uid === wheel.uid) {
         // The list on the main screen: the setting's, or the one shown for a list gone.
         this.touched();
-        await WheelStream.shared.commitWheel(wheel);
+        await this.hub.commitWheel(wheel);
       }
     });
     this._reloadQueued = run;
@@ -515,8 +555,8 @@ export class EditController {
    */
   discardUnsaved(): void {
     this._origins.clear();
-    unsavedEdits.delete(this.wheel.uid);
-    const storage = WheelsStorage.shared;
+    this.unsavedEdits.delete(this.wheel.uid);
+    const storage = this.storage;
     const undo = (error: unknown) => debugLog(`cannot take back unsaved changes: ${String(error)}`);
     if (!this._stored) {
       // Held in memory only, as the refused first write left it.
@@ -535,7 +575,7 @@ export class EditController {
       .catch(undo);
     applySnapshot(this.wheel, stored);
     this.touched();
-    if (WheelStream.shared.currentWheel.value === this.wheel) void WheelStream.shared.reload();
+    if (this.hub.currentWheel.value === this.wheel) void this.hub.reload();
   }
 
   /**
@@ -543,10 +583,10 @@ export class EditController {
    * list shows as current when it is to be, so that the next edit or visit tries again.
    */
   keepUnsaved(): void {
-    unsavedEdits.set(this.wheel.uid, { stored: this._stored, base: this._base });
-    if (!this.makeCurrent || WheelStream.shared.currentWheel.value === this.wheel) return;
+    this.unsavedEdits.set(this.wheel.uid, { stored: this._stored, base: this._base });
+    if (!this.makeCurrent || this.hub.currentWheel.value === this.wheel) return;
     this.touched();
-    WheelStream.shared.currentWheel.add(this.wheel);
+    this.hub.currentWheel.add(this.wheel);
   }
 
   /** After a deletion elsewhere: stores what the screen shows as a new list of its own. */
@@ -580,7 +620,7 @@ export class EditController {
    */
   async storeBeforePhoto(optionUUID: string): Promise<void> {
     if (this._deleted || this._deletedElsewhere) return;
-    if (WheelsStorage.shared.holdsOption(this.wheel.uid, optionUUID)) return;
+    if (this.storage.holdsOption(this.wheel.uid, optionUUID)) return;
     this._photoComing++;
     try {
       await this._saveSilently();
@@ -596,10 +636,8 @@ export class EditController {
   async deleteList(): Promise<DeletedList | undefined> {
     this._deleted = true;
     await this._running;
-    const deleted = await WheelsStorage.shared.deleteKeepingUndo(this.wheel);
-    await WheelsStream.shared.reloadAll();
+    const deleted = await this.storage.deleteKeepingUndo(this.wheel);
+    await this.deps.lists.reloadAll();
     return deleted;
   }
 }
-
-registerReset(() => unsavedEdits.clear());

@@ -36,11 +36,10 @@ import { ExportCSVButton } from "./export-csv-button";
 import { BulkImportScreen } from "./import/bulk-import-screen";
 import type { SheetRow } from "./import/spreadsheet";
 import { type ListTool, ListToolsMenu } from "./list-tools-menu";
+import { liveEditDeps } from "./live-edit-deps";
 import { NewOptionButton } from "./new-option-button";
 import { duplicateNames } from "./option-order";
 import { ShareListButton } from "./share-list-button";
-
-export { isNewlyCreatedList } from "./edit-controller";
 
 /** How long the column takes to scroll to a new last row. */
 const kScrollMs = 250;
@@ -108,7 +107,7 @@ function scrollToEndAndFocus(column: HTMLElement | null, handle: FocusHandle): v
 export function EditScreen({ wheel, makeCurrent }: EditScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
-  const [controller] = useState(() => new EditController(wheel, makeCurrent));
+  const [controller] = useState(() => new EditController(liveEditDeps(), wheel, makeCurrent));
   const working = controller.wheel;
   const [revision, setRevision] = useState(0);
   const column = useRef<HTMLElement>(null);

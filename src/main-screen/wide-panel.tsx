@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { debugLog } from "../debug-log";
 import { EditController } from "../edit/edit-controller";
 import { EditOption } from "../edit/edit-option";
+import { liveEditDeps } from "../edit/live-edit-deps";
 import { NewOptionButton } from "../edit/new-option-button";
 import { SpinHistory } from "../history/spin-history";
 import type { SpinHistoryModel } from "../history/spin-history-model";
@@ -39,7 +40,7 @@ function useController(wheel: WheelModel): EditController {
   const held = useRef<{ source: WheelModel; controller: EditController } | null>(null);
   const current = held.current;
   if (!current || (wheel !== current.source && wheel !== current.controller.wheel)) {
-    held.current = { source: wheel, controller: new EditController(wheel, false) };
+    held.current = { source: wheel, controller: new EditController(liveEditDeps(), wheel, false) };
   }
   return (held.current as { controller: EditController }).controller;
 }

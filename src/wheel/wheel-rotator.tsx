@@ -1,33 +1,32 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { Looper } from "../looper";
 import { rotationForPosition } from "./wheel-geometry";
 
 /**
  * Turns its child by the scene's position on every frame. The transform is set
- * straight from the frame clock's listener: React does not render during a spin.
+ * straight from the position's listener: React does not render during a spin.
  */
 export function WheelRotator({
   children,
-  update,
+  positions,
   initialPosition,
 }: {
   children: ReactNode;
-  update: (step: number) => number;
+  /** Subscribes to the position to show after each frame. */
+  positions: (listener: (position: number) => void) => () => void;
   initialPosition: number;
 }) {
   const element = useRef<HTMLDivElement>(null);
   const shown = useRef(initialPosition);
-  const updateRef = useRef(update);
-  updateRef.current = update;
 
-  useEffect(() => {
-    return Looper.mainStream.listen((step) => {
-      const position = updateRef.current(step);
-      if (position === shown.current || !element.current) return;
-      shown.current = position;
-      element.current.style.transform = `rotate(${rotationForPosition(position)}rad)`;
-    });
-  }, []);
+  useEffect(
+    () =>
+      positions((position) => {
+        if (position === shown.current || !element.current) return;
+        shown.current = position;
+        element.current.style.transform = `rotate(${rotationForPosition(position)}rad)`;
+      }),
+    [positions],
+  );
 
   return (
     <div

@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { VerifiedDraw } from "../platform/cloud";
 import { sequenceRandom } from "../platform/random";
+import { fakeSceneDeps } from "../test-support/fake-scene-hub";
 import { Logic } from "./logic";
 import { WheelModel } from "./model/wheel-model";
-import { Sound } from "./sound/sound";
 import { WheelSceneEngine } from "./wheel-scene-engine";
-import { type SpinEnd, WheelStream } from "./wheel-stream";
+import type { SpinEnd } from "./wheel-stream";
 
 const wheelOf = (uid: string, verifiedDraw = true) =>
   WheelModel.fromJSON({
@@ -24,38 +24,31 @@ const drawOnC: VerifiedDraw = {
   count: 1,
 };
 
-function runToRest(engine: WheelSceneEngine, wheel: WheelModel): void {
-  for (let i = 0; engine.logic.spinning && i < 10_000; i++) engine.update(wheel, 16);
-}
-
-/** An engine on a wheel whose service answers with `answer` once `release` is called. */
+/** An engine on a wheel whose service answers with `answer`. */
 function engineWith(wheel: WheelModel, answer: () => Promise<VerifiedDraw | undefined>) {
-  // The device's own draw would name A (0.1) and land at 0.3 of it.
-  const engine = new WheelSceneEngine(new Logic(sequenceRandom([0.1, 0.3])));
-  engine.applyModel(wheel);
-  engine.attach();
   const asked: WheelModel[] = [];
-  engine.verifiedDraws = (w) => {
-    asked.push(w);
-    return answer();
-  };
+  const { deps, hub, clock } = fakeSceneDeps({
+    verifiedDraws: (w) => {
+      asked.push(w);
+      return answer();
+    },
+  });
+  // The device's own draw would name A (0.1) and land at 0.3 of it.
+  const engine = new WheelSceneEngine(deps, new Logic(sequenceRandom([0.1, 0.3])));
+  hub.currentWheel.add(wheel);
+  engine.attach();
   const ends: SpinEnd[] = [];
-  WheelStream.shared.spinEnded.listenChanges((end) => ends.push(end));
-  return { engine, asked, ends };
+  hub.spinEnded.listenChanges((end) => ends.push(end));
+  return { engine, hub, clock, asked, ends };
 }
 
 describe("a spin of a list of verified draws", () => {
-  beforeEach(() => {
-    vi.spyOn(Sound.instance, "playTouch").mockImplementation(() => {});
-    vi.spyOn(Sound.instance, "playFinal").mockImplementation(() => {});
-  });
-
   it("turns to the service's landing point and ends verified, with the draw's page", async () => {
     const wheel = wheelOf("w1");
-    const { engine, asked, ends } = engineWith(wheel, async () => drawOnC);
-    WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null });
+    const { engine, hub, clock, asked, ends } = engineWith(wheel, async () => drawOnC);
+    hub.commitSpinEvent({ directionRight: true, velocity: null });
     await vi.waitFor(() => expect(engine.logic.spinning).toBe(true));
-    runToRest(engine, wheel);
+    clock.run();
     expect(asked).toEqual([wheel]);
     expect(engine.position).toBeCloseTo(0.6, 9);
     expect(ends.map((e) => [e.option.uuid, e.verification])).toEqual([
@@ -72,32 +65,32 @@ describe("a spin of a list of verified draws", () => {
     ["a winner the point no longer holds", async () => ({ ...drawOnC, winner: "D" })],
   ])("is drawn on the device after %s, and says it is not verified", async (_what, answer) => {
     const wheel = wheelOf("w2");
-    const { engine, ends } = engineWith(wheel, answer);
-    WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null });
+    const { engine, hub, clock, ends } = engineWith(wheel, answer);
+    hub.commitSpinEvent({ directionRight: true, velocity: null });
     await vi.waitFor(() => expect(engine.logic.spinning).toBe(true));
-    runToRest(engine, wheel);
+    clock.run();
     expect(ends.map((e) => [e.option.uuid, e.verification])).toEqual([["A", { verified: false }]]);
   });
 
   it("takes no other spin request while the service draws, and drops a draw for a list no longer shown", async () => {
     let release: (draw: VerifiedDraw) => void = () => {};
     const wheel = wheelOf("w3");
-    const { engine, asked } = engineWith(wheel, () => new Promise((resolve) => (release = resolve)));
-    WheelStream.shared.commitState({ atRest: true, position: 0.1, uuid: "A", name: "A" });
-    WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null });
-    WheelStream.shared.commitSpinEvent({ directionRight: false, velocity: null });
+    const { engine, hub, asked } = engineWith(wheel, () => new Promise((resolve) => (release = resolve)));
+    hub.commitState({ atRest: true, position: 0.1, uuid: "A", name: "A" });
+    hub.commitSpinEvent({ directionRight: true, velocity: null });
+    hub.commitSpinEvent({ directionRight: false, velocity: null });
     expect(asked).toHaveLength(1);
     // The last result has left the screen while the service draws.
-    expect(WheelStream.shared.spinState.value).toBeNull();
-    engine.applyModel(wheelOf("other", false));
+    expect(hub.spinState.value).toBeNull();
+    hub.currentWheel.add(wheelOf("other", false));
     release(drawOnC);
     await Promise.resolve();
     await Promise.resolve();
     expect(engine.logic.spinning).toBe(false);
     // The list now shown spins on the device as before, with nothing to say of verification.
-    WheelStream.shared.commitSpinEvent({ directionRight: true, velocity: null });
+    hub.commitSpinEvent({ directionRight: true, velocity: null });
     expect(engine.logic.spinning).toBe(true);
     expect(asked).toHaveLength(1);
-    expect(WheelStream.shared.verification.value).toBeNull();
+    expect(hub.verification.value).toBeNull();
   });
 });

@@ -1,17 +1,15 @@
 import { debugLog } from "../debug-log";
-import { Looper } from "../looper";
-import { cloud, type VerifiedDraw } from "../platform/cloud";
-import { prefersReducedMotion } from "../platform/motion";
-import { AppSettings } from "../settings/app-settings";
-import { type DrawVerification, verifiedDrawRequest } from "./draw-verification";
+import type { FrameClock } from "../looper";
+import type { VerifiedDraw } from "../platform/cloud";
+import { ValueStream } from "../platform/value-stream";
+import type { DrawVerification } from "./draw-verification";
 import { Logic, type SpinStart, WheelSegmentNormalized, WheelState } from "./logic";
 import { LogicSpinDuration } from "./logic-spin-duration";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
 import { winnersForSpin } from "./model/wheel-settings";
-import { Sound } from "./sound/sound";
 import { optionAt, wheelDegreesAt } from "./wheel-geometry";
-import { type SpinEvent, WheelStream } from "./wheel-stream";
+import type { SpinEvent, WheelStream } from "./wheel-stream";
 
 /**
  * How long after the stop a play-off winner greys out on screen. It leaves the draw
@@ -42,6 +40,42 @@ interface SeveralWinners {
 /** Where the wheel stands when the scene starts. */
 export const kStartPosition = 0.055;
 
+/** What of the wheel hub the engine follows and reports to. */
+export type SceneHub = Pick<
+  WheelStream,
+  | "currentWheel"
+  | "spinEvent"
+  | "spinState"
+  | "atRest"
+  | "verification"
+  | "commitOption"
+  | "commitOptionTap"
+  | "commitState"
+  | "commitSpinEvent"
+  | "commitSpinStart"
+  | "commitSpinWinners"
+  | "commitSpinEnd"
+  | "commitLastWinner"
+  | "commitResultSettled"
+  | "commitPlayOffWin"
+  | "showPlayOffWin"
+>;
+
+/**
+ * Everything the engine works with, handed in: the app passes its own
+ * (`liveSceneDeps`), tests pass small fakes.
+ */
+export interface SceneDeps {
+  hub: SceneHub;
+  settings: { readonly isWheelTouchesDisabled: boolean };
+  sound: { playTouch(): void; playFinal(): void };
+  /** The frame steps, and the demand for them while a spin turns. */
+  clock: FrameClock;
+  reducedMotion: () => boolean;
+  /** Asks the service to draw for a list of verified draws; undefined when it cannot. */
+  verifiedDraws: (wheel: WheelModel) => Promise<VerifiedDraw | undefined>;
+}
+
 /**
  * The wheel scene's engine: it owns the spin logic for the scene's whole life,
  * turns frame steps into positions, sounds and hub reports, and handles the
@@ -49,8 +83,21 @@ export const kStartPosition = 0.055;
  */
 export class WheelSceneEngine {
   readonly logic: Logic;
+  private readonly hub: SceneHub;
+  private readonly settings: SceneDeps["settings"];
+  private readonly sound: SceneDeps["sound"];
+  private readonly clock: FrameClock;
+  private readonly reducedMotion: () => boolean;
+  private readonly verifiedDraws: SceneDeps["verifiedDraws"];
   private _position = kStartPosition;
-  effectShown = false;
+  /** The finishing effect of the spin last ended has been started. */
+  private effectShown = false;
+  /**
+   * The at-rest state the finishing effect starts for: set once per ended spin, on the
+   * first at-rest state after its end. The view starts the effect while it shows that state.
+   */
+  readonly effectStart = new ValueStream<WheelState | null>(null);
+  private readonly positionListeners = new Set<(position: number) => void>();
   lastUuid: string | undefined;
   wheel: WheelModel | undefined;
   /**
@@ -70,15 +117,14 @@ export class WheelSceneEngine {
   /** The spin of several winners under way, if any. */
   private several: SeveralWinners | null = null;
 
-  /**
-   * Asks the service to draw a list of verified draws; undefined when it cannot. Tests
-   * put their own here.
-   */
-  verifiedDraws: (wheel: WheelModel) => Promise<VerifiedDraw | undefined> = async (wheel) =>
-    cloud().drawVerified?.(verifiedDrawRequest(wheel));
-
-  constructor(logic: Logic = new Logic()) {
+  constructor(deps: SceneDeps, logic: Logic = new Logic()) {
     this.logic = logic;
+    this.hub = deps.hub;
+    this.settings = deps.settings;
+    this.sound = deps.sound;
+    this.clock = deps.clock;
+    this.reducedMotion = deps.reducedMotion;
+    this.verifiedDraws = deps.verifiedDraws;
   }
 
   /** The position shown, a fraction of a turn. */
@@ -96,18 +142,21 @@ export class WheelSceneEngine {
   }
 
   /**
-   * Follows the current wheel and the spin requests on its own subscriptions, so
-   * nothing is applied or published while React renders. The wheel published
-   * earlier, and a request published earlier, arrive at once.
+   * Follows the current wheel, the spin requests, the spin's states and the frame
+   * clock on its own subscriptions, so nothing is applied or published while React
+   * renders. The wheel published earlier, and a request published earlier, arrive at once.
    */
   attach(): void {
     if (this.unsubscribe) return;
-    const hub = WheelStream.shared;
-    const offWheel = hub.currentWheel.listen((wheel) => this.applyModel(wheel));
-    const offSpin = hub.spinEvent.listen((event) => this.startSpin(event));
+    const hub = this.hub;
+    const offs = [
+      hub.currentWheel.listen((wheel) => this.applyModel(wheel)),
+      hub.spinEvent.listen((event) => this.startSpin(event)),
+      hub.spinState.listen((state) => this.decideEffectStart(state)),
+      this.clock.listen((step) => this.frame(step)),
+    ];
     this.unsubscribe = () => {
-      offWheel();
-      offSpin();
+      for (const off of offs) off();
     };
   }
 
@@ -116,7 +165,25 @@ export class WheelSceneEngine {
     this.unsubscribe = null;
     this.cancelPlayOffShow();
     this.cancelSeveral();
-    Looper.demand(kSpinDemand, false);
+    this.clock.demand(kSpinDemand, false);
+  }
+
+  /**
+   * Tells `listener` the position to show after every frame step (the same one again
+   * when nothing moved); the view turns the wheel by it, outside React.
+   */
+  listenPosition = (listener: (position: number) => void): (() => void) => {
+    this.positionListeners.add(listener);
+    return () => {
+      this.positionListeners.delete(listener);
+    };
+  };
+
+  private frame(step: number): void {
+    const wheel = this.wheel;
+    if (wheel) this.update(wheel, step);
+    const position = this.position;
+    for (const listener of [...this.positionListeners]) listener(position);
   }
 
   applyModel(wheel: WheelModel): void {
@@ -127,7 +194,7 @@ export class WheelSceneEngine {
     this.wheel = wheel;
     this.applyToLogic(wheel);
     const option = optionAt(this.position, wheel.options);
-    if (option) WheelStream.shared.commitOption(option);
+    if (option) this.hub.commitOption(option);
   }
 
   private applyToLogic(wheel: WheelModel): void {
@@ -149,7 +216,7 @@ export class WheelSceneEngine {
     const due = this.playOffShow;
     if (!due) return;
     this.cancelPlayOffShow();
-    WheelStream.shared.showPlayOffWin(due.wheel);
+    this.hub.showPlayOffWin(due.wheel);
   }
 
   startSpin(event: SpinEvent): void {
@@ -157,7 +224,7 @@ export class WheelSceneEngine {
     const wheel = this.wheel;
     if (!wheel || this.drawing) return;
     this.cancelSeveral();
-    WheelStream.shared.commitSpinWinners([]);
+    this.hub.commitSpinWinners([]);
     if (wheel.settings.verifiedDraw) {
       void this.startVerifiedSpin(wheel, event);
       return;
@@ -189,7 +256,7 @@ export class WheelSceneEngine {
       this.cancelSeveral();
       return;
     }
-    const reduced = prefersReducedMotion();
+    const reduced = this.reducedMotion();
     const start: SpinStart = {
       directionRight: several.directionRight,
       duration: reduced ? kReducedNextWinnerSpinMs : kNextWinnerSpinMs,
@@ -202,11 +269,11 @@ export class WheelSceneEngine {
       const name = this.logic.segments.find((s) => s.uuid === last.uuid)?.name ?? last.name;
       const state = new WheelState({ atRest: true, position: this.position, uuid: last.uuid, name });
       this.finishSpin(wheel, state);
-      WheelStream.shared.commitState(state);
+      this.hub.commitState(state);
       return;
     }
     debugLog("starting spin to the next winner");
-    Looper.demand(kSpinDemand, true);
+    this.clock.demand(kSpinDemand, true);
     const landing = this.logic.landing();
     if (landing) this.onSpinPlanned?.(wheel, landing);
   }
@@ -222,13 +289,13 @@ export class WheelSceneEngine {
     const option = wheel.options.find((o) => o.uuid === report.uuid);
     if (!option) return false;
     several.drawn.push(option);
-    WheelStream.shared.commitSpinWinners([...several.drawn]);
+    this.hub.commitSpinWinners([...several.drawn]);
     if (several.drawn.length >= several.want) return false;
-    Sound.instance.playFinal();
+    this.sound.playFinal();
     // The scene takes on the winner's colour, as at any stop.
-    WheelStream.shared.commitOption(option);
+    this.hub.commitOption(option);
     // Not at rest: the spin, and with it the result, is not over yet.
-    WheelStream.shared.commitState(
+    this.hub.commitState(
       new WheelState({ atRest: false, position: report.position, uuid: report.uuid, name: report.name }),
     );
     several.timer = setTimeout(() => this.nextWinner(several), kNextWinnerPauseMs);
@@ -243,7 +310,7 @@ export class WheelSceneEngine {
     this.drawing = true;
     // The last result (and its link) leaves the screen at once: this spin is on its way.
     this.setVerification(null);
-    WheelStream.shared.commitState(null);
+    this.hub.commitState(null);
     let draw: VerifiedDraw | undefined;
     try {
       draw = await this.verifiedDraws(wheel);
@@ -267,7 +334,7 @@ export class WheelSceneEngine {
 
   private setVerification(verification: DrawVerification | null): void {
     this.verification = verification;
-    WheelStream.shared.verification.add(verification);
+    this.hub.verification.add(verification);
   }
 
   private spinStart(wheel: WheelModel, event: SpinEvent): SpinStart {
@@ -277,7 +344,7 @@ export class WheelSceneEngine {
     let spins = LogicSpinDuration.turnaroundCount(duration, velocity);
     let ms = duration * 1000;
     // The winner is drawn by the logic either way; only the turning towards it is cut short.
-    if (prefersReducedMotion()) {
+    if (this.reducedMotion()) {
       ms = Math.min(ms, kReducedSpinMs);
       spins = Math.min(spins, 1);
     }
@@ -286,44 +353,43 @@ export class WheelSceneEngine {
 
   private afterStart(wheel: WheelModel): void {
     debugLog("starting spin");
-    if (this.logic.spinning) this.spinNumber = WheelStream.shared.commitSpinStart();
-    Looper.demand(kSpinDemand, this.logic.spinning);
+    if (this.logic.spinning) this.spinNumber = this.hub.commitSpinStart();
+    this.clock.demand(kSpinDemand, this.logic.spinning);
     const landing = this.logic.landing();
     if (landing) this.onSpinPlanned?.(wheel, landing);
   }
 
-  /** One frame step; returns the position to show. */
-  update(wheel: WheelModel, step: number): number {
+  /** One frame step of the spin under way. */
+  private update(wheel: WheelModel, step: number): void {
     const report = this.logic.update(step);
-    if (!report) return this.position;
+    if (!report) return;
     if (report.uuid !== this.lastUuid) {
-      Sound.instance.playTouch();
+      this.sound.playTouch();
       this.lastUuid = report.uuid;
     }
     this.position = report.position;
     if (report.atRest) {
-      Looper.demand(kSpinDemand, false);
-      if (this.stopOnWinner(wheel, report)) return this.position;
+      this.clock.demand(kSpinDemand, false);
+      if (this.stopOnWinner(wheel, report)) return;
       this.finishSpin(wheel, report);
     }
-    WheelStream.shared.commitState(report);
-    return this.position;
+    this.hub.commitState(report);
   }
 
   private finishSpin(wheel: WheelModel, report: WheelState): void {
     const several = this.several?.wheel === wheel ? this.several.drawn : [];
     this.cancelSeveral();
     try {
-      Sound.instance.playFinal();
+      this.sound.playFinal();
       this.effectShown = false;
       // Told only now: at the start it would give the result away to whoever reads the chances.
-      WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
+      this.hub.commitLastWinner(this.logic.repeatWinner());
       const winner = wheel.options.find((o) => o.uuid === report.uuid);
       if (!winner) throw new Error(`no option ${report.uuid} in wheel ${wheel.uid}`);
-      WheelStream.shared.commitOption(winner);
+      this.hub.commitOption(winner);
       const verification = this.verification ?? undefined;
       const winners = several.length > 1 ? several : undefined;
-      WheelStream.shared.commitSpinEnd({
+      this.hub.commitSpinEnd({
         wheel,
         option: winners ? winners[0] : winner,
         spin: this.spinNumber,
@@ -334,7 +400,7 @@ export class WheelSceneEngine {
       let outOfPlay = false;
       if (wheel.settings.playOffMode) {
         for (const o of winners ?? [winner])
-          outOfPlay = WheelStream.shared.commitPlayOffWin(wheel, o.uuid) || outOfPlay;
+          outOfPlay = this.hub.commitPlayOffWin(wheel, o.uuid) || outOfPlay;
       }
       if (outOfPlay) {
         // Out of the draw from this moment, whatever comes next; on screen a little later.
@@ -345,7 +411,7 @@ export class WheelSceneEngine {
           timer: setTimeout(() => {
             if (this.playOffShow !== due) return;
             this.playOffShow = null;
-            WheelStream.shared.showPlayOffWin(wheel);
+            this.hub.showPlayOffWin(wheel);
           }, kPlayOffDelayMs),
         };
         this.playOffShow = due;
@@ -355,37 +421,32 @@ export class WheelSceneEngine {
     }
   }
 
-  /**
-   * The spin-end hand-over: true exactly once per ended spin, on the first build
-   * that sees the final state.
-   */
-  takeEffectStart(state: WheelState | null | undefined): boolean {
-    if (state?.atRest && !this.effectShown) {
-      this.effectShown = true;
-      return true;
-    }
-    return false;
+  /** The spin-end hand-over: once per ended spin, for the first at-rest state that follows. */
+  private decideEffectStart(state: WheelState | null): void {
+    if (!state?.atRest || this.effectShown) return;
+    this.effectShown = true;
+    this.effectStart.add(state);
   }
 
   // Drag actions; each does nothing while wheel touches are disabled.
 
   onInteractionStart = (): void => {
-    if (AppSettings.shared.isWheelTouchesDisabled) return;
+    if (this.settings.isWheelTouchesDisabled) return;
     // A spin stopped by hand has no result: the last one stays the one to share.
     if (this.logic.spinning || this.several) {
-      WheelStream.shared.commitResultSettled(this.spinNumber);
+      this.hub.commitResultSettled(this.spinNumber);
       // The draw remembers the winner of a stopped spin too.
-      WheelStream.shared.commitLastWinner(this.logic.repeatWinner());
+      this.hub.commitLastWinner(this.logic.repeatWinner());
     }
     this.logic.stop();
     this.cancelSeveral();
-    Looper.demand(kSpinDemand, false);
-    WheelStream.shared.atRest.add(true);
-    WheelStream.shared.commitState(null);
+    this.clock.demand(kSpinDemand, false);
+    this.hub.atRest.add(true);
+    this.hub.commitState(null);
   };
 
   onInteractionMoved = (fraction: number): void => {
-    if (AppSettings.shared.isWheelTouchesDisabled) return;
+    if (this.settings.isWheelTouchesDisabled) return;
     let position = this.position - fraction;
     if (position < 0) position += 1;
     else if (position > 1) position -= 1;
@@ -394,13 +455,13 @@ export class WheelSceneEngine {
   };
 
   onTap = (degrees: number): void => {
-    if (AppSettings.shared.isWheelTouchesDisabled) return;
+    if (this.settings.isWheelTouchesDisabled) return;
     const uuid = this.logic.segment(wheelDegreesAt(degrees, this.position));
-    if (uuid !== undefined) WheelStream.shared.commitOptionTap(uuid);
+    if (uuid !== undefined) this.hub.commitOptionTap(uuid);
   };
 
   onSpin = (velocity: number): void => {
-    if (AppSettings.shared.isWheelTouchesDisabled) return;
-    WheelStream.shared.commitSpinEvent({ directionRight: velocity > 0, velocity });
+    if (this.settings.isWheelTouchesDisabled) return;
+    this.hub.commitSpinEvent({ directionRight: velocity > 0, velocity });
   };
 }

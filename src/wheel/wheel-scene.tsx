@@ -8,6 +8,7 @@ import { chanceText, shownChances } from "./chance-figures";
 import { CircleGesture } from "./circle-gesture";
 import { effectCanvas } from "./effect-canvas";
 import { HighlightCanvas } from "./highlight-canvas";
+import { liveSceneDeps } from "./live-scene-deps";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
@@ -68,7 +69,7 @@ export function WheelScene({
   beam?: Stage;
 }) {
   const engineRef = useRef<WheelSceneEngine | null>(null);
-  engineRef.current ??= new WheelSceneEngine();
+  engineRef.current ??= new WheelSceneEngine(liveSceneDeps());
   const engine = engineRef.current;
   const { diameter, centre, radius, left, bottom } = sceneGeometry(size.width, size.height);
 
@@ -145,7 +146,7 @@ export function WheelScene({
                 diameter={diameter}
                 initialPosition={engine.position}
                 shownWheel={shownWheel}
-                update={(step) => engine.update(engine.wheel ?? wheel, step)}
+                positions={engine.listenPosition}
               />
             </div>
           </>
@@ -255,10 +256,9 @@ function SpinStateLayer({
 }) {
   // Only the final state matters here: the layer does not render at every frame of a spin.
   const state = useStreamSelect(WheelStream.shared.spinState, restingState);
-  // The start flag belongs to one state object, so a repeated render keeps it.
-  const startedFor = useRef<WheelState | null>(null);
-  if (state && engine.takeEffectStart(state)) startedFor.current = state;
-  const start = state != null && startedFor.current === state;
+  // The engine names the state the effect starts for, so a repeated render keeps the flag.
+  const startedFor = useStream(engine.effectStart);
+  const start = state != null && startedFor === state;
 
   // The finishing effects (renderers, presets, textures) are not part of the first
   // frame: their code and images load once the first wheel picture is on screen. While

@@ -21,13 +21,14 @@ function decodePNG(bytes: Uint8Array): Promise<ImageBitmap> {
  */
 export function WheelView({
   diameter,
-  update,
+  positions,
   initialPosition,
   shownWheel,
 }: {
   shownWheel: ShownWheel;
   diameter: number;
-  update: (step: number) => number;
+  /** Subscribes to the position to show after each frame. */
+  positions: (listener: (position: number) => void) => () => void;
   initialPosition: number;
 }) {
   const [shown, setShown] = useState(false);
@@ -69,7 +70,7 @@ export function WheelView({
   // picture is drawn the moment it arrives.
   return (
     <div className="wheel-view" style={{ width: diameter, height: diameter }}>
-      <WheelRotator update={update} initialPosition={initialPosition}>
+      <WheelRotator positions={positions} initialPosition={initialPosition}>
         <canvas
           ref={canvas}
           className="wheel-bitmap"
