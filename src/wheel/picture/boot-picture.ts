@@ -8,8 +8,8 @@
 // fetches the one shipped for the default list in its language at its window size
 // (scripts/make-first-start-pictures.mjs makes them), when there is one.
 
-import { chooseLocale, startLocale } from "./locales";
-import { type FirstStartRequest, startRequests, startShipping } from "./start-requests";
+import { chooseLocale, startLocale } from "../../locales";
+import { type FirstStartRequest, startRequests, startShipping } from "../../start-requests";
 
 const recordKey = "tarvelo.bootPicture";
 const mirrorKey = "tarvelo.currentWheelPicture";

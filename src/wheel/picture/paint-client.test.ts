@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { absoluteSource } from "./wheel-paint-client";
+import { absoluteSource } from "./paint-client";
 
 describe("absoluteSource", () => {
   it.each([

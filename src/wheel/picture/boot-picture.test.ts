@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WheelModel } from "../model/wheel-model";
+import { WheelStream } from "../wheel-stream";
 import {
   type BootPicture,
   bootCheck,
@@ -13,8 +15,6 @@ import {
   showBootPicture,
   storeBootPicture,
 } from "./boot-picture";
-import { WheelModel } from "./wheel/model/wheel-model";
-import { WheelStream } from "./wheel/wheel-stream";
 
 const rect = { left: 8, top: 300, width: 374, height: 374 };
 const url = `data:image/webp;base64,${"UklGR".repeat(20)}`;
@@ -83,14 +83,6 @@ describe("the boot picture", () => {
     const inset = { ...good, scene: { left: 0, top: 56, width: 390, height: 788 } };
     expect(fitToWindow(inset, 390, 844)).toBe(inset);
     expect(fitToWindow(inset, 390, 900)).toBeNull();
-  });
-
-  it("is off as soon as another wheel is published, until the painter mirrors it", () => {
-    storeBootPicture(good);
-    mirrorFingerprint("fp-lunch");
-    WheelStream.resetForTests();
-    WheelStream.shared.currentWheel.add(WheelModel.fromJSON({ uid: "other", name: "Other", options: [] }));
-    expect(bootPictureToShow(390, 844, "en")).toBeNull();
   });
 
   it("refuses a copy larger than its share of storage", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { pictureFingerprint } from "./last-picture";
-import { WheelModel } from "./model/wheel-model";
+import { WheelModel } from "../model/wheel-model";
+import { pictureFingerprint } from "./kept-picture";
 
 const map = (names: string[], active = true) => ({
   uid: "w",
