@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { frameFor } from "../../platform/frame-size";
 import { WheelModel } from "../model/wheel-model";
-import { pictureFingerprint } from "./kept-picture";
+import { firstStartFolder, parseBootPicture } from "./boot-picture";
+import { bootLayout, pictureFingerprint } from "./kept-picture";
 
 const map = (names: string[], active = true) => ({
   uid: "w",
@@ -22,5 +25,37 @@ describe("pictureFingerprint", () => {
       pictureFingerprint(WheelModel.fromJSON(map(["A", "B"])), 374, ["", ""], "de"),
     ];
     expect(new Set([base, ...others]).size).toBe(6);
+  });
+});
+
+describe("bootLayout", () => {
+  // The pointer's picture is 1200 px square.
+  const pointer = { width: 1200, height: 1200 };
+
+  it("puts every part where the page laid it out when the shipped first-start pictures were made", () => {
+    const shipped = readdirSync(`public/${firstStartFolder}`).filter((f) => f.startsWith("en-"));
+    expect(shipped.length).toBeGreaterThan(0);
+    for (const file of shipped) {
+      const made = parseBootPicture(readFileSync(`public/${firstStartFolder}/${file}`, "utf8"));
+      if (!made) throw new Error(`${file} does not parse`);
+      const { window, scene, gradient, wheel, pointer: shown } = made;
+      const layout = bootLayout(frameFor(window.width, window.height), pointer);
+      const strip = <T extends object>(r: T, ...keys: string[]) =>
+        Object.fromEntries(Object.entries(r).filter(([k]) => !keys.includes(k)));
+      expect(layout, file).toEqual({
+        window,
+        scene,
+        gradient: strip(gradient, "src"),
+        wheel: strip(wheel, "rotation"),
+        pointer: shown && strip(shown, "src"),
+      });
+    }
+  });
+
+  it("spans the shade over the whole window beside a panel, and leaves the pointer out until it has loaded", () => {
+    const layout = bootLayout(frameFor(1280, 800), null);
+    expect(layout.gradient).toEqual({ left: 0, top: 0, width: 1280, height: layout.scene.width });
+    expect(layout.scene).toEqual({ left: 0, top: 0, width: layout.scene.width, height: 800 });
+    expect(layout.pointer).toBeUndefined();
   });
 });
