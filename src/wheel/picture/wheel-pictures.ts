@@ -101,6 +101,7 @@ export class WheelPictures {
   private readonly keptWanted = new AbortController();
   private pointer: { width: number; height: number } | null = null;
   private count = 0;
+  private stopped = false;
 
   constructor(private readonly deps: PictureDeps) {
     this.kept = new KeptPicture(deps.files);
@@ -123,6 +124,7 @@ export class WheelPictures {
   }
 
   stop(): void {
+    this.stopped = true;
     for (const off of this.offs.splice(0)) off();
     this.paint?.abort();
     this.keptWanted.abort();
@@ -196,7 +198,7 @@ export class WheelPictures {
     this.fontName = fontName;
     if (this.deps.fonts.isReady(fontName)) return;
     void this.deps.fonts.load(fontName).then((loaded) => {
-      if (!loaded || this.fontName !== fontName || running !== this) return;
+      if (!loaded || this.fontName !== fontName || this.stopped) return;
       this.surface++;
       this.check();
     });
@@ -226,8 +228,7 @@ export class WheelPictures {
       // Published again unchanged (which cleared the mirror): the kept picture is still this wheel's.
       const paint = this.paint;
       setTimeout(() => {
-        if (paint === this.paint && running === this)
-          this.deps.boot.mirror(this.fingerprint(wheel, diameter));
+        if (paint === this.paint && !this.stopped) this.deps.boot.mirror(this.fingerprint(wheel, diameter));
       }, 0);
       return;
     }
