@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WheelModel } from "../model/wheel-model";
-import { WheelStream } from "../wheel-stream";
 import {
   type BootPicture,
   bootCheck,

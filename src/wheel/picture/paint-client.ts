@@ -254,25 +254,27 @@ export function takeEarlyPicture(
 /** The wheel bitmap is drawn at twice the logical size, whatever the screen. */
 export const kWheelPixelRatio = 2;
 
-/** Resolves after the frame that shows a new picture has been drawn; rejects once `signal` aborts. */
-function afterFrame(signal: AbortSignal): Promise<void> {
+/**
+ * Resolves in a task of its own, with `afterFrame` once the next frame has been
+ * drawn (the frame that shows a new picture); rejects once `signal` aborts.
+ */
+export function nextTask(signal: AbortSignal, afterFrame = false): Promise<void> {
   return new Promise((resolve, reject) => {
-    const done = () => {
-      signal.removeEventListener("abort", stop);
-      resolve();
-    };
+    if (signal.aborted) return reject(signal.reason);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {
       clearTimeout(timer);
       reject(signal.reason);
     };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const later = () => {
-      timer = setTimeout(done, 0);
-    };
-    if (signal.aborted) return reject(signal.reason);
     signal.addEventListener("abort", stop, { once: true });
-    if (typeof requestAnimationFrame !== "function") later();
-    else requestAnimationFrame(later);
+    const later = () => {
+      timer = setTimeout(() => {
+        signal.removeEventListener("abort", stop);
+        resolve();
+      }, 0);
+    };
+    if (afterFrame && typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    else later();
   });
 }
 
@@ -317,7 +319,7 @@ export async function paintWheelPicture(
     return {
       bitmap,
       png: async (pngSignal) => {
-        await afterFrame(pngSignal);
+        await nextTask(pngSignal, true);
         return encodeBitmapPNG(bitmap, false, undefined, pngSignal);
       },
       drop: () => {},
@@ -331,7 +333,7 @@ export async function paintWheelPicture(
   return {
     bitmap,
     png: async (pngSignal) => {
-      await afterFrame(pngSignal);
+      await nextTask(pngSignal, true);
       return encodePNG(canvas);
     },
     drop: () => {},

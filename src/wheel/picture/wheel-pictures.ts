@@ -18,7 +18,7 @@ import {
   type StartLook,
 } from "./kept-picture";
 import type { PicturePlan, WheelPhoto } from "./paint";
-import type { PaintedPicture } from "./paint-client";
+import { nextTask, type PaintedPicture } from "./paint-client";
 import { picturePlan } from "./picture-plan";
 
 /** A picture on its way to the views; `number` counts the pictures shown in this run. */
@@ -59,22 +59,6 @@ type Painted = { wheel: WheelModel; surface: number; diameter: number; locale: s
 
 /** Lists longer than this are painted without a head start, and given a task of their own. */
 const kLongList = 500;
-
-/** Resolves in a task of its own; rejects once `signal` aborts. */
-function nextTask(signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(signal.reason);
-    const stop = () => {
-      clearTimeout(timer);
-      reject(signal.reason);
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener("abort", stop);
-      resolve();
-    }, 0);
-    signal.addEventListener("abort", stop, { once: true });
-  });
-}
 
 let running: WheelPictures | null = null;
 
