@@ -1,7 +1,7 @@
 import type { UserConfig } from "vite";
 import { describe, expect, it, vi } from "vitest";
-import { firstStartPicturePath } from "../src/boot-picture";
 import { translationsPath } from "../src/localization";
+import { firstStartPicturePath } from "../src/wheel/picture/boot-picture";
 import { templatesFile } from "../src/wheels/data/wheels-stream";
 
 /** The build configuration as read afresh under the environment of the moment. */

@@ -2,7 +2,6 @@ import { type CSSProperties, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./appearance/fonts.css";
 import { registerScreenViews } from "./analytics/orvo-analytics";
-import { removeBootPicture } from "./boot-picture";
 import { debugLog } from "./debug-log";
 import { MyHomePage } from "./home-page";
 import { loadComposer, useLazyPart } from "./lazy-parts";
@@ -18,9 +17,10 @@ import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import { NavigatorHost } from "./ui/navigator";
 import { UndoBarHost } from "./ui/undo-bar";
-import { loadWheelFont } from "./wheel/wheel";
-import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
-import { startFirstPicture } from "./wheel/wheel-painter";
+import { removeBootPicture } from "./wheel/picture/boot-picture";
+import { warmPaintWorker, warmWheelFont } from "./wheel/picture/paint-client";
+import { startWheelPictures } from "./wheel/picture/start-pictures";
+import { loadWheelFont } from "./wheel/picture/wheel-font";
 import { WheelStream } from "./wheel/wheel-stream";
 import { prefetchTemplates } from "./wheels/data/wheels-stream";
 
@@ -68,8 +68,7 @@ async function main(): Promise<void> {
     // The stored theme before the first render (the box may differ from local storage's copy).
     followThemeChoice();
     // The first picture is painted in the worker while React builds the page.
-    const wheel = WheelStream.shared.currentWheel.value;
-    if (wheel) startFirstPicture(wheel);
+    startWheelPictures();
   } catch (error) {
     removeBootPicture();
     showStartupFailure(container, error);

@@ -1,15 +1,15 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { supportedLocales } from "./locales";
+import { AppSettings } from "./settings/app-settings";
+import { WheelModel } from "./wheel/model/wheel-model";
 import {
   firstStartFolder,
   firstStartPicturePath,
   kFirstStartWindows,
   parseBootPicture,
-} from "./boot-picture";
-import { supportedLocales } from "./locales";
-import { AppSettings } from "./settings/app-settings";
-import { pictureFingerprint } from "./wheel/last-picture";
-import { WheelModel } from "./wheel/model/wheel-model";
+} from "./wheel/picture/boot-picture";
+import { pictureFingerprint } from "./wheel/picture/kept-picture";
 import { sceneGeometry } from "./wheel/wheel-geometry";
 import { templatesFile } from "./wheels/data/wheels-stream";
 

@@ -9,8 +9,8 @@ import { AppSettings } from "./settings/app-settings";
 import { cleanTemplatesForLoc } from "./startup";
 import { Navigator } from "./ui/navigation";
 import { useNavigator } from "./ui/navigator";
+import { idleAfterFirstPicture } from "./wheel/picture/first-picture";
 import { Sound } from "./wheel/sound/sound";
-import { idleAfterFirstPicture } from "./wheel/wheel-picture";
 import { SceneBackdrop, WheelScene } from "./wheel/wheel-scene";
 import { watchSharedListLinks } from "./wheels/share/shared-list-watch";
 

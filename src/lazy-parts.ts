@@ -14,7 +14,7 @@ import { debugLog } from "./debug-log";
 import { tr } from "./localization";
 import { idle } from "./platform/idle";
 import { showToast } from "./platform/toast";
-import { idleAfterFirstPicture } from "./wheel/wheel-picture";
+import { idleAfterFirstPicture } from "./wheel/picture/first-picture";
 
 /** Tries after a failure, while the browser says it is online. */
 const kRetryDelaysMs = [300, 1000];

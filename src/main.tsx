@@ -2,9 +2,10 @@
 // script (fetched beside this one: the page preloads it) only once that picture has had
 // its frame: the app's first run holds the main thread for tens of milliseconds, and the
 // picture should be on screen by then rather than after.
-import { bootPictureOnScreen, removeBootPicture, showBootPicture } from "./boot-picture";
+
 import { showStartupFailure } from "./startup-failure";
 import { applyTheme, mirroredThemeChoice } from "./themes";
+import { bootPictureOnScreen, removeBootPicture, showBootPicture } from "./wheel/picture/boot-picture";
 
 /** Longest the app waits for a boot picture still being fetched (a slow network). */
 const kBootPictureWaitMs = 200;

@@ -294,7 +294,7 @@ export class EditController {
     this._background(this._saveSilently());
   }
 
-  /** A row set or removed a photo: the painter loads photos again for a new token. */
+  /** A row set or removed a photo: the picture service loads photos again for a new token. */
   mediaChanged(): void {
     this.wheel.instanceToken = newUID();
   }

@@ -5,8 +5,8 @@
 import { argbToCss } from "../appearance/color";
 import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
 import type { WheelOption } from "./model/wheel-option";
+import { encodeBitmapPNG, encodeCanvasOffMainThread } from "./picture/png-encoder";
 import { rotationForPosition } from "./wheel-geometry";
-import { encodeBitmapPNG, encodeCanvasOffMainThread } from "./wheel-picture";
 import { WheelSelection } from "./wheel-selection";
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

@@ -6,6 +6,7 @@ import { useFrameSize } from "../platform/frame-size";
 import { qrModules } from "../wheels/share/qr-code";
 import type { DrawVerification } from "./draw-verification";
 import type { WheelOption } from "./model/wheel-option";
+import { encodeCanvasOffMainThread, encodeInWorker } from "./picture/png-encoder";
 import {
   containRect,
   drawResultCrop,
@@ -25,7 +26,6 @@ import {
   titleStripRect,
 } from "./share-snapshot-layout";
 import { nameFont } from "./wheel-layout";
-import { encodeCanvasOffMainThread, encodeInWorker } from "./wheel-picture";
 import type { WheelSnapshot } from "./wheel-stream";
 import { winnersText } from "./winners-text";
 

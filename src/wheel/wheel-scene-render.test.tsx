@@ -8,9 +8,6 @@ import { previewContainer } from "./scene-capture";
 import { WheelScene } from "./wheel-scene";
 import { WheelStream } from "./wheel-stream";
 
-// jsdom paints nothing: the picture layer's canvas work is left out here.
-vi.mock("./wheel-painter", () => ({ WheelPainter: () => null }));
-
 beforeEach(async () => {
   await startApp();
 });

@@ -12,19 +12,12 @@ import { liveSceneDeps } from "./live-scene-deps";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
 import type { WheelOption } from "./model/wheel-option";
+import { idleAfterFirstPicture } from "./picture/first-picture";
+import { PictureView, type ShownWheel } from "./picture/picture-view";
 import { type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
-import {
-  highlightFor,
-  optionAt,
-  rotationForPosition,
-  sceneGeometry,
-  wheelPointerSize,
-} from "./wheel-geometry";
-import { WheelPainter } from "./wheel-painter";
-import { idleAfterFirstPicture } from "./wheel-picture";
-import { kStartPosition, WheelSceneEngine } from "./wheel-scene-engine";
+import { highlightFor, sceneGeometry, wheelPointerSize } from "./wheel-geometry";
+import { WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
-import { type ShownWheel, WheelView } from "./wheel-view";
 
 export const kGradientImage = "assets/ui/grad.png";
 
@@ -107,15 +100,6 @@ export function WheelScene({
       <div className="wheel-scene-layers" aria-hidden="true">
         {wheel ? (
           <>
-            <WheelPainter
-              wheel={wheel}
-              version={version}
-              diameter={diameter}
-              start={{
-                background: argbToCss(backgroundColor(optionAt(kStartPosition, wheel.options))),
-                rotation: rotationForPosition(kStartPosition),
-              }}
-            />
             <SceneBackground />
             <img
               ref={gradient}
@@ -142,7 +126,7 @@ export function WheelScene({
               />
             </div>
             <div className="wheel-view-place" style={{ left, bottom, width: diameter, height: diameter }}>
-              <WheelView
+              <PictureView
                 diameter={diameter}
                 initialPosition={engine.position}
                 shownWheel={shownWheel}

@@ -1,7 +1,7 @@
 import { argbToCss, fromHsv, toHsv } from "../appearance/color";
 import { debugLog } from "../debug-log";
 import type { WheelOption } from "./model/wheel-option";
-import type { Canvas2D, PaintSize } from "./wheel";
+import type { Canvas2D, PaintSize } from "./picture/paint";
 import { rotationForPosition } from "./wheel-geometry";
 
 export interface WheelSelectionFields {

@@ -1,4 +1,3 @@
-import { mirrorFingerprint } from "../boot-picture";
 import { debugLog } from "../debug-log";
 import type { BoxEvent } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
@@ -72,12 +71,6 @@ export class WheelStream {
   /** The file of the last composed result, in the external folder. */
   static lastResultImagePath(): Promise<string> {
     return Promise.resolve(`${FileStore.shared.externalPath}/lastSpin.png`);
-  }
-
-  constructor() {
-    // Any change of the current wheel may make the boot picture another list's; the
-    // painter mirrors the new wheel's fingerprint once it knows it.
-    this.currentWheel.listen(() => mirrorFingerprint(null));
   }
 
   private _unwatch: (() => void) | null = null;

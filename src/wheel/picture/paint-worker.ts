@@ -3,9 +3,9 @@
 // its PNG is made here from the same pixels once the page asks for it, after the
 // picture is on screen, so neither the paint nor the encoding blocks a frame.
 
-import { encodeCanvasPNG } from "../platform/png-encode";
-import { type Answer, type AnsweringScope, answerCalls } from "../platform/worker-bridge";
-import { type PicturePlan, paintPicture } from "./wheel-paint";
+import { encodeCanvasPNG } from "../../platform/png-encode";
+import { type Answer, type AnsweringScope, answerCalls } from "../../platform/worker-bridge";
+import { type PicturePlan, paintPicture } from "./paint";
 
 /** A font face as the page's style sheet declares it, with absolute URLs. */
 export interface FontSource {
@@ -30,7 +30,7 @@ export type PaintRequest =
   | { kind: "fonts"; fonts: FontSource[] };
 
 export type PaintReply =
-  | { kind: "painted"; bitmap: ImageBitmap }
+  | { kind: "painted"; picture: number; bitmap: ImageBitmap }
   | { kind: "png"; bytes: Uint8Array }
   /** This worker cannot paint text: pictures are painted on the page from now on. */
   | { kind: "noText"; error: string };
@@ -118,7 +118,7 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
   // The canvas keeps the pixels for the PNG; the page gets its own bitmap of them.
   const bitmap = await createImageBitmap(canvas);
   canvases.set(picture, canvas);
-  return { reply: { kind: "painted", bitmap }, transfer: [bitmap] };
+  return { reply: { kind: "painted", picture, bitmap }, transfer: [bitmap] };
 }
 
 async function png(picture: number): Promise<Answer<PaintReply>> {

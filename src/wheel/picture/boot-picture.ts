@@ -2,14 +2,14 @@
 // where it was on screen, shown by the first module that runs, before React is
 // evaluated and before IndexedDB opens. It is shown only when its fingerprint is the
 // one mirrored for the current wheel (cleared whenever the current wheel changes,
-// set again by the painter), and only at the window size it was kept at. The app
+// set again by the picture service), and only at the window size it was kept at. The app
 // takes it away once its own picture is on screen. Nothing here may import the app.
 // A first-ever start (no key of the app in local storage) has no copy of its own: it
 // fetches the one shipped for the default list in its language at its window size
 // (scripts/make-first-start-pictures.mjs makes them), when there is one.
 
-import { chooseLocale, startLocale } from "./locales";
-import { type FirstStartRequest, startRequests, startShipping } from "./start-requests";
+import { chooseLocale, startLocale } from "../../locales";
+import { type FirstStartRequest, startRequests, startShipping } from "../../start-requests";
 
 const recordKey = "tarvelo.bootPicture";
 const mirrorKey = "tarvelo.currentWheelPicture";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { recordDebugLog } from "../debug-log";
-import { setTranslations } from "../localization";
-import { type RecordedCall, recordingContext } from "../test-support/recording-context";
-import { WheelModel } from "./model/wheel-model";
-import { WheelOption } from "./model/wheel-option";
-import { WheelSettings } from "./model/wheel-settings";
-import { measureCache, Wheel, type WheelPhoto } from "./wheel";
+import { setTranslations } from "../../localization";
+import { type RecordedCall, recordingContext } from "../../test-support/recording-context";
+import { WheelModel } from "../model/wheel-model";
+import { WheelOption } from "../model/wheel-option";
+import { WheelSettings } from "../model/wheel-settings";
+import { measureCache, paintPicture, type WheelPhoto } from "./paint";
+import { picturePlan } from "./picture-plan";
 
 function option(uuid: string, name: string, color: string, weight = 1, active = true): WheelOption {
   return new WheelOption({ uuid, name, color, weight, active });
@@ -20,14 +20,14 @@ function wheelOf(
 
 function paint(wheel: WheelModel, photos = new Map<string, WheelPhoto>(), size = 300): RecordedCall[] {
   const { ctx, calls } = recordingContext();
-  new Wheel(wheel, photos).paint(ctx, { width: size, height: size });
+  paintPicture(ctx, picturePlan(wheel, photos), { width: size, height: size });
   return calls;
 }
 
 const names = (calls: RecordedCall[]) => calls.map((c) => c.name);
 const photo = (width: number, height: number) => ({ width, height }) as unknown as WheelPhoto;
 
-describe("Wheel.paint", () => {
+describe("the wheel picture's painting", () => {
   it("strokes each sector's rim before filling it, then clears what lies outside the inset oval", () => {
     const calls = paint(
       wheelOf([option("a", "A", "#c70039"), option("b", "B", "#00baad", 1, false)], { showNames: false }),
@@ -260,11 +260,8 @@ describe("Wheel.paint", () => {
     expect(big?.args.slice(1)).toEqual([9, 150 - 6.5 + 10]);
   });
 
-  it("draws nothing for a wheel without options, after the diagnostic line", () => {
-    const log = recordDebugLog();
-    const calls = paint(wheelOf([]));
-    expect(calls).toEqual([]);
-    expect(log.stop()).toContain("painting wheel");
+  it("draws nothing for a wheel without options", () => {
+    expect(paint(wheelOf([]))).toEqual([]);
   });
 });
 
@@ -279,18 +276,5 @@ describe("measureCache", () => {
     ctx.font = "bold 10px sans-serif";
     expect(measure("AB")).toBe(12);
     expect(calls.filter((c) => c.name === "measureText").map((c) => c.args[0])).toEqual(["AB", "ABC", "AB"]);
-  });
-});
-
-describe("Wheel.shouldRepaint", () => {
-  it("repaints only when the wheel differs or was changed in place", () => {
-    const a = wheelOf([option("a", "A", "#c70039")]);
-    const same = wheelOf([option("a", "A", "#c70039")]);
-    const old = new Wheel(a);
-    expect(new Wheel(same).shouldRepaint(old)).toBe(false);
-    expect(new Wheel(wheelOf([option("a", "B", "#c70039")])).shouldRepaint(old)).toBe(true);
-    a.switchOption("a");
-    expect(new Wheel(a).shouldRepaint(old)).toBe(true);
-    expect(new Wheel(a).shouldRepaint(old)).toBe(false);
   });
 });

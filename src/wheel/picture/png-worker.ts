@@ -4,8 +4,8 @@
 // The result image is also put together here: the captured scene, cropped and
 // scaled into its square, under the texts the page drew beforehand.
 
-import { encodeCanvasPNG } from "../platform/png-encode";
-import { type AnsweringScope, answerCalls } from "../platform/worker-bridge";
+import { encodeCanvasPNG } from "../../platform/png-encode";
+import { type AnsweringScope, answerCalls } from "../../platform/worker-bridge";
 
 export interface PNGRequest {
   bitmap: ImageBitmap;

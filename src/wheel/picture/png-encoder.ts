@@ -1,119 +1,12 @@
-// The painted wheel on its way to the screen. The painter hands the bitmap to the
-// view at once through `livePicture` and publishes its PNG bytes on the hub once
-// encoded; every picture carries a sequence number, so the view can tell which is
-// newest whichever way it arrived.
+// PNG encoding off the main thread, for the wheel picture, the scene's captures and
+// the result images: two workers side by side, and our own encoder here when there
+// is no worker or it failed.
 
-import { debugLog } from "../debug-log";
-import { type AnyCanvas, context2d, makeCanvas } from "../platform/canvas";
-import { idle } from "../platform/idle";
-import { encodeCanvasPNG } from "../platform/png-encode";
-import { ValueStream } from "../platform/value-stream";
-import { WorkerBridge } from "../platform/worker-bridge";
+import { debugLog } from "../../debug-log";
+import { type AnyCanvas, context2d, makeCanvas } from "../../platform/canvas";
+import { encodeCanvasPNG } from "../../platform/png-encode";
+import { WorkerBridge } from "../../platform/worker-bridge";
 import type { PNGReply, PNGRequest } from "./png-worker";
-import { WheelStream } from "./wheel-stream";
-
-export interface WheelPicture {
-  seq: number;
-  bitmap: ImageBitmap;
-}
-
-/** The newest painted wheel bitmap, before its PNG exists. */
-export const livePicture = new ValueStream<WheelPicture>();
-
-/**
- * Resolves once a wheel picture has been drawn (a live bitmap or a PNG on the
- * hub) and the frame after it has had its turn: the moment for what the first
- * frame does not need.
- */
-export function afterFirstPicture(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const offs: (() => void)[] = [];
-    let done = false;
-    const stop = () => {
-      for (const off of offs.splice(0)) off();
-    };
-    const seen = () => {
-      if (done) return;
-      done = true;
-      stop();
-      const later = () => setTimeout(resolve, 0);
-      if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
-      else later();
-    };
-    offs.push(livePicture.listen(seen), WheelStream.shared.lastWheelImage.listen(seen));
-    // A stream that already held a picture answered before its listener was kept.
-    if (done) stop();
-  });
-}
-
-/**
- * Resolves after the first picture, once the page is idle (or two seconds on):
- * the moment for start-up work that takes long tasks and is not needed at once.
- */
-export function idleAfterFirstPicture(): Promise<void> {
-  return afterFirstPicture().then(() => idle(2000, 200));
-}
-
-let lastSeq = 0;
-const pngSeqs = new WeakMap<Uint8Array, number>();
-
-/** A number above every picture's so far. */
-export function nextPictureSeq(): number {
-  return ++lastSeq;
-}
-
-/** Records which painting a PNG holds. */
-export function markPNG(bytes: Uint8Array, seq: number): void {
-  pngSeqs.set(bytes, seq);
-}
-
-/** The painting a PNG holds; bytes from elsewhere count as the newest picture when they arrive. */
-export function seqOfPNG(bytes: Uint8Array): number {
-  return pngSeqs.get(bytes) ?? nextPictureSeq();
-}
-
-/**
- * Decides what the view draws: a picture newer than the one shown, never an
- * older one. A live bitmap is drawn at once; PNG bytes are decoded first, and
- * dropped when something newer was drawn meanwhile.
- */
-export class PictureFeed {
-  private shown = 0;
-  private readonly draw: (bitmap: ImageBitmap, seq: number) => void;
-  private readonly decode: (bytes: Uint8Array) => Promise<ImageBitmap>;
-
-  constructor(
-    draw: (bitmap: ImageBitmap, seq: number) => void,
-    decode: (bytes: Uint8Array) => Promise<ImageBitmap>,
-  ) {
-    this.draw = draw;
-    this.decode = decode;
-  }
-
-  get shownSeq(): number {
-    return this.shown;
-  }
-
-  live({ seq, bitmap }: WheelPicture): void {
-    // A replayed bitmap that has since been closed has no size.
-    if (seq <= this.shown || bitmap.width === 0) return;
-    this.shown = seq;
-    this.draw(bitmap, seq);
-  }
-
-  async png(bytes: Uint8Array): Promise<void> {
-    const seq = seqOfPNG(bytes);
-    if (seq <= this.shown) return;
-    const bitmap = await this.decode(bytes);
-    try {
-      if (seq <= this.shown) return;
-      this.shown = seq;
-      this.draw(bitmap, seq);
-    } finally {
-      bitmap.close();
-    }
-  }
-}
 
 /** A PNG worker and the jobs counted against it before they are sent. */
 type Encoder = { bridge: WorkerBridge<PNGRequest, PNGReply>; preparing: number };
@@ -170,6 +63,7 @@ export function encodeInWorker(
   bitmap: ImageBitmap,
   keep = true,
   options: PNGOptions = {},
+  signal?: AbortSignal,
 ): Promise<Uint8Array> | undefined {
   const target = pngWorker();
   if (!target) return undefined;
@@ -184,7 +78,7 @@ export function encodeInWorker(
     }
     const over = options.compose?.over;
     const transfer: Transferable[] = over ? [moved, over] : [moved];
-    const reply = await target.bridge.call({ bitmap: moved, ...options }, { transfer });
+    const reply = await target.bridge.call({ bitmap: moved, ...options }, { transfer, signal });
     return reply.bytes;
   };
   return post();
@@ -194,21 +88,25 @@ export function encodeInWorker(
  * A bitmap as PNG bytes: in the worker where there is one, else here with our
  * own encoder, which does not wait for idle time. The bitmap stays open.
  * `source`, the canvas the bitmap was made from, is what a failed worker falls
- * back on: by then another user of the bitmap may have closed it.
+ * back on: by then another user of the bitmap may have closed it. An aborted
+ * `signal` rejects, and nothing is encoded here in the worker's place.
  */
 export async function encodeBitmapPNG(
   bitmap: ImageBitmap,
   fast = false,
   source?: AnyCanvas,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
-  const job = encodeInWorker(bitmap, true, { fast });
+  const job = encodeInWorker(bitmap, true, { fast }, signal);
   if (job) {
     try {
       return await job;
     } catch (error) {
+      signal?.throwIfAborted();
       debugLog(`PNG worker could not encode, encoding here: ${String(error)}`);
     }
   }
+  signal?.throwIfAborted();
   if (source) return encodeCanvasPNG(source);
   const canvas = makeCanvas(bitmap.width, bitmap.height);
   context2d(canvas).drawImage(bitmap, 0, 0);

@@ -4,16 +4,19 @@
 // OffscreenCanvas 2D, or a worker that fails to start) it answers undefined
 // from then on and the main-thread painter takes over.
 
-import { debugLog } from "../debug-log";
-import { WorkerBridge } from "../platform/worker-bridge";
-import { fontFamilyOf } from "./wheel-layout";
-import type { PicturePlan } from "./wheel-paint";
-import type { FontSource, PaintReply, PaintRequest } from "./wheel-paint-worker";
+import { debugLog } from "../../debug-log";
+import { context2d, encodePNG, makeCanvas } from "../../platform/canvas";
+import { WorkerBridge } from "../../platform/worker-bridge";
+import { fontFamilyOf } from "../wheel-layout";
+import { type PicturePlan, paintPicture } from "./paint";
+import type { FontSource, PaintReply, PaintRequest } from "./paint-worker";
+import { encodeBitmapPNG } from "./png-encoder";
 
 /** A picture painted in the worker; then either `png` once it is shown, or `drop`. */
 export interface WorkerPicture {
   bitmap: ImageBitmap;
-  png: () => Promise<Uint8Array>;
+  /** An aborted signal rejects; the worker's late answer is dropped. */
+  png: (signal?: AbortSignal) => Promise<Uint8Array>;
   /** Frees the worker's copy of a picture whose PNG is not wanted. */
   drop: () => void;
 }
@@ -44,11 +47,13 @@ function paintWorker(): WorkerBridge<PaintRequest, PaintReply> | null {
     return null;
   }
   const started = new WorkerBridge<PaintRequest, PaintReply>(
-    () => new Worker(new URL("./wheel-paint-worker.ts", import.meta.url), { type: "module" }),
+    () => new Worker(new URL("./paint-worker.ts", import.meta.url), { type: "module" }),
     {
-      // A picture nobody waits for any more is freed at once.
+      // A picture nobody waits for any more (its paint was superseded) is freed at once, here and there.
       dropped: (reply) => {
-        if (reply.kind === "painted") reply.bitmap.close();
+        if (reply.kind !== "painted") return;
+        reply.bitmap.close();
+        started.send({ kind: "drop", picture: reply.picture });
       },
       // A worker that cannot start fails what it was asked; later pictures are painted here.
       failed: () => {
@@ -135,12 +140,14 @@ export function warmWheelFont(fontName: string): void {
 
 /**
  * Paints a picture in the worker, or undefined when pictures are painted on the
- * main thread (no worker that paints text, or it failed this time).
+ * main thread (no worker that paints text, or it failed this time). An aborted
+ * `signal` rejects, and the picture the worker sends late is freed.
  */
 export async function paintInWorker(
   plan: PicturePlan,
   diameter: number,
   ratio: number,
+  signal?: AbortSignal,
 ): Promise<WorkerPicture | undefined> {
   const target = paintWorker();
   if (!target) return undefined;
@@ -154,12 +161,16 @@ export async function paintInWorker(
       return { ...option, photo };
     }),
   );
+  if (signal?.aborted) {
+    for (const photo of transfer) (photo as ImageBitmap).close();
+    signal.throwIfAborted();
+  }
   const picture = ++lastPicture;
   const fonts = plan.showNames ? facesOf(fontFamilyOf(plan.fontName)) : [];
   try {
     const reply = await target.call(
       { kind: "paint", picture, plan: { ...plan, options }, diameter, ratio, fonts },
-      { transfer },
+      { transfer, signal },
     );
     if (reply.kind === "noText") {
       unavailable = true;
@@ -170,10 +181,10 @@ export async function paintInWorker(
     workerPictures++;
     return {
       bitmap: reply.bitmap,
-      png: async () => {
+      png: async (pngSignal) => {
         if (asked) throw new Error("PNG already asked for");
         asked = true;
-        const answer = await target.call({ kind: "png", picture });
+        const answer = await target.call({ kind: "png", picture }, { signal: pngSignal });
         if (answer.kind !== "png") throw new Error("unexpected reply");
         return answer.bytes;
       },
@@ -184,14 +195,16 @@ export async function paintInWorker(
       },
     };
   } catch (error) {
+    // Superseded: nothing is painted here in its place.
+    signal?.throwIfAborted();
     debugLog(`painting worker could not paint, painting here: ${String(error)}`);
     return undefined;
   }
 }
 
-/** A picture asked for before the page's painter was there, kept for it. */
+/** A picture asked for before the picture service wanted it, kept for it. */
 let early: { key: string; wheel: string; picture: Promise<WorkerPicture | undefined> } | undefined;
-/** The wheel and picture the painter last took from here: that wheel committed again unchanged needs no new one. */
+/** The wheel and picture the service last took from here: that wheel committed again unchanged needs no new one. */
 let taken: { key: string; wheel: string } | undefined;
 
 /** What tells two pictures apart; none for pictures with photos, which are never painted early. */
@@ -236,4 +249,93 @@ export function takeEarlyPicture(
   }
   discard(pending.picture);
   return undefined;
+}
+
+/** The wheel bitmap is drawn at twice the logical size, whatever the screen. */
+export const kWheelPixelRatio = 2;
+
+/**
+ * Resolves in a task of its own, with `afterFrame` once the next frame has been
+ * drawn (the frame that shows a new picture); rejects once `signal` aborts.
+ */
+export function nextTask(signal: AbortSignal, afterFrame = false): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener("abort", stop, { once: true });
+    const later = () => {
+      timer = setTimeout(() => {
+        signal.removeEventListener("abort", stop);
+        resolve();
+      }, 0);
+    };
+    if (afterFrame && typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    else later();
+  });
+}
+
+/** A painted wheel picture: its bitmap, then either its PNG once the bitmap is on screen, or `drop`. */
+export interface PaintedPicture {
+  bitmap: ImageBitmap;
+  png: (signal: AbortSignal) => Promise<Uint8Array>;
+  drop: () => void;
+}
+
+/**
+ * Paints a wheel's picture: the one painted ahead for it when there is one, else in
+ * the worker where the browser can paint text there, else here. Its PNG is made off
+ * the main thread where it can be, once asked for, after the bitmap is on screen.
+ * An aborted `signal` rejects at whichever step the paint is.
+ */
+export async function paintWheelPicture(
+  plan: PicturePlan,
+  diameter: number,
+  signal: AbortSignal,
+): Promise<PaintedPicture> {
+  const early = takeEarlyPicture(plan, diameter, kWheelPixelRatio);
+  // A picture painted ahead cannot be called back: once it is in, an aborted paint frees it.
+  const painted =
+    (early ? await early : undefined) ?? (await paintInWorker(plan, diameter, kWheelPixelRatio, signal));
+  if (painted) {
+    if (signal.aborted) {
+      painted.drop();
+      painted.bitmap.close();
+      signal.throwIfAborted();
+    }
+    return painted;
+  }
+  signal.throwIfAborted();
+  debugLog("painting wheel");
+  const canvas = makeCanvas(diameter * kWheelPixelRatio, diameter * kWheelPixelRatio);
+  const ctx = context2d(canvas);
+  ctx.scale(kWheelPixelRatio, kWheelPixelRatio);
+  paintPicture(ctx, plan, { width: diameter, height: diameter });
+  if ("transferToImageBitmap" in canvas) {
+    const bitmap = canvas.transferToImageBitmap();
+    return {
+      bitmap,
+      png: async (pngSignal) => {
+        await nextTask(pngSignal, true);
+        return encodeBitmapPNG(bitmap, false, undefined, pngSignal);
+      },
+      drop: () => {},
+    };
+  }
+  const bitmap = await createImageBitmap(canvas);
+  if (signal.aborted) {
+    bitmap.close();
+    signal.throwIfAborted();
+  }
+  return {
+    bitmap,
+    png: async (pngSignal) => {
+      await nextTask(pngSignal, true);
+      return encodePNG(canvas);
+    },
+    drop: () => {},
+  };
 }

@@ -13,8 +13,6 @@ import {
   showBootPicture,
   storeBootPicture,
 } from "./boot-picture";
-import { WheelModel } from "./wheel/model/wheel-model";
-import { WheelStream } from "./wheel/wheel-stream";
 
 const rect = { left: 8, top: 300, width: 374, height: 374 };
 const url = `data:image/webp;base64,${"UklGR".repeat(20)}`;
@@ -83,14 +81,6 @@ describe("the boot picture", () => {
     const inset = { ...good, scene: { left: 0, top: 56, width: 390, height: 788 } };
     expect(fitToWindow(inset, 390, 844)).toBe(inset);
     expect(fitToWindow(inset, 390, 900)).toBeNull();
-  });
-
-  it("is off as soon as another wheel is published, until the painter mirrors it", () => {
-    storeBootPicture(good);
-    mirrorFingerprint("fp-lunch");
-    WheelStream.resetForTests();
-    WheelStream.shared.currentWheel.add(WheelModel.fromJSON({ uid: "other", name: "Other", options: [] }));
-    expect(bootPictureToShow(390, 844, "en")).toBeNull();
   });
 
   it("refuses a copy larger than its share of storage", () => {

@@ -2,7 +2,7 @@
 // (translated, upper case). It imports nothing of the app's state, so the painting
 // worker and the main-thread painter draw the same picture with the same code.
 
-import { type SegmentAngle, segmentAngles } from "./wheel-geometry";
+import { type SegmentAngle, segmentAngles } from "../wheel-geometry";
 import {
   coverRect,
   layoutName,
@@ -12,7 +12,7 @@ import {
   nameOrigin,
   photoBox,
   type TextLayout,
-} from "./wheel-layout";
+} from "../wheel-layout";
 
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type WheelPhoto = CanvasImageSource & { width: number; height: number };

@@ -1,25 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { kPointerImage, removeBootPicture } from "../boot-picture";
-import { debugLog } from "../debug-log";
-import { wheelPointerSize } from "./wheel-geometry";
-import { livePicture, PictureFeed } from "./wheel-picture";
-import { WheelRotator } from "./wheel-rotator";
-import { WheelStream } from "./wheel-stream";
+import { debugLog } from "../../debug-log";
+import { wheelPointerSize } from "../wheel-geometry";
+import { WheelRotator } from "../wheel-rotator";
+import { kPointerImage, removeBootPicture } from "./boot-picture";
+import { runningPictures } from "./wheel-pictures";
 
 /** The wheel picture and pointer this view shows, reported to its scene for the capture. */
 export type ShownWheel = { image: HTMLCanvasElement | null; pointer: HTMLImageElement | null };
 
-function decodePNG(bytes: Uint8Array): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([bytes as BlobPart], { type: "image/png" }));
-}
-
 /**
- * Shows the newest wheel picture, turned by the rotator, with the pointer on top.
- * A painted bitmap is drawn as soon as it exists; PNG bytes from the hub are
- * decoded first. Each replaces what is shown in one step, so there is no blank
- * frame, and an older picture never replaces a newer one.
+ * Shows the picture service's newest wheel picture, turned by the rotator, with the
+ * pointer on top. Each replaces what is shown in one step, so there is no blank frame.
  */
-export function WheelView({
+export function PictureView({
   diameter,
   positions,
   initialPosition,
@@ -36,24 +29,18 @@ export function WheelView({
   const canvas = useRef<HTMLCanvasElement>(null);
   const pointer = useRef<HTMLImageElement>(null);
 
-  useEffect(() => {
-    const feed = new PictureFeed((bitmap, seq) => {
-      if (!canvas.current) return;
-      drawPicture(canvas.current, bitmap);
-      // Which picture is on screen, for browser tests and benchmarks.
-      canvas.current.dataset.picture = String(seq);
-      setShown(true);
-    }, decodePNG);
-    const offLive = livePicture.listen((picture) => feed.live(picture));
-    const offPNG = WheelStream.shared.lastWheelImage.listen((bytes) => {
-      debugLog("update last data");
-      feed.png(bytes).catch((error) => debugLog(`cannot show wheel picture: ${String(error)}`));
-    });
-    return () => {
-      offLive();
-      offPNG();
-    };
-  }, []);
+  useEffect(
+    () =>
+      runningPictures()?.shown.listen(({ bitmap, number }) => {
+        // A bitmap replaced meanwhile has been closed: it has no size.
+        if (!canvas.current || bitmap.width === 0) return;
+        drawPicture(canvas.current, bitmap);
+        // Which picture is on screen, for browser tests and benchmarks.
+        canvas.current.dataset.picture = String(number);
+        setShown(true);
+      }),
+    [],
+  );
 
   // The app's own picture is on screen from this frame: the boot picture goes in the same one.
   useLayoutEffect(() => {
@@ -87,7 +74,9 @@ export function WheelView({
           draggable={false}
           onLoad={(e) => {
             const img = e.currentTarget;
-            setNatural({ width: img.naturalWidth, height: img.naturalHeight });
+            const size = { width: img.naturalWidth, height: img.naturalHeight };
+            setNatural(size);
+            runningPictures()?.pointerLoaded(size);
           }}
           // Sized from the wheel at every render: a resized window resizes the pointer too.
           style={
