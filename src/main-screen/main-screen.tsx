@@ -40,6 +40,7 @@ export function resultFontFamily(fontName: string): string {
 export function MainScreen() {
   const wheel = useStream(WheelStream.shared.currentWheel);
   const size = useFrameSize();
+  useSpinKeys(Boolean(wheel));
   if (!wheel) return null;
   const d = wheelDiameter(size);
   return (
@@ -54,7 +55,6 @@ export function MainScreen() {
         <MainScreenFooter />
       </div>
       <WinnerAnnouncement />
-      <SpinKeys />
     </div>
   );
 }
@@ -107,9 +107,10 @@ function WinnerAnnouncement() {
  * Space or Enter spins while the keyboard is on the page or the wheel; in a field or on a
  * button those keys keep their own meaning, and nothing spins under another page.
  */
-function SpinKeys() {
+function useSpinKeys(enabled: boolean): void {
   const nav = useNavigator();
   useEffect(() => {
+    if (!enabled) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== " " && event.key !== "Enter") return;
       if (event.repeat || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -123,8 +124,7 @@ function SpinKeys() {
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [nav]);
-  return null;
+  }, [nav, enabled]);
 }
 
 /** The edit screen for a wheel, made once its code is in, after the tap has been handled. */
