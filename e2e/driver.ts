@@ -398,13 +398,18 @@ export async function spinToResultImage(page: Page, seconds = 0.5): Promise<void
 }
 
 /**
- * Spins with a short duration and waits until the history holds one more record and
- * every new record has its image (the record is stored at the stop, the image once it is made).
+ * Spins with a short duration (SPIN tapped where the page has touch, clicked by the mouse
+ * elsewhere) and waits until the history holds one more record and every new record has
+ * its image (the record is stored at the stop, the image once it is made).
  */
 export async function spinToRecord(page: Page): Promise<void> {
   const before = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
   await setSpinDuration(page, 0.3);
-  await spin(page);
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await spin(page);
+  else {
+    await page.getByRole("button", { name: "SPIN", exact: true }).click();
+    await waitForSpinning(page);
+  }
   await waitForRest(page);
   await page.waitForFunction(
     (n) => {

@@ -2,7 +2,7 @@
 // and Undo, moving rows by dragging their handle (finger and mouse) and by keys, the
 // in-play switch agreeing with a tap on the wheel in another page, Enter going down the
 // rows, and a list deleted and brought back by Undo with its photo.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   editRowNames,
@@ -22,7 +22,7 @@ import {
   wheelsCardUIDs,
 } from "./driver";
 import { centreOf, fingerTap } from "./edit-driver";
-import { baseURL, launch, phonePage } from "./harness";
+import { baseURL, desktopPage, launch, phonePage } from "./harness";
 
 type Stored = { name: string; options: { uuid: string; name: string; active: boolean }[] };
 
@@ -51,24 +51,6 @@ async function storedAs(page: Page, uid: string, names: string[]) {
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/edit-tools-${name}.png` });
-}
-
-/** A wide window with a mouse and a keyboard. */
-async function desktopPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    serviceWorkers: "block",
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  return { context, page, errors };
 }
 
 // The edit screen's own rows: on a wide window the panel beside the wheel lists the options too.

@@ -62,12 +62,29 @@ export async function phonePage(
     await context.addInitScript(() => localStorage.setItem("debug", "1"));
   }
   const page = await context.newPage();
+  return { context, page, errors: collectErrors(page) };
+}
+
+/** A fresh profile in a 1280 × 800 desktop window: mouse and keyboard, no touch; console errors are collected. */
+export async function desktopPage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+  });
+  await context.addInitScript(() => localStorage.setItem("debug", "1"));
+  const page = await context.newPage();
+  return { context, page, errors: collectErrors(page) };
+}
+
+/** The page's console errors and uncaught errors, as they come. */
+function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("console", (msg) => {
     if (msg.type() === "error") errors.push(msg.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
-  return { context, page, errors };
+  return errors;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,8 +1,8 @@
 import { writeFileSync } from "node:fs";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, storedWheel, useCustomList, waitForRest, waitForWheel } from "./driver";
-import { launch, phonePage } from "./harness";
+import { desktopPage, launch, phonePage } from "./harness";
 
 const names = ["Ant", "Bee", "Cat", "Dog", "Eel"];
 const list = {
@@ -19,24 +19,6 @@ const byKeyboard: Press = async (target) => {
   await target.focus();
   await target.page().keyboard.press("Enter");
 };
-
-async function desktopPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  return { context, page, errors };
-}
 
 /** Every text the winner's live region takes, in order, from now on. */
 async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
