@@ -10,19 +10,19 @@ import {
   leaveEdit,
   openApp,
   openEdit,
+  openSecondWindow,
   openWheels,
   pointAround,
   storedWheel,
   tapAt,
   useCustomList,
   waitForStillWheelImage,
-  waitForWheel,
   wheelGeometry,
   wheelsCard,
   wheelsCardUIDs,
 } from "./driver";
 import { centreOf, fingerTap } from "./edit-driver";
-import { baseURL, desktopPage, launch, phonePage } from "./harness";
+import { desktopPage, launch, phonePage } from "./harness";
 
 type Stored = { name: string; options: { uuid: string; name: string; active: boolean }[] };
 
@@ -209,13 +209,7 @@ describe("edit screen tools", () => {
     await openApp(a);
     const uid = "play";
     await useCustomList(a, listMap(uid, ["North", "East", "South", "West"]));
-    const [b] = await Promise.all([
-      context.waitForEvent("page"),
-      a.evaluate((url) => {
-        window.open(url, "_blank", "popup,width=390,height=844");
-      }, baseURL()),
-    ]);
-    await waitForWheel(b);
+    const b = await openSecondWindow(a);
     await expect
       .poll(() => b.evaluate(() => window.tarvelo.WheelStream.shared.currentWheel.value?.uid))
       .toBe(uid);

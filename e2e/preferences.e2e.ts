@@ -1,19 +1,21 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, setSpinDuration, waitForRest, waitForStillWheelImage, waitForWheel } from "./driver";
+import {
+  openApp,
+  setSpinDuration,
+  waitForAnimationsToEnd,
+  waitForRest,
+  waitForStillWheelImage,
+  waitForWheel,
+} from "./driver";
 import { desktopPage, launch, phonePage } from "./harness";
 
 // The language, the sounds' volume and full screen, as a user meets them: on a touch
 // phone and on a laptop with mouse and keyboard. Screenshots go to /tmp/preferences.
 
 const shots = "/tmp/preferences";
-/** Waits until no transition or animation runs (a page's slide, a switch's knob). */
-async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 const shot = async (page: Page, name: string) => {
-  await stillScreen(page);
+  await waitForAnimationsToEnd(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 };
 
@@ -21,7 +23,7 @@ async function openSettings(page: Page, how: "tap" | "click"): Promise<void> {
   const button = page.locator("[data-testid=main-header] .ui-clear-button").last();
   await (how === "tap" ? button.tap() : button.click());
   await page.locator("[data-testid=settings-column]").waitFor();
-  await stillScreen(page);
+  await waitForAnimationsToEnd(page);
 }
 
 /** The open settings page's back control, in any language. */

@@ -16,6 +16,7 @@ import {
   screenPixels,
   spinToRecord,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForWheel,
 } from "./driver";
 import { launch, phonePage } from "./harness";
@@ -34,18 +35,6 @@ const list = {
     { uuid: "th-c", name: "Noodles", color: "#1e88e5", weight: 1, active: false },
   ],
 };
-
-/** Waits until nothing moves: every finite animation and transition has ended. */
-async function stillness(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
-    undefined,
-    { polling: 50 },
-  );
-}
 
 type TextBox = { text: string; left: number; top: number; width: number; height: number };
 
@@ -114,7 +103,7 @@ async function shownAndBare(page: Page): Promise<[PNG, PNG]> {
 
 /** The texts on screen that read below 4.5:1 against what lies behind them, as lines. */
 async function faintTexts(page: Page, screen: string, file: string): Promise<string[]> {
-  await stillness(page);
+  await waitForAnimationsToEnd(page);
   const texts = await visibleTexts(page);
   expect(texts.length, `${screen}: texts found`).toBeGreaterThan(0);
   const [shown, bare] = await shownAndBare(page);

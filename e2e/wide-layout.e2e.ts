@@ -12,6 +12,7 @@ import {
   useCustomList,
   waitForRest,
   waitForSpinning,
+  waitForStillLayer,
   waitForStillWheelImage,
   wheelImageDigest,
 } from "./driver";
@@ -57,22 +58,7 @@ async function open(
 
 /** Waits until the top page (or the panel, when none is open) has stopped moving. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    delete (window as { __still?: unknown }).__still;
-  });
-  await page.waitForFunction(
-    () => {
-      const w = window as { __still?: { key: string; count: number } };
-      const top = [...document.querySelectorAll(".ui-page")].at(-1) ?? document.querySelector(".wide-panel");
-      const r = top?.getBoundingClientRect();
-      const key = r ? `${r.x},${r.y},${r.width},${r.height}` : "none";
-      if (w.__still?.key !== key) w.__still = { key, count: 0 };
-      else w.__still.count++;
-      return w.__still.count >= 4;
-    },
-    undefined,
-    { polling: 50 },
-  );
+  await waitForStillLayer(page, [".ui-page", ".wide-panel"]);
 }
 
 const box = async (page: Page, selector: string) => {
