@@ -57,7 +57,7 @@ function SelectCell({
   const id = useId();
   return (
     <SettingsContainer height={46}>
-      <div className="pref-row">
+      <div className="ui-setting-row">
         <label className="pref-title" htmlFor={id}>
           {tr(title)}
         </label>
@@ -110,7 +110,7 @@ export function VolumeCell() {
   const percent = tr("{} %", String(volume));
   return (
     <SettingsContainer height={46}>
-      <div className={muted ? "pref-row pref-muted" : "pref-row"}>
+      <div className={muted ? "ui-setting-row pref-muted" : "ui-setting-row"}>
         <label className="pref-title" htmlFor={id}>
           {tr("Volume")}
         </label>

@@ -19,7 +19,7 @@ export function SwitchItem({ title, value, onChanged }: SwitchItemProps) {
   const id = useId();
   return (
     <SettingsContainer height={46}>
-      <label className="ui-switch-row" htmlFor={id}>
+      <label className="ui-setting-row ui-switch-row" htmlFor={id}>
         <span className="ui-switch-title">{tr(title)}</span>
         <input
           id={id}
