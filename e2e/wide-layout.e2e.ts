@@ -16,7 +16,7 @@ import {
   waitForStillWheelImage,
   wheelImageDigest,
 } from "./driver";
-import { launch, screenshot } from "./harness";
+import { launch, screenshot, windowPage } from "./harness";
 
 /** A key's text in a language, as the app shows it. */
 const text = (locale: string, key: string): string =>
@@ -40,20 +40,11 @@ async function open(
   viewport: { width: number; height: number },
   locale = "en",
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport,
-    deviceScaleFactor: 1,
-    locale,
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await openApp(page);
-  await useCustomList(page, list);
-  await waitForStillWheelImage(page);
-  return { context, page, errors };
+  const opened = await windowPage(browser, { ...viewport, locale });
+  await openApp(opened.page);
+  await useCustomList(opened.page, list);
+  await waitForStillWheelImage(opened.page);
+  return opened;
 }
 
 /** Waits until the top page (or the panel, when none is open) has stopped moving. */
