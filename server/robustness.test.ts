@@ -31,13 +31,8 @@ async function until(what: string, check: () => Promise<boolean>, ms = 15_000): 
 
 describe.each(backends.list)("service on %s, when things go wrong", (_name, backend) => {
   const service = serviceOn(backend, fixture.dist);
-  const { start } = service;
+  const { start, signIn } = service;
 
-  const signIn = async () => {
-    const res = await service.app.inject({ method: "POST", url: "/api/v1/auth/anonymous" });
-    expect(res.statusCode).toBe(201);
-    return res.json() as { uid: string; token: string };
-  };
   const post = (url: string, token: string, payload: string | Buffer | object, headers = {}) =>
     service.app.inject({
       method: "POST",

@@ -14,13 +14,8 @@ const backends = testBackends();
 
 describe.each(backends.list)("service on %s", (_name, backend) => {
   const service = serviceOn(backend, fixture.dist);
-  const { start } = service;
+  const { start, signIn } = service;
 
-  const signIn = async () => {
-    const res = await service.app.inject({ method: "POST", url: "/api/v1/auth/anonymous" });
-    expect(res.statusCode).toBe(201);
-    return res.json() as { uid: string; token: string };
-  };
   const post = (
     url: string,
     token: string | undefined,

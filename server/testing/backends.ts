@@ -4,7 +4,7 @@
 // (short timeouts, a size ceiling).
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { ServerConfig } from "../config";
 import { type PostgresOptions, PostgresStore } from "../db/postgres-store";
 import { type SqliteOptions, SqliteStore } from "../db/sqlite-store";
@@ -98,6 +98,12 @@ export function serviceOn(backend: Backend, distDir: string) {
     async serve(config: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
       app = await testServer(service.store, testConfig({ distDir, ...service.db.settings, ...config }));
       return app;
+    },
+    /** Signs a new anonymous user in on the server: their uid and token. */
+    async signIn(): Promise<{ uid: string; token: string }> {
+      const res = await service.app.inject({ method: "POST", url: "/api/v1/auth/anonymous" });
+      expect(res.statusCode).toBe(201);
+      return res.json() as { uid: string; token: string };
     },
     /** Opens the store and starts a server on it. */
     async start(config: Partial<ServerConfig> = {}, open?: () => Promise<CloudStore>): Promise<void> {
