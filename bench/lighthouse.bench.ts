@@ -1,25 +1,13 @@
 // Lighthouse's mobile profile (a simulated slow phone on a slow network) against
 // the built app, in the Chromium on PATH. It prints the performance score, the
 // largest contentful paint and the total blocking time; it never fails a run.
-import { createServer } from "node:net";
 import lighthouse from "lighthouse";
 import { type Browser, chromium } from "playwright-core";
 import { baseURL } from "../e2e/harness";
+import { freePort } from "../server/testing/free-port";
 import { bench, describeInBrowser } from "./figures";
 
 const runs = 3;
-
-/** A free TCP port on this machine, for the browser's debugging endpoint. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-    server.on("error", reject);
-  });
-}
 
 /** The markup of the element Lighthouse found largest, as its report gives it. */
 function largestElement(details: unknown): string {

@@ -7,14 +7,13 @@ import {
   openApp,
   openEdit,
   openQuickSwitch,
-  openWheels,
   spinToRecord,
   spinToResultImage,
   useCustomList,
   waitForWheel,
-  wheelsCard,
 } from "./driver";
 import { baseURL, launch, phonePage } from "./harness";
+import { closeTop, walkEdit, walkHistory, walkLists, walkSettingsDialogs } from "./screen-walk";
 
 /** A photo for every option of the current list, so the winner always shows one. */
 async function givePhotos(page: Page): Promise<void> {
@@ -42,8 +41,6 @@ const list = {
     { uuid: "axe-c", name: "Noodles", color: "#1e88e5", weight: 1, active: true },
   ],
 };
-
-const closeTop = (page: Page) => page.keyboard.press("Escape");
 
 async function tapAndWait(target: Locator, page: Page, selector: string): Promise<void> {
   await target.tap();
@@ -102,14 +99,7 @@ describe("accessibility check of every screen", () => {
     await openApp(page);
     await useCustomList(page, list);
     await givePhotos(page);
-    await openWheels(page);
-    await check("wheels screen");
-    await wheelsCard(page, list.uid).getByRole("button", { name: "Share list" }).tap();
-    await page.getByTestId("share-list").waitFor();
-    const link = await page.getByRole("textbox", { name: "Link to the list" }).inputValue();
-    await check("share list dialog");
-    await closeTop(page);
-    await page.getByTestId("share-list").waitFor({ state: "detached" });
+    const link = await walkLists(page, list.uid, check);
     await closeTop(page);
     await page.waitForSelector("[data-testid=wheels-card]", { state: "detached" });
 
@@ -126,46 +116,7 @@ describe("accessibility check of every screen", () => {
     await page.getByTestId("option-thumbnail").first().waitFor();
     await check("edit screen");
 
-    await page.getByTestId("weight-button").first().tap();
-    await page.getByRole("dialog").waitFor();
-    await check("weight picker");
-    await closeTop(page);
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-
-    await tapAndWait(
-      page.getByRole("button", { name: "Colour" }).first(),
-      page,
-      "[data-testid=color-circle]",
-    );
-    await check("colour picker");
-    await closeTop(page);
-    await page.getByTestId("color-circle").waitFor({ state: "detached" });
-
-    await tapAndWait(page.getByRole("button", { name: "Import" }), page, "[data-testid=bulk-import-text]");
-    await check("bulk import");
-    await closeTop(page);
-    await page.getByTestId("bulk-import-text").waitFor({ state: "detached" });
-
-    await page.getByRole("button", { name: "Delete List" }).tap();
-    await page.getByRole("dialog").waitFor();
-    await check("delete dialog");
-    await closeTop(page);
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-
-    await tapAndWait(page.getByRole("button", { name: "Customize" }), page, "[data-testid=spinDuration]");
-    await check("customize screen");
-    for (const [cell, name] of [
-      ["finalEffectPicker", "effect picker"],
-      ["textFontPicker", "font picker"],
-      ["textSizePicker", "text size picker"],
-    ]) {
-      const pickers = await page.getByTestId("picker-list").count();
-      await page.getByTestId(cell).getByRole("button").tap();
-      await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers + 1);
-      await check(name);
-      await closeTop(page);
-      await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers);
-    }
+    await walkEdit(page, check);
     expectClean();
     await context.close();
   });
@@ -175,23 +126,14 @@ describe("accessibility check of every screen", () => {
     const { check, expectClean } = checker(page);
     await openApp(page);
     await spinToRecord(page);
-    await page.getByRole("button", { name: "History", exact: true }).tap();
-    await page.locator(".history-row").first().waitFor();
-    await check("history screen");
-    await page.locator(".history-row").first().locator("button.history-row-content").tap();
-    await page.locator(".history-detail-image").waitFor();
-    await check("history detail");
-    await closeTop(page);
-    await page.locator(".history-detail-image").waitFor({ state: "detached" });
+    await walkHistory(page, check);
     await closeTop(page);
     await page.locator(".history-row").first().waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Settings", exact: true }).tap();
     await page.getByRole("button", { name: "Clear History" }).waitFor();
     await check("settings screen");
-    await page.getByRole("button", { name: "Clear History" }).tap();
-    await page.getByRole("dialog").waitFor();
-    await check("cleared-history dialog");
+    await walkSettingsDialogs(page, check);
     expectClean();
     await context.close();
   });

@@ -1,17 +1,9 @@
 import { readFileSync } from "node:fs";
 import Papa from "papaparse";
-import type { Browser, BrowserContext, Download, FileChooser, Page } from "playwright-core";
+import type { Browser, Download, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  flick,
-  openApp,
-  setSpinDuration,
-  spinToRecord,
-  useCustomList,
-  waitForRest,
-  waitForWheel,
-} from "./driver";
-import { baseURL, launch, phonePage } from "./harness";
+import { flick, openApp, spinToRecord, useCustomList, waitForWheel } from "./driver";
+import { baseURL, desktopPage, launch, phonePage } from "./harness";
 
 // Backups, spreadsheet files and the history's rows, on a touch phone and on a desktop
 // window worked by mouse and keyboard.
@@ -30,41 +22,6 @@ async function shot(page: Page, name: string): Promise<void> {
     },
   );
   await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function desktopPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  return { context, page, errors };
-}
-
-/** A spin by the mouse (or the touch driver's tap on a phone), until its result is in the history. */
-async function spinToHistory(page: Page): Promise<void> {
-  const touch = await page.evaluate(() => matchMedia("(pointer: coarse)").matches);
-  if (touch) return spinToRecord(page);
-  const before = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
-  await setSpinDuration(page, 0.3);
-  await page.getByRole("button", { name: "SPIN", exact: true }).click();
-  await waitForRest(page);
-  // The record is stored at the stop and its image a moment later: both are waited for.
-  await page.waitForFunction(
-    (n) => {
-      const history = window.tarvelo.SpinHistory.shared;
-      const list = history.localHistory();
-      return list.length > n && list.slice(n).every((r) => history.isSnapshotExists(r.uid));
-    },
-    before,
-    { timeout: 15_000, polling: 50 },
-  );
 }
 
 const pageTitle = (page: Page, text: string) => page.locator(".ui-title", { hasText: text });
@@ -152,8 +109,8 @@ async function fillDevice(page: Page): Promise<void> {
     await AppSettings.shared.setWheelTouchesDisabled(true);
     await BoxStore.shared.flush();
   });
-  await spinToHistory(page);
-  await spinToHistory(page);
+  await spinToRecord(page);
+  await spinToRecord(page);
 }
 
 async function chooseFile(page: Page, open: () => Promise<void>, file: { name: string; buffer: Buffer }) {
@@ -437,8 +394,8 @@ describe("history rows", () => {
   it("a swipe deletes an entry with its image, Undo brings both back exactly; each row shows its date", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page);
-    await spinToHistory(page);
-    await spinToHistory(page);
+    await spinToRecord(page);
+    await spinToRecord(page);
     const before = await historyState(page);
     expect(Object.values(before.images).every((n) => n > 0)).toBe(true);
     await openHistory(page, true);
@@ -491,8 +448,8 @@ describe("history rows", () => {
   it("by keyboard: the row's menu deletes, Undo restores, and Export writes the history as CSV", async () => {
     const { page, context, errors } = await desktopPage(browser);
     await openApp(page);
-    await spinToHistory(page);
-    await spinToHistory(page);
+    await spinToRecord(page);
+    await spinToRecord(page);
     // Each record's image is written a moment after the record: Undo is compared with both in.
     await expect
       .poll(async () => Object.values((await historyState(page)).images).every((n) => n > 0), {

@@ -14,7 +14,7 @@ import {
   waitForSpinning,
   waitForStillWheelImage,
 } from "./driver";
-import { launch, screenshot } from "./harness";
+import { launch, screenshot, windowPage } from "./harness";
 
 type Shot = { width: number; height: number; at: (x: number, y: number) => RGB };
 
@@ -41,21 +41,10 @@ async function openOn(
   deviceScaleFactor: number,
   options: { mobile?: boolean; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport,
-    deviceScaleFactor,
-    hasTouch: options.mobile ?? false,
-    isMobile: options.mobile ?? false,
-    locale: options.locale,
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await openApp(page);
-  await waitForStillWheelImage(page);
-  return { context, page, errors };
+  const opened = await windowPage(browser, { ...viewport, deviceScaleFactor, ...options });
+  await openApp(opened.page);
+  await waitForStillWheelImage(opened.page);
+  return opened;
 }
 
 describe("big screens", () => {

@@ -330,6 +330,34 @@ export async function waitUntil(
 }
 
 /**
+ * Waits until the top layer keeps its box for four looks in a row: a page or sheet that
+ * slid in has come to rest. The layer is the last element of the first of `layers` that
+ * has one (the topmost kind first).
+ */
+export async function waitForStillLayer(page: Page, layers: string[]): Promise<void> {
+  await page.evaluate(() => {
+    delete (window as { __still?: unknown }).__still;
+  });
+  await page.waitForFunction(
+    (selectors) => {
+      const w = window as { __still?: { key: string; count: number } };
+      let top: Element | undefined;
+      for (const selector of selectors) {
+        top = [...document.querySelectorAll(selector)].at(-1);
+        if (top) break;
+      }
+      const r = top?.getBoundingClientRect();
+      const key = r ? `${r.x},${r.y},${r.width},${r.height}` : "none";
+      if (w.__still?.key !== key) w.__still = { key, count: 0 };
+      else w.__still.count++;
+      return w.__still.count >= 4;
+    },
+    layers,
+    { polling: 50 },
+  );
+}
+
+/**
  * The app open in two pages of one browser context, the second in a window of its own,
  * as an installed app beside a browser tab is: a second tab in the same window would be
  * a background tab, slowed to a frame a second.
@@ -339,14 +367,19 @@ export async function openTwoWindows(
 ): Promise<{ context: BrowserContext; a: Page; b: Page }> {
   const { context, page: a } = await phonePage(browser);
   await openApp(a);
+  return { context, a, b: await openSecondWindow(a) };
+}
+
+/** The app opened again from the open page `a`, in a phone-sized window of its own (see openTwoWindows). */
+export async function openSecondWindow(a: Page): Promise<Page> {
   const [b] = await Promise.all([
-    context.waitForEvent("page"),
+    a.context().waitForEvent("page"),
     a.evaluate((url) => {
       window.open(url, "_blank", "popup,width=390,height=844");
     }, baseURL()),
   ]);
   await waitForWheel(b);
-  return { context, a, b };
+  return b;
 }
 
 // -- The edit screen ------------------------------------------------------------
@@ -398,13 +431,18 @@ export async function spinToResultImage(page: Page, seconds = 0.5): Promise<void
 }
 
 /**
- * Spins with a short duration and waits until the history holds one more record and
- * every new record has its image (the record is stored at the stop, the image once it is made).
+ * Spins with a short duration (SPIN tapped where the page has touch, clicked by the mouse
+ * elsewhere) and waits until the history holds one more record and every new record has
+ * its image (the record is stored at the stop, the image once it is made).
  */
 export async function spinToRecord(page: Page): Promise<void> {
   const before = await page.evaluate(() => window.tarvelo.SpinHistory.shared.localHistory().length);
   await setSpinDuration(page, 0.3);
-  await spin(page);
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await spin(page);
+  else {
+    await page.getByRole("button", { name: "SPIN", exact: true }).click();
+    await waitForSpinning(page);
+  }
   await waitForRest(page);
   await page.waitForFunction(
     (n) => {

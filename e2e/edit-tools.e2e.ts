@@ -2,7 +2,7 @@
 // and Undo, moving rows by dragging their handle (finger and mouse) and by keys, the
 // in-play switch agreeing with a tap on the wheel in another page, Enter going down the
 // rows, and a list deleted and brought back by Undo with its photo.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   editRowNames,
@@ -10,19 +10,19 @@ import {
   leaveEdit,
   openApp,
   openEdit,
+  openSecondWindow,
   openWheels,
   pointAround,
   storedWheel,
   tapAt,
   useCustomList,
   waitForStillWheelImage,
-  waitForWheel,
   wheelGeometry,
   wheelsCard,
   wheelsCardUIDs,
 } from "./driver";
 import { centreOf, fingerTap } from "./edit-driver";
-import { baseURL, launch, phonePage } from "./harness";
+import { desktopPage, launch, phonePage } from "./harness";
 
 type Stored = { name: string; options: { uuid: string; name: string; active: boolean }[] };
 
@@ -51,24 +51,6 @@ async function storedAs(page: Page, uid: string, names: string[]) {
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/edit-tools-${name}.png` });
-}
-
-/** A wide window with a mouse and a keyboard. */
-async function desktopPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    serviceWorkers: "block",
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  return { context, page, errors };
 }
 
 // The edit screen's own rows: on a wide window the panel beside the wheel lists the options too.
@@ -227,13 +209,7 @@ describe("edit screen tools", () => {
     await openApp(a);
     const uid = "play";
     await useCustomList(a, listMap(uid, ["North", "East", "South", "West"]));
-    const [b] = await Promise.all([
-      context.waitForEvent("page"),
-      a.evaluate((url) => {
-        window.open(url, "_blank", "popup,width=390,height=844");
-      }, baseURL()),
-    ]);
-    await waitForWheel(b);
+    const b = await openSecondWindow(a);
     await expect
       .poll(() => b.evaluate(() => window.tarvelo.WheelStream.shared.currentWheel.value?.uid))
       .toBe(uid);

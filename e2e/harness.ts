@@ -62,12 +62,44 @@ export async function phonePage(
     await context.addInitScript(() => localStorage.setItem("debug", "1"));
   }
   const page = await context.newPage();
+  return { context, page, errors: collectErrors(page) };
+}
+
+/**
+ * A fresh profile in a window of the given size: mouse and keyboard, unless `mobile`
+ * (touch, a phone's or tablet's browser); console errors are collected.
+ */
+export async function windowPage(
+  browser: Browser,
+  options: { width: number; height: number; deviceScaleFactor?: number; mobile?: boolean; locale?: string },
+): Promise<PhonePage> {
+  const mobile = options.mobile ?? false;
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: { width: options.width, height: options.height },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    hasTouch: mobile,
+    isMobile: mobile,
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
+  await context.addInitScript(() => localStorage.setItem("debug", "1"));
+  const page = await context.newPage();
+  return { context, page, errors: collectErrors(page) };
+}
+
+/** A fresh profile in a 1280 × 800 desktop window: mouse and keyboard, no touch; console errors are collected. */
+export function desktopPage(browser: Browser): Promise<PhonePage> {
+  return windowPage(browser, { width: 1280, height: 800 });
+}
+
+/** The page's console errors and uncaught errors, as they come. */
+function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("console", (msg) => {
     if (msg.type() === "error") errors.push(msg.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
-  return { context, page, errors };
+  return errors;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

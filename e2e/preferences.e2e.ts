@@ -1,45 +1,29 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, setSpinDuration, waitForRest, waitForStillWheelImage, waitForWheel } from "./driver";
-import { launch, phonePage } from "./harness";
+import {
+  openApp,
+  setSpinDuration,
+  waitForAnimationsToEnd,
+  waitForRest,
+  waitForStillWheelImage,
+  waitForWheel,
+} from "./driver";
+import { desktopPage, launch, phonePage } from "./harness";
 
 // The language, the sounds' volume and full screen, as a user meets them: on a touch
 // phone and on a laptop with mouse and keyboard. Screenshots go to /tmp/preferences.
 
 const shots = "/tmp/preferences";
-/** Waits until no transition or animation runs (a page's slide, a switch's knob). */
-async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 const shot = async (page: Page, name: string) => {
-  await stillScreen(page);
+  await waitForAnimationsToEnd(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 };
-
-/** A laptop window: mouse and keyboard, no touch. */
-async function laptopPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    serviceWorkers: "block",
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  return { context, page, errors };
-}
 
 async function openSettings(page: Page, how: "tap" | "click"): Promise<void> {
   const button = page.locator("[data-testid=main-header] .ui-clear-button").last();
   await (how === "tap" ? button.tap() : button.click());
   await page.locator("[data-testid=settings-column]").waitFor();
-  await stillScreen(page);
+  await waitForAnimationsToEnd(page);
 }
 
 /** The open settings page's back control, in any language. */
@@ -283,7 +267,7 @@ describe("language, volume and full screen", () => {
   });
 
   it("on a laptop: language and volume by keyboard, the volume heard at its gain, full screen by mouse and keys", async () => {
-    const { page, context, errors } = await laptopPage(browser);
+    const { page, context, errors } = await desktopPage(browser);
     await recordGains(context);
     await openApp(page);
     await waitForStillWheelImage(page);

@@ -1,8 +1,15 @@
 import { writeFileSync } from "node:fs";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, storedWheel, useCustomList, waitForRest, waitForWheel } from "./driver";
-import { launch, phonePage } from "./harness";
+import {
+  openApp,
+  storedWheel,
+  useCustomList,
+  waitForAnimationsToEnd,
+  waitForRest,
+  waitForWheel,
+} from "./driver";
+import { desktopPage, launch, phonePage } from "./harness";
 
 const names = ["Ant", "Bee", "Cat", "Dog", "Eel"];
 const list = {
@@ -20,24 +27,6 @@ const byKeyboard: Press = async (target) => {
   await target.page().keyboard.press("Enter");
 };
 
-async function desktopPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  return { context, page, errors };
-}
-
 /** Every text the winner's live region takes, in order, from now on. */
 async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -53,11 +42,6 @@ async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { said: string[] }).said]);
 }
 
-/** Waits for a pushed or closed page to finish its slide. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 async function journey(page: Page, press: Press, shot: string): Promise<void> {
   await openApp(page);
   await useCustomList(page, list);
@@ -66,10 +50,10 @@ async function journey(page: Page, press: Press, shot: string): Promise<void> {
   // Customize: three winners per spin.
   await press(page.getByRole("button", { name: "Edit", exact: true }));
   await page.waitForSelector("[data-testid=edit-column]");
-  await settled(page);
+  await waitForAnimationsToEnd(page);
   await press(page.getByRole("button", { name: "Customize" }));
   await page.getByTestId("winnersPerSpinItem").waitFor();
-  await settled(page);
+  await waitForAnimationsToEnd(page);
   const more = page.getByRole("button", { name: "More winners" });
   await press(more);
   await press(more);
@@ -165,7 +149,7 @@ async function journey(page: Page, press: Press, shot: string): Promise<void> {
   const row = page.locator(".history-row-result").first();
   await row.waitFor();
   expect(await row.textContent()).toBe(winners.join(", "));
-  await settled(page);
+  await waitForAnimationsToEnd(page);
   await page.screenshot({ path: `/tmp/${shot}-history.png` });
 }
 

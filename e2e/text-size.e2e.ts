@@ -2,7 +2,14 @@
 // every control of every screen can be reached whole, none covers another.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, setSpinDuration, useCustomList, waitForRest, waitForSpinning } from "./driver";
+import {
+  openApp,
+  setSpinDuration,
+  useCustomList,
+  waitForRest,
+  waitForSpinning,
+  waitForStillLayer,
+} from "./driver";
 import { launch, screenshot } from "./harness";
 import { controlFaults } from "./layout-faults";
 
@@ -74,23 +81,7 @@ describe("text size and zoom", () => {
       const faults: Record<string, unknown> = {};
       const check = async (screen: string) => {
         // Pages and sheets slide in: their controls are measured once the top one stands still.
-        await page.evaluate(() => {
-          delete (window as { __still?: unknown }).__still;
-        });
-        await page.waitForFunction(
-          () => {
-            const w = window as { __still?: { key: string; count: number } };
-            const top =
-              document.querySelector(".ui-alert") ?? [...document.querySelectorAll(".ui-page")].at(-1);
-            const r = top?.getBoundingClientRect();
-            const key = r ? `${r.x},${r.y},${r.width},${r.height}` : "none";
-            if (w.__still?.key !== key) w.__still = { key, count: 0 };
-            else w.__still.count++;
-            return w.__still.count >= 4;
-          },
-          undefined,
-          { polling: 50 },
-        );
+        await waitForStillLayer(page, [".ui-alert", ".ui-page"]);
         await screenshot(page, `text-size-${label}-${screen}`);
         const found = await controlFaults(page);
         if (found.length > 0) faults[screen] = found;

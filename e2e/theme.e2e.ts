@@ -3,7 +3,7 @@
 // scheme followed at once while the choice is the system's; the choice kept over a
 // reload with no frame of the other theme.
 import { writeFileSync } from "node:fs";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checker } from "./axe-audit";
@@ -16,10 +16,11 @@ import {
   screenPixels,
   spinToRecord,
   useCustomList,
+  waitForAnimationsToEnd,
   waitForWheel,
-  wheelsCard,
 } from "./driver";
 import { launch, phonePage } from "./harness";
+import { closeTop, walkEdit, walkHistory, walkLists, walkSettingsDialogs } from "./screen-walk";
 
 const kMinimum = 4.5;
 const kLightPage = "#f6f6fb";
@@ -34,18 +35,6 @@ const list = {
     { uuid: "th-c", name: "Noodles", color: "#1e88e5", weight: 1, active: false },
   ],
 };
-
-/** Waits until nothing moves: every finite animation and transition has ended. */
-async function stillness(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
-    undefined,
-    { polling: 50 },
-  );
-}
 
 type TextBox = { text: string; left: number; top: number; width: number; height: number };
 
@@ -114,7 +103,7 @@ async function shownAndBare(page: Page): Promise<[PNG, PNG]> {
 
 /** The texts on screen that read below 4.5:1 against what lies behind them, as lines. */
 async function faintTexts(page: Page, screen: string, file: string): Promise<string[]> {
-  await stillness(page);
+  await waitForAnimationsToEnd(page);
   const texts = await visibleTexts(page);
   expect(texts.length, `${screen}: texts found`).toBeGreaterThan(0);
   const [shown, bare] = await shownAndBare(page);
@@ -151,8 +140,6 @@ async function back(page: Page): Promise<void> {
   await page.locator(".ui-page").last().locator(".ui-bar-back").tap();
   await page.waitForFunction((n) => document.querySelectorAll(".ui-page").length < n, pages);
 }
-
-const closeTop = (page: Page) => page.keyboard.press("Escape");
 
 /** The page background's colour as drawn, at a point of the settings page below its rows. */
 async function pageColour(page: Page): Promise<string> {
@@ -193,11 +180,7 @@ describe("theme", () => {
         faults.push(...(await faintTexts(page, screen, `${theme}-${screen.replace(/\W+/g, "-")}`)));
       };
       await visit("settings");
-      await page.getByRole("button", { name: "Clear History" }).tap();
-      await page.getByRole("dialog").waitFor();
-      await visit("cleared-history dialog");
-      await closeTop(page);
-      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await walkSettingsDialogs(page, visit);
       await back(page);
 
       await visit("main");
@@ -207,61 +190,15 @@ describe("theme", () => {
       await page.getByTestId("quick-switch").waitFor({ state: "detached" });
 
       await spinToRecord(page);
-      await page.getByRole("button", { name: "History", exact: true }).tap();
-      await page.locator(".history-row").first().waitFor();
-      await visit("history");
-      await page.locator(".history-row").first().locator("button.history-row-content").tap();
-      await page.locator(".history-detail-image").waitFor();
-      await visit("history detail");
-      await closeTop(page);
-      await page.locator(".history-detail-image").waitFor({ state: "detached" });
+      await walkHistory(page, visit);
       await back(page);
 
-      await openWheels(page);
-      await visit("lists");
-      await wheelsCard(page, list.uid).getByRole("button", { name: "Share list" }).tap();
-      await page.getByTestId("share-list").waitFor();
-      await visit("share-list");
-      await closeTop(page);
-      await page.getByTestId("share-list").waitFor({ state: "detached" });
+      await walkLists(page, list.uid, visit);
       await back(page);
 
       await openEdit(page);
       await visit("edit");
-      const dialogOf = async (opener: Locator, screen: string) => {
-        await opener.tap();
-        await page.getByRole("dialog").waitFor();
-        await visit(screen);
-        await closeTop(page);
-        await page.getByRole("dialog").waitFor({ state: "detached" });
-      };
-      await dialogOf(page.getByTestId("weight-button").first(), "weight picker");
-      await dialogOf(page.getByRole("button", { name: "Delete List" }), "delete dialog");
-      await page.getByRole("button", { name: "Colour" }).first().tap();
-      await page.getByTestId("color-circle").waitFor();
-      await visit("colour picker");
-      await closeTop(page);
-      await page.getByTestId("color-circle").waitFor({ state: "detached" });
-      await page.getByRole("button", { name: "Import" }).tap();
-      await page.getByTestId("bulk-import-text").waitFor();
-      await visit("import");
-      await closeTop(page);
-      await page.getByTestId("bulk-import-text").waitFor({ state: "detached" });
-      await page.getByRole("button", { name: "Customize" }).tap();
-      await page.getByTestId("spinDuration").waitFor();
-      await visit("customize");
-      for (const [cell, name] of [
-        ["finalEffectPicker", "effect picker"],
-        ["textFontPicker", "font picker"],
-        ["textSizePicker", "text size picker"],
-      ]) {
-        const pickers = await page.getByTestId("picker-list").count();
-        await page.getByTestId(cell).getByRole("button").tap();
-        await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers + 1);
-        await visit(name);
-        await closeTop(page);
-        await expect.poll(() => page.getByTestId("picker-list").count()).toBe(pickers);
-      }
+      await walkEdit(page, visit);
       expectClean();
       expect(faults).toEqual([]);
       expect(errors).toEqual([]);

@@ -10,7 +10,7 @@ import {
   waitForSpinning,
   waitForStillWheelImage,
 } from "./driver";
-import { launch, screenshot } from "./harness";
+import { launch, screenshot, windowPage } from "./harness";
 
 const sizes = [
   { width: 390, height: 844, mobile: true },
@@ -83,18 +83,7 @@ describe("effects over the whole window", () => {
     it.each(sizes)(
       "$width × $height: the effect reaches every edge and the beam spans the window",
       async ({ width, height, mobile }) => {
-        const context = await browser.newContext({
-          serviceWorkers: "block",
-          viewport: { width, height },
-          deviceScaleFactor: 1,
-          hasTouch: mobile,
-          isMobile: mobile,
-          locale,
-        });
-        await context.addInitScript(() => localStorage.setItem("debug", "1"));
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on("pageerror", (error) => errors.push(String(error)));
+        const { context, page, errors } = await windowPage(browser, { width, height, mobile, locale });
         await openApp(page);
         await waitForStillWheelImage(page);
         const name = `window-${width}x${height}-${locale}`;
@@ -135,15 +124,7 @@ describe("effects over the whole window", () => {
   it.each([sizes[0], sizes[1]])(
     "$width × $height: the winner's photo stays above the pointer",
     async ({ width, height, mobile }) => {
-      const context = await browser.newContext({
-        serviceWorkers: "block",
-        viewport: { width, height },
-        deviceScaleFactor: 1,
-        hasTouch: mobile,
-        isMobile: mobile,
-      });
-      await context.addInitScript(() => localStorage.setItem("debug", "1"));
-      const page = await context.newPage();
+      const { context, page } = await windowPage(browser, { width, height, mobile });
       await openApp(page);
       await page.evaluate(async () => {
         const { FileStore, MediaManager } = window.tarvelo;

@@ -12,10 +12,11 @@ import {
   useCustomList,
   waitForRest,
   waitForSpinning,
+  waitForStillLayer,
   waitForStillWheelImage,
   wheelImageDigest,
 } from "./driver";
-import { launch, screenshot } from "./harness";
+import { launch, screenshot, windowPage } from "./harness";
 
 /** A key's text in a language, as the app shows it. */
 const text = (locale: string, key: string): string =>
@@ -39,40 +40,16 @@ async function open(
   viewport: { width: number; height: number },
   locale = "en",
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport,
-    deviceScaleFactor: 1,
-    locale,
-  });
-  await context.addInitScript(() => localStorage.setItem("debug", "1"));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await openApp(page);
-  await useCustomList(page, list);
-  await waitForStillWheelImage(page);
-  return { context, page, errors };
+  const opened = await windowPage(browser, { ...viewport, locale });
+  await openApp(opened.page);
+  await useCustomList(opened.page, list);
+  await waitForStillWheelImage(opened.page);
+  return opened;
 }
 
 /** Waits until the top page (or the panel, when none is open) has stopped moving. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    delete (window as { __still?: unknown }).__still;
-  });
-  await page.waitForFunction(
-    () => {
-      const w = window as { __still?: { key: string; count: number } };
-      const top = [...document.querySelectorAll(".ui-page")].at(-1) ?? document.querySelector(".wide-panel");
-      const r = top?.getBoundingClientRect();
-      const key = r ? `${r.x},${r.y},${r.width},${r.height}` : "none";
-      if (w.__still?.key !== key) w.__still = { key, count: 0 };
-      else w.__still.count++;
-      return w.__still.count >= 4;
-    },
-    undefined,
-    { polling: 50 },
-  );
+  await waitForStillLayer(page, [".ui-page", ".wide-panel"]);
 }
 
 const box = async (page: Page, selector: string) => {

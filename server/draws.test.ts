@@ -1,37 +1,11 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type DrawOption, drawMatches, hexToBytes } from "../src/wheel/verified-draw";
-import type { CloudStore } from "./db/store";
 import { kMaxDrawOptions } from "./draws";
-import { postgresDatabase, postgresForTests, sqliteDatabase, type TestDatabase } from "./testing/databases";
-import { type Cluster, postgresMissing } from "./testing/postgres";
-import { buildFixture, testConfig, testServer } from "./testing/service";
+import { serviceOn, testBackends } from "./testing/backends";
+import { buildFixture } from "./testing/service";
 
 const fixture = buildFixture();
-const pgMissing = postgresMissing();
-if (pgMissing) {
-  if (process.env.CI === "true") throw new Error(`PostgreSQL is needed under CI: ${pgMissing}`);
-  console.log(`PostgreSQL draw tests skipped: ${pgMissing}`);
-}
-
-let cluster: Cluster | undefined;
-afterAll(() => cluster?.stop());
-
-const backends: [string, () => Promise<TestDatabase>, boolean][] = [
-  ["SQLite", async () => sqliteDatabase(), false],
-  [
-    "PostgreSQL",
-    async () => {
-      if (!cluster) {
-        const started = await postgresForTests();
-        if (typeof started === "string") throw new Error(started);
-        cluster = started;
-      }
-      return postgresDatabase(cluster);
-    },
-    Boolean(pgMissing),
-  ],
-];
+const backends = testBackends();
 
 type PublicDraw = {
   id: string;
@@ -67,37 +41,19 @@ const lunch = {
   ],
 };
 
-describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
-  let db: TestDatabase;
-  let store: CloudStore;
-  let app: FastifyInstance;
-
-  async function start(limits: { ratePerAddress?: number } = {}) {
-    store = await db.open();
-    app = await testServer(store, testConfig({ distDir: fixture.dist, ...db.settings, ...limits }));
-  }
-
-  beforeAll(async () => {
-    if (skip) return;
-    db = await makeDatabase();
-  }, 60_000);
-
-  afterEach(async () => {
-    await app?.close();
-    await store?.close();
-  });
-
-  afterAll(async () => db?.dispose());
+describe.each(backends.list)("verified draws on %s", (_name, backend) => {
+  const service = serviceOn(backend, fixture.dist);
+  const { start } = service;
 
   let lastUid = "";
   const signIn = async () => {
-    const res = await app.inject({ method: "POST", url: "/api/v1/auth/anonymous" });
+    const res = await service.app.inject({ method: "POST", url: "/api/v1/auth/anonymous" });
     const { uid, token } = res.json() as { uid: string; token: string };
     lastUid = uid;
     return token;
   };
   const draw = (token: string | undefined, payload: unknown) =>
-    app.inject({
+    service.app.inject({
       method: "POST",
       url: "/api/v1/draws",
       headers: {
@@ -107,12 +63,12 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
       payload: payload as object | string,
     });
   const read = async (id: string) => {
-    const res = await app.inject({ method: "GET", url: `/api/v1/draws/${id}` });
+    const res = await service.app.inject({ method: "GET", url: `/api/v1/draws/${id}` });
     expect(res.statusCode).toBe(200);
     return res.json() as PublicDraw;
   };
 
-  it.skipIf(skip)(
+  it.skipIf(backend.skip)(
     "draws among the active options, keeps the draw, and its bytes recompute to it",
     async () => {
       await start();
@@ -141,7 +97,7 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
       expect(recomputes(shown)).toBe(true);
       expect(Date.parse(shown.time)).toBeGreaterThanOrEqual(before);
       // The public answer names the anonymous user and nothing else of them.
-      const [user] = (await db.rows("users")).filter((row) => row.id === shown.user);
+      const [user] = (await service.db.rows("users")).filter((row) => row.id === shown.user);
       expect(JSON.stringify(shown)).not.toContain(String(user.token_hash));
 
       // Ids are random, not counted up.
@@ -151,7 +107,7 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
     },
   );
 
-  it.skipIf(skip)(
+  it.skipIf(backend.skip)(
     "takes the stored last winner for the repeat rule and counts every re-spin of the list",
     async () => {
       await start();
@@ -183,14 +139,14 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
       });
       expect((await draw(await signIn(), list)).json()).toMatchObject({ count: 1, lastWinner: null });
       // Restarted, the service still knows the list's last winner and count.
-      await app.close();
-      await store.close();
+      await service.app.close();
+      await service.store.close();
       await start();
       expect((await draw(token, list)).json()).toMatchObject({ count: 121, lastWinner: answers[119].winner });
     },
   );
 
-  it.skipIf(skip)(
+  it.skipIf(backend.skip)(
     "answers a draw whose stored winner or bytes were changed with what no longer recomputes",
     async () => {
       await start();
@@ -215,13 +171,13 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
         const honest = await read(id);
         expect(recomputes(honest), what).toBe(true);
         const [statement, params] = tamper(honest);
-        await db.run(statement, params);
+        await service.db.run(statement, params);
         expect(recomputes(await read(id)), what).toBe(false);
       }
     },
   );
 
-  it.skipIf(skip)("draws of one list sent at once are made one after the other", async () => {
+  it.skipIf(backend.skip)("draws of one list sent at once are made one after the other", async () => {
     await start();
     const token = await signIn();
     const list = { ...lunch, listId: "list-at-once" };
@@ -233,7 +189,7 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
     for (const [i, a] of answers.entries()) expect(a.lastWinner).toBe(i === 0 ? null : answers[i - 1].winner);
   });
 
-  it.skipIf(skip)("refuses bad draws with a JSON error and stores nothing", async () => {
+  it.skipIf(backend.skip)("refuses bad draws with a JSON error and stores nothing", async () => {
     await start();
     const token = await signIn();
     const uid = lastUid;
@@ -275,28 +231,28 @@ describe.each(backends)("verified draws on %s", (_name, makeDatabase, skip) => {
       expect(res.headers["content-type"], what).toContain("application/json");
       expect(res.json(), what).toEqual({ error: expect.any(String), message: expect.any(String) });
     }
-    const mine = async (table: string) => (await db.rows(table)).filter((row) => row.user_id === uid);
+    const mine = async (table: string) => (await service.db.rows(table)).filter((row) => row.user_id === uid);
     expect(await mine("draws")).toEqual([]);
     expect(await mine("verified_lists")).toEqual([]);
   });
 
-  it.skipIf(skip)(
+  it.skipIf(backend.skip)(
     "serves the check page and the public answer without a token, limited per address",
     async () => {
       await start({ ratePerAddress: 4 });
       const token = await signIn();
       const { id } = (await draw(token, lunch)).json();
-      const page = await app.inject({ method: "GET", url: `/d/${id}` });
+      const page = await service.app.inject({ method: "GET", url: `/d/${id}` });
       expect(page.statusCode).toBe(200);
       expect(page.headers["content-type"]).toContain("text/html");
       expect(String(page.headers["content-security-policy"])).not.toContain("unsafe-inline");
-      const missing = await app.inject({ method: "GET", url: `/api/v1/draws/${"A".repeat(22)}` });
+      const missing = await service.app.inject({ method: "GET", url: `/api/v1/draws/${"A".repeat(22)}` });
       expect(missing.statusCode).toBe(404);
       expect(missing.json().error).toBe("not_found");
       // The fifth request from this address within the minute is one too many.
-      const limited = await app.inject({ method: "GET", url: `/api/v1/draws/${id}` });
+      const limited = await service.app.inject({ method: "GET", url: `/api/v1/draws/${id}` });
       expect(limited.statusCode).toBe(429);
-      expect((await app.inject({ method: "GET", url: `/d/${id}` })).statusCode).toBe(429);
+      expect((await service.app.inject({ method: "GET", url: `/d/${id}` })).statusCode).toBe(429);
     },
   );
 });

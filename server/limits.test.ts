@@ -149,7 +149,7 @@ describe("the memory store", () => {
 
 const backends = testBackends();
 
-describe.each(backends)("limits of the service on %s", (_name, makeDatabase, skip) => {
+describe.each(backends.list)("limits of the service on %s", (_name, { database: makeDatabase, skip }) => {
   let db: TestDatabase;
   let store: CloudStore;
   const apps: FastifyInstance[] = [];

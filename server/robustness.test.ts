@@ -7,19 +7,18 @@ import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import type { ServerConfig } from "./config";
 import { kMigrationLock } from "./db/postgres-store";
 import { SqliteStore } from "./db/sqlite-store";
 import type { CloudStore } from "./db/store";
+import { openWith, serviceOn, testBackends } from "./testing/backends";
 import { postgresDatabase, sqliteDatabase, type TestDatabase } from "./testing/databases";
 import { buildFixture, testConfig, testServer } from "./testing/service";
-import { openWith, testBackends } from "./testing/store-backends";
 
 const fixture = buildFixture();
 const backends = testBackends();
-afterAll(() => backends.stop());
 
 /** Polls `check` until it holds, for at most `ms`. */
 async function until(what: string, check: () => Promise<boolean>, ms = 15_000): Promise<void> {
@@ -31,38 +30,17 @@ async function until(what: string, check: () => Promise<boolean>, ms = 15_000): 
 }
 
 describe.each(backends.list)("service on %s, when things go wrong", (_name, backend) => {
-  let db: TestDatabase;
-  let store: CloudStore | undefined;
-  let app: FastifyInstance;
+  const service = serviceOn(backend, fixture.dist);
+  const { start, signIn } = service;
 
-  async function start(config: Partial<ServerConfig> = {}, open = () => db.open()) {
-    store = await open();
-    app = await testServer(store, testConfig({ distDir: fixture.dist, ...db.settings, ...config }));
-  }
-
-  beforeAll(async () => {
-    if (!backend.skip) db = await backend.database();
-  }, 60_000);
-  afterEach(async () => {
-    await app?.close();
-    await store?.close();
-    store = undefined;
-  });
-  afterAll(async () => db?.dispose());
-
-  const signIn = async () => {
-    const res = await app.inject({ method: "POST", url: "/api/v1/auth/anonymous" });
-    expect(res.statusCode).toBe(201);
-    return res.json() as { uid: string; token: string };
-  };
   const post = (url: string, token: string, payload: string | Buffer | object, headers = {}) =>
-    app.inject({
+    service.app.inject({
       method: "POST",
       url,
       headers: { authorization: `Bearer ${token}`, "content-type": "application/json", ...headers },
       payload,
     });
-  const health = () => app.inject({ method: "GET", url: "/api/v1/health" });
+  const health = () => service.app.inject({ method: "GET", url: "/api/v1/health" });
 
   it.skipIf(backend.skip)(
     "refuses a body that is not valid UTF-8 or holds a lone surrogate, and stores nothing",
@@ -95,8 +73,8 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
       expect((await post("/api/v1/results", token, result("\\uD83C\\uDF55"))).statusCode).toBe(201);
       expect((await post("/api/v1/results", token, result("🍕"))).statusCode).toBe(201);
       const mine = (rows: Record<string, unknown>[]) => rows.filter((row) => row.user_id === uid);
-      expect(mine(await db.rows("results")).map((row) => row.question)).toEqual(["🍕", "🍕"]);
-      expect(mine(await db.rows("events"))).toEqual([]);
+      expect(mine(await service.db.rows("results")).map((row) => row.question)).toEqual(["🍕", "🍕"]);
+      expect(mine(await service.db.rows("events"))).toEqual([]);
     },
   );
 
@@ -119,7 +97,7 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
         ["Basic", 401],
         ["Bearer:", 401],
       ] as const) {
-        const res = await app.inject({
+        const res = await service.app.inject({
           method: "POST",
           url: "/api/v1/results",
           headers: { authorization: `${scheme} ${token}` },
@@ -128,7 +106,7 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
         expect(res.statusCode, scheme).toBe(status);
       }
       // Rows come in no set order (PostgreSQL gives them as it finds them).
-      const answers = (await db.rows("results"))
+      const answers = (await service.db.rows("results"))
         .filter((row) => row.user_id === uid)
         .map((row) => String(row.answer))
         .sort();
@@ -147,12 +125,12 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
         }));
       if (backend.kind === "sqlite") {
         // A size ceiling some pages above what is there: SQLite fails as on a full disk.
-        const file = join(db.settings.dataDir, "tarvelo.sqlite");
-        (await db.open()).close();
+        const file = join(service.db.settings.dataDir, "tarvelo.sqlite");
+        (await service.db.open()).close();
         const raw = new Database(file);
         const pages = Number(raw.pragma("page_count", { simple: true }));
         raw.close();
-        await start({}, () => openWith(db, { maxPages: pages + 40 }));
+        await start({}, () => openWith(service.db, { maxPages: pages + 40 }));
         expect((await health()).statusCode).toBe(200);
         token = (await signIn()).token;
         let status = 201;
@@ -226,7 +204,7 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
       "answers 503 within the timeouts while PostgreSQL is frozen, health too, and recovers when it runs on",
       async () => {
         const timeouts = { connectTimeoutMs: 1_000, queryTimeoutMs: 1_500 };
-        await start({}, () => openWith(db, timeouts));
+        await start({}, () => openWith(service.db, timeouts));
         const { uid, token } = await signIn();
         const key = { "idempotency-key": "frozen-key-0001" };
         const timed = async (request: () => Promise<{ statusCode: number }>) => {
@@ -243,7 +221,7 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
           during = await Promise.all([
             timed(health),
             timed(() => post("/api/v1/results", token, { question: "Frozen?", answer: "Yes" }, key)),
-            timed(() => app.inject({ method: "POST", url: "/api/v1/auth/anonymous" })),
+            timed(() => service.app.inject({ method: "POST", url: "/api/v1/auth/anonymous" })),
             timed(() => post("/api/v1/events", token, { events: [{ name: "share", params: {} }] })),
           ]);
           afterwards = await Promise.all([timed(health), timed(health)]);
@@ -262,7 +240,7 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
         expect((await post("/api/v1/results", token, { question: "Back?", answer: "Yes" })).statusCode).toBe(
           201,
         );
-        const rows = (await db.rows("results")).filter((row) => row.user_id === uid);
+        const rows = (await service.db.rows("results")).filter((row) => row.user_id === uid);
         expect(rows.map((row) => row.answer)).toEqual(["Yes", "Yes"]);
         console.log(
           `frozen PostgreSQL: answers in ${[...during, ...afterwards].map((a) => a.ms).join(", ")} ms (statement timeout ${timeouts.queryTimeoutMs} ms)`,

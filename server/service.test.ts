@@ -3,89 +3,42 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CloudStore } from "./db/store";
-import { postgresDatabase, postgresForTests, sqliteDatabase, type TestDatabase } from "./testing/databases";
-import type { Cluster } from "./testing/postgres";
-import { postgresMissing } from "./testing/postgres";
+import { serviceOn, testBackends } from "./testing/backends";
+import { sqliteDatabase, type TestDatabase } from "./testing/databases";
 import { buildFixture, kFixtureInlineScript, testConfig, testServer } from "./testing/service";
 
 const fixture = buildFixture();
-const pgMissing = postgresMissing();
-if (pgMissing) {
-  if (process.env.CI === "true") throw new Error(`PostgreSQL is needed under CI: ${pgMissing}`);
-  console.log(`PostgreSQL service tests skipped: ${pgMissing}`);
-}
+const backends = testBackends();
 
-let cluster: Cluster | undefined;
-afterAll(() => cluster?.stop());
+describe.each(backends.list)("service on %s", (_name, backend) => {
+  const service = serviceOn(backend, fixture.dist);
+  const { start, signIn } = service;
 
-const backends: [string, () => Promise<TestDatabase>, boolean][] = [
-  ["SQLite", async () => sqliteDatabase(), false],
-  [
-    "PostgreSQL",
-    async () => {
-      if (!cluster) {
-        const started = await postgresForTests();
-        if (typeof started === "string") throw new Error(started);
-        cluster = started;
-      }
-      return postgresDatabase(cluster);
-    },
-    Boolean(pgMissing),
-  ],
-];
-
-describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
-  let db: TestDatabase;
-  let store: CloudStore;
-  let app: FastifyInstance;
-
-  async function start(limits: { ratePerToken?: number; signInsPerAddress?: number } = {}) {
-    store = await db.open();
-    app = await testServer(store, testConfig({ distDir: fixture.dist, ...db.settings, ...limits }));
-  }
-
-  beforeAll(async () => {
-    if (skip) return;
-    db = await makeDatabase();
-  }, 60_000);
-
-  afterEach(async () => {
-    await app?.close();
-    await store?.close();
-  });
-
-  afterAll(async () => db?.dispose());
-
-  const signIn = async () => {
-    const res = await app.inject({ method: "POST", url: "/api/v1/auth/anonymous" });
-    expect(res.statusCode).toBe(201);
-    return res.json() as { uid: string; token: string };
-  };
   const post = (
     url: string,
     token: string | undefined,
     payload: unknown,
     headers: Record<string, string> = {},
   ) =>
-    app.inject({
+    service.app.inject({
       method: "POST",
       url,
       headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
       payload: payload as object,
     });
   const rowsSince = async (table: string, before: number) =>
-    (await db.rows(table)).filter((row) => Number(row.created_at) >= before);
+    (await service.db.rows(table)).filter((row) => Number(row.created_at) >= before);
 
-  it.skipIf(skip)(
+  it.skipIf(backend.skip)(
     "signs in, keeps only the token's hash, and stores a result with the server's time",
     async () => {
       await start();
       const { uid, token } = await signIn();
       expect(uid).toMatch(/^[0-9a-f-]{36}$/);
       expect(token.length).toBeGreaterThanOrEqual(43);
-      const user = (await db.rows("users")).find((row) => row.id === uid);
+      const user = (await service.db.rows("users")).find((row) => row.id === uid);
       expect(user).toBeDefined();
       expect(JSON.stringify(user)).not.toContain(token);
 
@@ -93,7 +46,7 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
       const res = await post("/api/v1/results", token, { question: "Lunch?", answer: "Pizza" });
       const after = Date.now();
       expect(res.statusCode).toBe(201);
-      const rows = (await db.rows("results")).filter((row) => row.user_id === uid);
+      const rows = (await service.db.rows("results")).filter((row) => row.user_id === uid);
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ question: "Lunch?", answer: "Pizza" });
       expect(Number(rows[0].created_at)).toBeGreaterThanOrEqual(before);
@@ -102,7 +55,7 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
     },
   );
 
-  it.skipIf(skip)("rejects a bad result with a JSON error and stores nothing", async () => {
+  it.skipIf(backend.skip)("rejects a bad result with a JSON error and stores nothing", async () => {
     await start();
     const { token } = await signIn();
     const long = "x".repeat(501);
@@ -127,7 +80,7 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
       expect(res.headers["content-type"], what).toContain("application/json");
       expect(res.json().error, what).toEqual(expect.any(String));
     }
-    const text = await app.inject({
+    const text = await service.app.inject({
       method: "POST",
       url: "/api/v1/results",
       headers: { authorization: `Bearer ${token}`, "content-type": "text/plain" },
@@ -141,7 +94,7 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
     expect(await rowsSince("results", before)).toHaveLength(1);
   });
 
-  it.skipIf(skip)("stores a result once however often its key is sent", async () => {
+  it.skipIf(backend.skip)("stores a result once however often its key is sent", async () => {
     await start();
     const { uid, token } = await signIn();
     const key = { "idempotency-key": "result-key-0001" };
@@ -167,10 +120,10 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
     expect((await post("/api/v1/results", other.token, { question: "q", answer: "a" }, key)).statusCode).toBe(
       201,
     );
-    expect((await db.rows("results")).filter((row) => row.user_id === uid)).toHaveLength(2);
+    expect((await service.db.rows("results")).filter((row) => row.user_id === uid)).toHaveLength(2);
   });
 
-  it.skipIf(skip)(
+  it.skipIf(backend.skip)(
     "takes events in batches, once per key, and refuses a batch with any bad event",
     async () => {
       await start();
@@ -198,13 +151,13 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
       }
       expect((await post("/api/v1/events", token, { events: [] })).statusCode).toBe(400);
       expect((await post("/api/v1/events", undefined, { events: [view] })).statusCode).toBe(401);
-      const rows = (await db.rows("events")).filter((row) => row.user_id === uid);
+      const rows = (await service.db.rows("events")).filter((row) => row.user_id === uid);
       expect(rows.map((row) => row.name).sort()).toEqual(["screen_view", "share"]);
       expect(JSON.parse(String(rows.find((row) => row.name === "share")?.params))).toEqual(share.params);
     },
   );
 
-  it.skipIf(skip)("limits requests per token and sign-ins per address", async () => {
+  it.skipIf(backend.skip)("limits requests per token and sign-ins per address", async () => {
     await start({ ratePerToken: 3, signInsPerAddress: 3 });
     const a = await signIn();
     const b = await signIn();
@@ -218,24 +171,28 @@ describe.each(backends)("service on %s", (_name, makeDatabase, skip) => {
     // Another token is counted apart.
     expect((await post("/api/v1/results", b.token, { question: "q", answer: "b" })).statusCode).toBe(201);
     await signIn();
-    expect((await app.inject({ method: "POST", url: "/api/v1/auth/anonymous" })).statusCode).toBe(429);
-    expect((await db.rows("results")).filter((row) => row.answer === "late")).toHaveLength(0);
+    expect((await service.app.inject({ method: "POST", url: "/api/v1/auth/anonymous" })).statusCode).toBe(
+      429,
+    );
+    expect((await service.db.rows("results")).filter((row) => row.answer === "late")).toHaveLength(0);
   });
 
-  it.skipIf(skip)("keeps users and results through a restart", async () => {
+  it.skipIf(backend.skip)("keeps users and results through a restart", async () => {
     await start();
     const { uid, token } = await signIn();
     await post("/api/v1/results", token, { question: "Kept?", answer: "Yes" });
-    await app.close();
-    await store.close();
+    await service.app.close();
+    await service.store.close();
 
     await start();
     const res = await post("/api/v1/results", token, { question: "Kept?", answer: "Still" });
     expect(res.statusCode).toBe(201);
-    const answers = (await db.rows("results")).filter((row) => row.user_id === uid).map((row) => row.answer);
+    const answers = (await service.db.rows("results"))
+      .filter((row) => row.user_id === uid)
+      .map((row) => row.answer);
     expect(answers).toEqual(["Yes", "Still"]);
-    const health = await app.inject({ method: "GET", url: "/api/v1/health" });
-    expect(health.json()).toEqual({ status: "ok", database: store.kind });
+    const health = await service.app.inject({ method: "GET", url: "/api/v1/health" });
+    expect(health.json()).toEqual({ status: "ok", database: service.store.kind });
   });
 });
 

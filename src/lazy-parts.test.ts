@@ -2,6 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as lazyParts from "./lazy-parts";
 import { lazyPart, useLazyPart } from "./lazy-parts";
 
 const told = vi.hoisted(() => [] as string[]);
@@ -91,5 +92,17 @@ describe("a lazy part", () => {
     view.rerender(createElement(Host, { attempt: 1 }));
     await act(async () => {});
     expect(view.container.textContent).toBe("part");
+  });
+});
+
+describe("the parts fetched ahead", () => {
+  it("are every lazy part but the finishing effects, which the wheel scene loads itself", () => {
+    const parts = Object.entries(lazyParts).filter(
+      ([, value]) => typeof value === "function" && "loaded" in value,
+    );
+    const left = parts.filter(
+      ([, part]) => !lazyParts.preloadOrder.includes(part as lazyParts.Part<unknown>),
+    );
+    expect(left.map(([name]) => name)).toEqual(["loadWheelEffect"]);
   });
 });

@@ -146,10 +146,11 @@ export const loadWheelEffect = lazyPart("finishing effects", () => import("./whe
 
 /**
  * In the order a user is likely to want them: the first spin's end needs the composer.
- * The finishing effects and their images are not here: the wheel scene loads them
- * itself in the first idle moment after the first picture.
+ * The wide panel comes last: a wide window asks for it at once, a phone only when
+ * turned or on a larger screen. The finishing effects and their images are not here:
+ * the wheel scene loads them itself in the first idle moment after the first picture.
  */
-const preloadOrder: ((quiet: boolean) => Promise<unknown>)[] = [
+export const preloadOrder: readonly Part<unknown>[] = [
   loadComposer,
   loadQuickSwitch,
   loadWheelsScreen,
@@ -158,6 +159,7 @@ const preloadOrder: ((quiet: boolean) => Promise<unknown>)[] = [
   loadSettingsScreen,
   loadRateDialog,
   loadMainHelp,
+  loadWidePanel,
 ];
 
 let preloading: Promise<void> | undefined;

@@ -1,21 +1,27 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
-import { DailyLimitError, DatabaseUnavailableError, isPostgresOutage, kDayMs } from "./errors";
+import { DailyLimitError, DatabaseUnavailableError, isPostgresOutage } from "./errors";
 import { numbered, sql } from "./queries";
 import {
   type CloudStore,
   type DrawMaker,
   type DrawRow,
   drawFromRow,
+  drawsAroundValues,
   drawValues,
+  eventsSinceValues,
+  eventValues,
   kHealthPad,
   kRemoveBatch,
   kTouchIntervalMs,
+  kUserRowRemovals,
   migrations,
   type NewDraw,
   type NewEvent,
   type NewResult,
+  nextDraw,
   type Removed,
+  resultValues,
   type StoredDraw,
   type StoredResult,
 } from "./store";
@@ -139,19 +145,7 @@ export class PostgresStore implements CloudStore {
   }
 
   async addResult(r: NewResult, cap: number): Promise<StoredResult> {
-    const { rowCount } = await this.query(q.addResult, [
-      r.id,
-      r.userId,
-      r.question,
-      r.answer,
-      r.createdAt,
-      r.clientKey,
-      r.bodyHash,
-      r.userId,
-      r.createdAt - kDayMs,
-      cap,
-      cap,
-    ]);
+    const { rowCount } = await this.query(q.addResult, resultValues(r, cap));
     if (rowCount === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false, bodyHash: r.bodyHash };
     const { rows } = await this.query<{ id: string; created_at: string; body_hash: string | null }>(
       q.resultByKey,
@@ -170,20 +164,15 @@ export class PostgresStore implements CloudStore {
     return this.transaction(async (client) => {
       let added = 0;
       for (const e of events) {
-        const { rowCount } = await client.query(q.addEvent, [
-          e.id,
-          userId,
-          e.name,
-          e.params,
-          e.createdAt,
-          e.clientKey,
-        ]);
+        const { rowCount } = await client.query(q.addEvent, eventValues(userId, e));
         added += rowCount ?? 0;
       }
       // Counted after adding, so that repeats of stored events take up nothing.
       if (added > 0) {
-        const since = Math.min(...events.map((e) => e.createdAt)) - kDayMs;
-        const { rows } = await client.query<{ n: string }>(q.eventsSince, [userId, since, cap + 1]);
+        const { rows } = await client.query<{ n: string }>(
+          q.eventsSince,
+          eventsSinceValues(userId, events, cap),
+        );
         if (Number(rows[0]?.n ?? 0) > cap) throw new DailyLimitError("events");
       }
       return added;
@@ -214,10 +203,7 @@ export class PostgresStore implements CloudStore {
       const seen = await batch(async (client) => {
         const { rows } = await client.query<{ id: string }>(q.inactiveUsers, [usersBefore, perBatch]);
         for (const { id } of rows) {
-          await client.query(q.removeUserEvents, [id]);
-          await client.query(q.removeUserResults, [id]);
-          await client.query(q.removeUserDraws, [id]);
-          await client.query(q.removeUserVerifiedLists, [id]);
+          for (const removal of kUserRowRemovals) await client.query(q[removal], [id]);
           removed.users += (await client.query(q.removeUser, [id, usersBefore])).rowCount ?? 0;
         }
         return rows.length;
@@ -235,11 +221,9 @@ export class PostgresStore implements CloudStore {
         `${q.verifiedList} FOR UPDATE`,
         [d.userId, d.listId],
       );
-      const lastWinner = rows[0]?.last_winner ?? null;
-      const sequence = Number(rows[0]?.draws ?? 0) + 1;
-      const stored: StoredDraw = { ...d, lastWinner, ...make(lastWinner), sequence };
+      const stored = nextDraw(d, make, rows[0]);
       await client.query(q.addDraw, drawValues(stored));
-      await client.query(q.updateVerifiedList, [stored.winner, sequence, d.userId, d.listId]);
+      await client.query(q.updateVerifiedList, [stored.winner, stored.sequence, d.userId, d.listId]);
       return stored;
     });
   }
@@ -250,14 +234,10 @@ export class PostgresStore implements CloudStore {
   }
 
   async drawsAround(d: StoredDraw, windowMs: number): Promise<{ before: number; after: number }> {
-    const { rows } = await this.pool.query<{ earlier: string; later: string }>(q.drawsAround, [
-      d.sequence,
-      d.sequence,
-      d.userId,
-      d.listId,
-      d.createdAt - windowMs,
-      d.createdAt + windowMs,
-    ]);
+    const { rows } = await this.pool.query<{ earlier: string; later: string }>(
+      q.drawsAround,
+      drawsAroundValues(d, windowMs),
+    );
     return { before: Number(rows[0]?.earlier ?? 0), after: Number(rows[0]?.later ?? 0) };
   }
 

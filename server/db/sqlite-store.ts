@@ -2,22 +2,28 @@ import { randomUUID } from "node:crypto";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { DailyLimitError, DatabaseUnavailableError, isSqliteOutage, kDayMs } from "./errors";
+import { DailyLimitError, DatabaseUnavailableError, isSqliteOutage } from "./errors";
 import { sql } from "./queries";
 import {
   type CloudStore,
   type DrawMaker,
   type DrawRow,
   drawFromRow,
+  drawsAroundValues,
   drawValues,
+  eventsSinceValues,
+  eventValues,
   kHealthPad,
   kRemoveBatch,
   kTouchIntervalMs,
+  kUserRowRemovals,
   migrations,
   type NewDraw,
   type NewEvent,
   type NewResult,
+  nextDraw,
   type Removed,
+  resultValues,
   type StoredDraw,
   type StoredResult,
 } from "./store";
@@ -142,19 +148,7 @@ export class SqliteStore implements CloudStore {
   };
 
   private insertResult(r: NewResult, cap: number): StoredResult {
-    const { changes } = this.statements.addResult.run(
-      r.id,
-      r.userId,
-      r.question,
-      r.answer,
-      r.createdAt,
-      r.clientKey,
-      r.bodyHash,
-      r.userId,
-      r.createdAt - kDayMs,
-      cap,
-      cap,
-    );
+    const { changes } = this.statements.addResult.run(...resultValues(r, cap));
     if (changes === 1) return { id: r.id, createdAt: r.createdAt, duplicate: false, bodyHash: r.bodyHash };
     const row = this.statements.resultByKey.get(r.userId, r.clientKey);
     if (!row) throw new DailyLimitError("results");
@@ -164,11 +158,13 @@ export class SqliteStore implements CloudStore {
   private readonly insertEvents = (userId: string, events: NewEvent[], cap: number): number => {
     let added = 0;
     for (const e of events) {
-      added += this.statements.addEvent.run(e.id, userId, e.name, e.params, e.createdAt, e.clientKey).changes;
+      added += this.statements.addEvent.run(...eventValues(userId, e)).changes;
     }
     // Counted after adding, so that repeats of stored events take up nothing.
-    const since = Math.min(...events.map((e) => e.createdAt)) - kDayMs;
-    if (added > 0 && (this.statements.eventsSince.get(userId, since, cap + 1)?.n ?? 0) > cap)
+    if (
+      added > 0 &&
+      (this.statements.eventsSince.get(...eventsSinceValues(userId, events, cap))?.n ?? 0) > cap
+    )
       throw new DailyLimitError("events");
     return added;
   };
@@ -188,10 +184,7 @@ export class SqliteStore implements CloudStore {
     }
     const removeUsers = this.db.transaction((ids: string[]) => {
       for (const id of ids) {
-        this.statements.removeUserEvents.run(id);
-        this.statements.removeUserResults.run(id);
-        this.statements.removeUserDraws.run(id);
-        this.statements.removeUserVerifiedLists.run(id);
+        for (const removal of kUserRowRemovals) this.statements[removal].run(id);
         removed.users += this.statements.removeUser.run(id, usersBefore).changes;
       }
     });
@@ -212,12 +205,9 @@ export class SqliteStore implements CloudStore {
     return this.db
       .transaction((): StoredDraw => {
         s.ensureVerifiedList.run(d.userId, d.listId, d.createdAt);
-        const list = s.verifiedList.get(d.userId, d.listId);
-        const lastWinner = list?.last_winner ?? null;
-        const sequence = Number(list?.draws ?? 0) + 1;
-        const stored: StoredDraw = { ...d, lastWinner, ...make(lastWinner), sequence };
+        const stored = nextDraw(d, make, s.verifiedList.get(d.userId, d.listId));
         s.addDraw.run(...drawValues(stored));
-        s.updateVerifiedList.run(stored.winner, sequence, d.userId, d.listId);
+        s.updateVerifiedList.run(stored.winner, stored.sequence, d.userId, d.listId);
         return stored;
       })
       .immediate();
@@ -229,14 +219,7 @@ export class SqliteStore implements CloudStore {
   }
 
   async drawsAround(d: StoredDraw, windowMs: number): Promise<{ before: number; after: number }> {
-    const row = this.statements.drawsAround.get(
-      d.sequence,
-      d.sequence,
-      d.userId,
-      d.listId,
-      d.createdAt - windowMs,
-      d.createdAt + windowMs,
-    );
+    const row = this.statements.drawsAround.get(...drawsAroundValues(d, windowMs));
     return { before: Number(row?.earlier ?? 0), after: Number(row?.later ?? 0) };
   }
 

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { kDayMs } from "./errors";
 
 export type NewResult = {
   id: string;
@@ -167,3 +168,60 @@ export function drawValues(d: StoredDraw): unknown[] {
     d.sequence,
   ];
 }
+
+/** The values of the `addResult` statement: the result, and the user's last 24 hours held to `cap`. */
+export function resultValues(r: NewResult, cap: number): unknown[] {
+  return [
+    r.id,
+    r.userId,
+    r.question,
+    r.answer,
+    r.createdAt,
+    r.clientKey,
+    r.bodyHash,
+    r.userId,
+    r.createdAt - kDayMs,
+    cap,
+    cap,
+  ];
+}
+
+/** The values of the `addEvent` statement. */
+export function eventValues(userId: string, e: NewEvent): unknown[] {
+  return [e.id, userId, e.name, e.params, e.createdAt, e.clientKey];
+}
+
+/** The values of the `eventsSince` statement after adding `events`: the day before the earliest, counted to one past `cap`. */
+export function eventsSinceValues(userId: string, events: NewEvent[], cap: number): [string, number, number] {
+  return [userId, Math.min(...events.map((e) => e.createdAt)) - kDayMs, cap + 1];
+}
+
+/** The values of the `drawsAround` statement: the draw's user and list within `windowMs` of it. */
+export function drawsAroundValues(
+  d: StoredDraw,
+  windowMs: number,
+): [number, number, string, string, number, number] {
+  return [d.sequence, d.sequence, d.userId, d.listId, d.createdAt - windowMs, d.createdAt + windowMs];
+}
+
+/**
+ * The draw to keep, made with the list's last winner as stored (none before its first
+ * draw); `sequence` counts on from the list's draws.
+ */
+export function nextDraw(
+  d: NewDraw,
+  make: DrawMaker,
+  list: { last_winner: string | null; draws: number | string } | undefined,
+): StoredDraw {
+  const lastWinner = list?.last_winner ?? null;
+  const sequence = Number(list?.draws ?? 0) + 1;
+  return { ...d, lastWinner, ...make(lastWinner), sequence };
+}
+
+/** What goes with a user, in this order (their rows before them): the statements of each. */
+export const kUserRowRemovals = [
+  "removeUserEvents",
+  "removeUserResults",
+  "removeUserDraws",
+  "removeUserVerifiedLists",
+] as const;

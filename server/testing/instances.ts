@@ -1,7 +1,7 @@
 // Service processes as `npm run serve` starts them (server/main.ts under tsx), each on a
 // free loopback port, for the tests and benchmarks that need several at once.
 import { type ChildProcess, spawn } from "node:child_process";
-import { freePort } from "./redis";
+import { freePort } from "./free-port";
 
 export type Instances = {
   /** One base URL per process, "http://127.0.0.1:port". */

@@ -3,9 +3,9 @@
 // as root, so under root it runs as the `postgres` user that Debian's package makes.
 import { execFileSync, spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "./free-port";
 
 export type Cluster = {
   url: (database: string) => string;
@@ -44,17 +44,6 @@ function findBinaries(): string | undefined {
     .filter((v) => existsSync(join(debian, v, "bin", "pg_ctl")))
     .sort((a, b) => Number(b) - Number(a));
   return versions[0] ? join(debian, versions[0], "bin") : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /** Why PostgreSQL cannot be had here, or undefined when it can. */

@@ -2,9 +2,10 @@
 // keeping nothing on disk, stopped and removed afterwards.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, Socket } from "node:net";
+import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "./free-port";
 
 export type RedisServer = {
   url: string;
@@ -23,17 +24,6 @@ function findServer(): string | undefined {
 /** Why Redis cannot be had here, or undefined when it can. */
 export function redisMissing(): string | undefined {
   return findServer() ? undefined : "no redis-server on PATH (install Debian's redis-server)";
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /** Resolves once the server answers PING. */

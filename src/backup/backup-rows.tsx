@@ -5,6 +5,7 @@ import { shareOrSaveFile } from "../platform/share";
 import { showToast } from "../platform/toast";
 import { showDialog } from "../ui/alert-dialog";
 import { ButtonCell } from "../ui/button-cell";
+import { HiddenFileInput } from "../ui/hidden-file-input";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
 import { applyRestore, makeBackupFile, planFor, readBackupFile } from "./backup";
@@ -91,17 +92,11 @@ export function BackupRows() {
     <>
       <ButtonCell title="Save a backup" onPressed={() => once(saveBackupAction)} />
       <ButtonCell title="Restore a backup" onPressed={() => input.current?.click()} />
-      <input
+      <HiddenFileInput
         ref={input}
-        type="file"
-        hidden
-        data-testid="restore-backup-file"
+        testId="restore-backup-file"
         accept=".zip,application/zip"
-        onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
-          e.currentTarget.value = "";
-          if (file) once(() => restoreBackupAction(nav, file));
-        }}
+        onFile={(file) => once(() => restoreBackupAction(nav, file))}
       />
     </>
   );

@@ -2,6 +2,7 @@ import "./history-screen.css";
 import { useEffect, useState } from "react";
 import { kDecisionResult, OrvoAnalytics } from "../analytics/orvo-analytics";
 import { debugLog } from "../debug-log";
+import { tr } from "../localization";
 import { FileStore } from "../platform/file-store";
 import { shareImageFile } from "../platform/share";
 import { BarButton, PageScaffold } from "../ui/page-scaffold";
@@ -18,7 +19,9 @@ export const historyDetailBackground = "#212121";
  * sheet ends the action before it.
  */
 export async function shareHistoryRecord(record: SpinHistoryModel): Promise<void> {
-  const outcome = await shareImageFile(SpinHistory.shared.pathToSnapshot(record.uid));
+  const outcome = await shareImageFile(SpinHistory.shared.pathToSnapshot(record.uid), {
+    savedMessage: tr("Image saved"),
+  });
   if (outcome === "cancelled") return;
   const wheel = WheelStream.shared.currentWheel.value;
   if (wheel) OrvoAnalytics.shared.didShare(wheel.uid, kDecisionResult, "from_history");

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileStore } from "../platform/file-store";
-import { Navigator, NavigatorHost } from "../ui/navigator";
-import { UndoBarHost } from "../ui/undo-bar";
+import { openPage } from "../test-support/open-page";
 import { startApp } from "../wheels/data/test-fixtures";
 import { HistoryScreen } from "./history-screen";
 import { SpinHistory } from "./spin-history";
@@ -12,16 +11,7 @@ const history = () => SpinHistory.shared;
 const image = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n]);
 
 async function openHistory(): Promise<void> {
-  const nav = new Navigator();
-  render(
-    <>
-      <NavigatorHost navigator={nav} home={<div>home</div>} />
-      <UndoBarHost />
-    </>,
-  );
-  await act(async () => {
-    void nav.push(<HistoryScreen />, { kind: "page" });
-  });
+  await openPage(<HistoryScreen />);
 }
 
 const questions = () =>

@@ -128,7 +128,7 @@ describe("sharing from the detail", () => {
     share.mockResolvedValue(outcome);
 
     await shareHistoryRecord(record);
-    expect(share).toHaveBeenCalledWith(history().pathToSnapshot(record.uid));
+    expect(share).toHaveBeenCalledWith(history().pathToSnapshot(record.uid), { savedMessage: "Image saved" });
     const current = WheelStream.shared.currentWheel.value;
     expect(events.filter(([name]) => name === "share")).toEqual(
       sent

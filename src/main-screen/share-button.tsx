@@ -26,7 +26,7 @@ export const kQueuedShareMs = 4000;
  * reported and remembered so the control stops pulsing.
  */
 export async function shareResult(path: string): Promise<void> {
-  const outcome = await shareImageFile(path);
+  const outcome = await shareImageFile(path, { savedMessage: tr("Image saved") });
   if (outcome === "cancelled") return;
   const wheel = WheelStream.shared.currentWheel.value;
   if (wheel) OrvoAnalytics.shared.didShare(wheel.uid, kDecisionResult, wheel.settings.finishingEffect);

@@ -5,6 +5,7 @@ import { kSharedImageName, shareImageFile, shareLink } from "./share";
 
 const path = "/external/lastSpin.png";
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const saved = { savedMessage: "Image saved" };
 
 type ShareNavigator = { share?: unknown; canShare?: unknown };
 
@@ -29,7 +30,7 @@ describe("shareImageFile", () => {
   it("hands the stored PNG alone to the share sheet", async () => {
     const share = vi.fn(async (_data: ShareData) => {});
     setShare(share, () => true);
-    expect(await shareImageFile(path)).toBe("shared");
+    expect(await shareImageFile(path, saved)).toBe("shared");
     const data = share.mock.calls[0][0];
     expect(Object.keys(data)).toEqual(["files"]);
     const file = data.files?.[0] as File;
@@ -45,14 +46,14 @@ describe("shareImageFile", () => {
       }),
       () => true,
     );
-    expect(await shareImageFile(path)).toBe("cancelled");
+    expect(await shareImageFile(path, saved)).toBe("cancelled");
     setShare(
       vi.fn(async () => {
         throw new DOMException("no", "NotAllowedError");
       }),
       () => true,
     );
-    await expect(shareImageFile(path)).rejects.toThrow("no");
+    await expect(shareImageFile(path, saved)).rejects.toThrow("no");
   });
 
   it.each([
@@ -66,7 +67,7 @@ describe("shareImageFile", () => {
       expect(this.download).toBe(kSharedImageName);
       expect(this.href).toBe("blob:result");
     });
-    expect(await shareImageFile(path)).toBe("saved");
+    expect(await shareImageFile(path, saved)).toBe("saved");
     expect(click).toHaveBeenCalledTimes(1);
     expect(share ?? vi.fn()).not.toHaveBeenCalled();
     expect(document.querySelector(".tarvelo-toast")?.textContent).toBe("Image saved");
@@ -74,7 +75,7 @@ describe("shareImageFile", () => {
 
   it("rejects when the file is missing", async () => {
     setShare(vi.fn(), () => true);
-    await expect(shareImageFile("/external/none.png")).rejects.toThrow();
+    await expect(shareImageFile("/external/none.png", saved)).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,4 @@
 import { debugLog } from "../debug-log";
-import { tr } from "../localization";
 import { FileStore } from "./file-store";
 import { showToast } from "./toast";
 
@@ -14,6 +13,8 @@ export type ShareOutcome = "shared" | "saved" | "cancelled";
 export const kSharedImageName = "tarvelo-result.png";
 
 export interface ShareImageOptions {
+  /** The toast shown after the image was downloaded instead (the caller's text, translated). */
+  savedMessage: string;
   /** Title for the share sheet; none by default (the main screen sends the image alone). */
   title?: string;
 }
@@ -23,7 +24,7 @@ export interface ShareImageOptions {
  * saves it as a download where the browser cannot share files. Rejects when the file
  * cannot be read or the share sheet fails; a cancelled sheet is not a failure.
  */
-export async function shareImageFile(path: string, options: ShareImageOptions = {}): Promise<ShareOutcome> {
+export async function shareImageFile(path: string, options: ShareImageOptions): Promise<ShareOutcome> {
   const blob = await FileStore.shared.readBlob(path);
   const file = new File([blob], kSharedImageName, { type: blob.type || "image/png" });
   const nav: Partial<Navigator> = typeof navigator === "undefined" ? {} : navigator;
@@ -47,7 +48,7 @@ export async function shareImageFile(path: string, options: ShareImageOptions = 
     }
   }
   saveAsDownload(file);
-  showToast(tr("Image saved"));
+  showToast(options.savedMessage);
   return "saved";
 }
 

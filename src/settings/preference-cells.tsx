@@ -33,35 +33,72 @@ function useSetting<T>(key: string, read: () => T): T {
 
 const report = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
 
-/** The language row: the device's language (the default) or one of the app's languages. */
-export function LanguageCell() {
+/** One choice of a select row; `lang` and `dir` for a name in its own language. */
+interface SelectChoice {
+  value: string;
+  label: string;
+  lang?: string;
+  dir?: "ltr" | "rtl";
+}
+
+/** A 46-high row with a title and a select of `choices`. */
+function SelectCell({
+  title,
+  value,
+  choices,
+  onChange,
+}: {
+  /** Translation key of the title. */
+  title: string;
+  value: string;
+  choices: readonly SelectChoice[];
+  onChange: (value: string) => void;
+}) {
   const id = useId();
-  const choice = useSetting(kLanguage, () => AppSettings.shared.languageChoice);
   return (
     <SettingsContainer height={46}>
-      <div className="pref-row">
+      <div className="ui-setting-row">
         <label className="pref-title" htmlFor={id}>
-          {tr("Language")}
+          {tr(title)}
         </label>
         <select
           id={id}
           className="pref-select"
-          value={choice ?? kDevice}
-          onChange={(e) => {
-            const value = e.currentTarget.value;
-            const locale = (supportedLocales as readonly string[]).includes(value) ? (value as Locale) : null;
-            AppSettings.shared.setLanguageChoice(locale).catch(report("language"));
-          }}
+          value={value}
+          onChange={(e) => onChange(e.currentTarget.value)}
         >
-          <option value={kDevice}>{tr("Device language")}</option>
-          {supportedLocales.map((locale) => (
-            <option key={locale} value={locale} lang={locale} dir={locale === "ar" ? "rtl" : "ltr"}>
-              {languageNames[locale]}
+          {choices.map((choice) => (
+            <option key={choice.value} value={choice.value} lang={choice.lang} dir={choice.dir}>
+              {choice.label}
             </option>
           ))}
         </select>
       </div>
     </SettingsContainer>
+  );
+}
+
+/** The language row: the device's language (the default) or one of the app's languages. */
+export function LanguageCell() {
+  const choice = useSetting(kLanguage, () => AppSettings.shared.languageChoice);
+  return (
+    <SelectCell
+      title="Language"
+      value={choice ?? kDevice}
+      choices={[
+        { value: kDevice, label: tr("Device language") },
+        ...supportedLocales.map((locale) => ({
+          value: locale,
+          label: languageNames[locale],
+          lang: locale,
+          dir: locale === "ar" ? ("rtl" as const) : ("ltr" as const),
+        })),
+      ]}
+      onChange={(value) => {
+        const locale = (supportedLocales as readonly string[]).includes(value) ? (value as Locale) : null;
+        AppSettings.shared.setLanguageChoice(locale).catch(report("language"));
+      }}
+    />
   );
 }
 
@@ -73,7 +110,7 @@ export function VolumeCell() {
   const percent = tr("{} %", String(volume));
   return (
     <SettingsContainer height={46}>
-      <div className={muted ? "pref-row pref-muted" : "pref-row"}>
+      <div className={muted ? "ui-setting-row pref-muted" : "ui-setting-row"}>
         <label className="pref-title" htmlFor={id}>
           {tr("Volume")}
         </label>
@@ -106,29 +143,15 @@ const themeTitles = { system: "System theme", light: "Light", dark: "Dark" } as 
 
 /** The theme row: the device's (the default), Light or Dark; applied at once. */
 export function ThemeCell() {
-  const id = useId();
   const choice = useSetting(kTheme, () => AppSettings.shared.themeChoice);
   return (
-    <SettingsContainer height={46}>
-      <div className="pref-row">
-        <label className="pref-title" htmlFor={id}>
-          {tr("Theme")}
-        </label>
-        <select
-          id={id}
-          className="pref-select"
-          value={choice}
-          onChange={(e) => {
-            AppSettings.shared.setThemeChoice(readThemeChoice(e.currentTarget.value)).catch(report("theme"));
-          }}
-        >
-          {themeChoices.map((value) => (
-            <option key={value} value={value}>
-              {tr(themeTitles[value])}
-            </option>
-          ))}
-        </select>
-      </div>
-    </SettingsContainer>
+    <SelectCell
+      title="Theme"
+      value={choice}
+      choices={themeChoices.map((value) => ({ value, label: tr(themeTitles[value]) }))}
+      onChange={(value) => {
+        AppSettings.shared.setThemeChoice(readThemeChoice(value)).catch(report("theme"));
+      }}
+    />
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpinHistory } from "../history/spin-history";
 import { setTranslations } from "../localization";
@@ -8,8 +8,7 @@ import { LoggingCloudClient, setCloudClient } from "../platform/cloud";
 import { FileStore } from "../platform/file-store";
 import { setPackageInfoForTests } from "../platform/package-info";
 import { launchURL } from "../platform/url-launcher";
-import { Navigator, NavigatorHost } from "../ui/navigator";
-import { UndoBarHost } from "../ui/undo-bar";
+import { openPage } from "../test-support/open-page";
 import { startApp } from "../wheels/data/test-fixtures";
 import { AppSettings } from "./app-settings";
 import { SettingsScreen } from "./settings-screen";
@@ -21,19 +20,7 @@ vi.mock("../platform/url-launcher", async (actual) => ({
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-async function openSettings(): Promise<Navigator> {
-  const nav = new Navigator();
-  render(
-    <>
-      <NavigatorHost navigator={nav} home={<div>home</div>} />
-      <UndoBarHost />
-    </>,
-  );
-  await act(async () => {
-    void nav.push(<SettingsScreen />, { kind: "page" });
-  });
-  return nav;
-}
+const openSettings = () => openPage(<SettingsScreen />);
 
 const switchOf = (title: string) => screen.getByRole("switch", { name: title }) as HTMLInputElement;
 const flag = (key: string) => AppSettings.shared.settingsBox.get(key);

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { debugLog } from "../debug-log";
-import { SwitchItem } from "../edit/customize/switch-item";
+import { SwitchItem } from "../ui/switch-item";
 import { AppSettings } from "./app-settings";
 
 export interface SwitchCellProps {

@@ -4,12 +4,12 @@ import { PlayoffHelp } from "../../main-screen/playoff-help";
 import { showDialog } from "../../ui/alert-dialog";
 import { useNavigator } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page-scaffold";
+import { SwitchItem } from "../../ui/switch-item";
 import { kMaxWinnersPerSpin, type WheelSettings } from "../../wheel/model/wheel-settings";
 import { EffectPickerCell } from "./pickers/effect-picker-cell";
 import { TextFontPickerCell } from "./pickers/text-font-picker-cell";
 import { TextSizePickerCell } from "./pickers/text-size-picker-cell";
 import { SpinDuration } from "./spin-duration";
-import { SwitchItem } from "./switch-item";
 import { WinnersPerSpin } from "./winners-per-spin";
 
 export interface CustomizeScreenProps {

@@ -1,4 +1,5 @@
 import "./customize.css";
+import "../../ui/switch-item.css";
 import { useId } from "react";
 import { tr } from "../../localization";
 import { SettingsContainer } from "../../ui/settings-container";
@@ -28,7 +29,7 @@ export function WinnersPerSpin({ value, optionsInPlay, verified, onChanged }: Wi
     <SettingsContainer>
       <div className="cz-winners">
         <fieldset className="cz-winners-row" aria-labelledby={titleId}>
-          <span className="cz-switch-title" id={titleId}>
+          <span className="ui-switch-title" id={titleId}>
             {tr("Winners per spin")}
           </span>
           <span className="cz-stepper">

@@ -4,6 +4,7 @@ import { useRef } from "react";
 import { debugLog } from "../../debug-log";
 import { tr } from "../../localization";
 import { showToast } from "../../platform/toast";
+import { HiddenFileInput } from "../../ui/hidden-file-input";
 import { useRoute } from "../../ui/navigator";
 import { BarButton, PageScaffold } from "../../ui/page-scaffold";
 import { isPlainTextFile, kMaxSheetBytes, parseSpreadsheet, type SheetRow } from "./spreadsheet";
@@ -76,17 +77,11 @@ export function BulkImportScreen({
             {tr("Import from file")}
           </button>
           <span className="bulk-file-note">{tr("CSV, TSV or text")}</span>
-          <input
+          <HiddenFileInput
             ref={fileInput}
-            type="file"
-            hidden
-            data-testid="bulk-import-file"
+            testId="bulk-import-file"
             accept=".csv,.tsv,.txt,text/csv,text/tab-separated-values,text/plain"
-            onChange={(e) => {
-              const file = e.currentTarget.files?.[0];
-              e.currentTarget.value = "";
-              if (file) void _onFile(file);
-            }}
+            onFile={(file) => void _onFile(file)}
           />
         </div>
       )}

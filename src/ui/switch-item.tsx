@@ -1,8 +1,8 @@
-import "./customize.css";
+import "./switch-item.css";
 import { type CSSProperties, useId } from "react";
-import { AppStyle } from "../../appearance/app-style";
-import { tr } from "../../localization";
-import { SettingsContainer } from "../../ui/settings-container";
+import { AppStyle } from "../appearance/app-style";
+import { tr } from "../localization";
+import { SettingsContainer } from "./settings-container";
 
 export interface SwitchItemProps {
   /** Translation key of the title. */
@@ -19,15 +19,15 @@ export function SwitchItem({ title, value, onChanged }: SwitchItemProps) {
   const id = useId();
   return (
     <SettingsContainer height={46}>
-      <label className="cz-switch-row" htmlFor={id}>
-        <span className="cz-switch-title">{tr(title)}</span>
+      <label className="ui-setting-row ui-switch-row" htmlFor={id}>
+        <span className="ui-switch-title">{tr(title)}</span>
         <input
           id={id}
           type="checkbox"
           role="switch"
           aria-checked={value}
-          className="cz-switch"
-          style={{ "--cz-on": AppStyle.mainColorCss } as CSSProperties}
+          className="ui-switch"
+          style={{ "--ui-switch-on": AppStyle.mainColorCss } as CSSProperties}
           checked={value}
           onChange={(e) => onChanged(e.currentTarget.checked)}
         />
