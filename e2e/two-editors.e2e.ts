@@ -385,8 +385,13 @@ describe("one edit screen", () => {
     expect((await storedOptions(page, "keys"))?.[0].weight).toBe(weight);
   });
 
-  it("keeps a name typed in the same moment as a reload", async () => {
-    const uid = "typed";
+  it.each([
+    ["in the same moment as a reload", false],
+    // Its save starts only after the box store has heard the page go, as the screen's own
+    // last save on pagehide does.
+    ["while the page goes", true],
+  ])("keeps a name typed %s", async (_, whilePageGoes) => {
+    const uid = whilePageGoes ? "typed-late" : "typed";
     await useCustomList(page, {
       uid,
       name: "Typed",
@@ -403,13 +408,17 @@ describe("one edit screen", () => {
     // reloaded or closed while the last letter is typed.
     await Promise.all([
       page.waitForEvent("load"),
-      page.evaluate(() => {
-        const input = document.querySelector("[data-testid=edit-option] input") as HTMLInputElement;
-        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-        setValue?.call(input, "one more");
-        input.dispatchEvent(new Event("input", { bubbles: true }));
+      page.evaluate((late) => {
+        const type = () => {
+          const input = document.querySelector("[data-testid=edit-option] input") as HTMLInputElement;
+          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+          setValue?.call(input, "one more");
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+        };
+        if (late) addEventListener("pagehide", type, { once: true });
+        else type();
         location.reload();
-      }),
+      }, whilePageGoes),
     ]);
     await waitForWheel(page);
     expect((await storedOptions(page, uid))?.map((o) => o.name)).toEqual(["one more", "two"]);

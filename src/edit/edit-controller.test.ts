@@ -123,11 +123,7 @@ describe("saves", () => {
     const added = c.addEmptyOption("Later");
     await c.storeBeforePhoto(added.uuid);
     expect(storage().holdsOption(c.wheel.uid, added.uuid)).toBe(true);
-    const written = [
-      vi.spyOn(storage(), "patch"),
-      vi.spyOn(storage(), "patchAsKnown"),
-      vi.spyOn(storage(), "addCustom"),
-    ];
+    const written = [vi.spyOn(storage(), "patch"), vi.spyOn(storage(), "addCustom")];
     await c.storeBeforePhoto(only.uuid);
     for (const write of written) expect(write).not.toHaveBeenCalled();
 

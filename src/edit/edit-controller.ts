@@ -90,7 +90,6 @@ export interface EditDeps {
     | "holdsOption"
     | "addCustom"
     | "patch"
-    | "patchAsKnown"
     | "delete"
     | "deleteKeepingUndo"
   >;
@@ -452,7 +451,7 @@ export class EditController {
    * fields this screen changed, merged into the list as stored at the moment of the
    * write. A list deleted elsewhere is not brought back.
    */
-  private async _write(now = false): Promise<boolean> {
+  private async _write(): Promise<boolean> {
     // A photo about to be written makes the list worth storing.
     if (this._deleted || this._deletedElsewhere || (this.isNewlyCreatedList && this._photoComing === 0))
       return false;
@@ -477,23 +476,12 @@ export class EditController {
     let overwritten: Overwrite[] = [];
     this._inFlight = mine;
     try {
-      const merge = (stored: WheelModel) => {
+      const committed = await storage.patch(uid, (stored) => {
         const merged = mergeList(base, mine, snapshotOf(stored));
         overwritten = merged.overwritten;
         applySnapshot(stored, merged.merged);
         return stored;
-      };
-      let committed: WheelModel | undefined;
-      if (now) {
-        // The page is going away: a write that waits for a read in its transaction would
-        // be cut off with it, so the merge is made into the list as this tab knows it.
-        await storage.patchAsKnown(uid, (stored) => {
-          committed = merge(stored);
-          return committed;
-        });
-      } else {
-        committed = await storage.patch(uid, merge);
-      }
+      });
       if (!committed) {
         this._markDeletedElsewhere();
         return false;
@@ -605,11 +593,13 @@ export class EditController {
 
   /**
    * Quick store when the page is being closed or hidden: the list goes into the box
-   * at once (reads see it), and the box store is asked to commit.
+   * at once (reads see it), and the box store is asked to commit. Called as the page
+   * goes for good, its merge is written as this tab knows the list (see
+   * `WheelsStorage.patch`).
    */
   saveNow(): void {
     // Not queued behind a store call in flight: the page may be gone before its turn.
-    this._write(true).catch((error: unknown) => debugLog(`cannot save list: ${String(error)}`));
+    this._write().catch((error: unknown) => debugLog(`cannot save list: ${String(error)}`));
   }
 
   /**

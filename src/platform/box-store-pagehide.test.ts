@@ -27,6 +27,20 @@ describe("the page going away", () => {
     expect(await committed("wheels.custom", "kept")).toEqual({ n: 0 });
   });
 
+  it("writes a read-modify-write started after the page went at once, as this tab holds the entry", async () => {
+    const box = await BoxStore.shared.openBox("wheels.custom");
+    await box.put("list", { n: 1 });
+    // Another tab's write this one has not heard of: the store's transaction would read it.
+    const other = await openDB("tarvelo");
+    await other.put("entries", { n: 5 }, ["wheels.custom", "list"]);
+    other.close();
+    window.dispatchEvent(new Event("pagehide"));
+    // As a screen's own pagehide listener, called after the store's.
+    void box.modify("list", (stored) => ({ ...(stored as object), tapped: true }));
+    await Promise.resolve();
+    expect(await committed("wheels.custom", "list")).toEqual({ n: 1, tapped: true });
+  });
+
   it("does nothing for a page kept to be shown again", async () => {
     const box = await BoxStore.shared.openBox("wheels.custom");
     await box.put("list", { n: 1 });

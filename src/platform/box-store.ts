@@ -93,6 +93,11 @@ export class BoxStore {
   });
   /** The log's key generator is spent: this store numbers its transactions itself. */
   private _numbering = false;
+  /**
+   * The page has gone away for good: a read-modify-write started from now on (a screen's
+   * own pagehide listener, after this store's) is written at once as this tab holds it.
+   */
+  private _gone = false;
   /** Bursts aborted as the page goes away, their writes made again: their failure is no news. */
   private readonly _abandoned = new Set<WriteRequest[]>();
   /** Transactions that wait on a read of their own before they can ask to commit. */
@@ -252,6 +257,8 @@ export class BoxStore {
         log,
         this._waiting,
       );
+      // Its read would come after the page is gone.
+      if (this._gone) writeThrough(this._db, this._waiting, this._abandoned, this._boxes, numbering);
     } catch (error) {
       done = Promise.reject(error);
     }
@@ -315,8 +322,11 @@ export class BoxStore {
    * The page is going away for good (a reload, the tab closed). A transaction still
    * waiting on the read of a read-modify-write could not ask to commit before the page
    * is gone, and would be aborted with it: it is aborted now and its writes made again.
+   * So callers use `modify` even for a write made as the page goes (a tap in the same
+   * task as a reload, an edit screen saving on pagehide): nothing of theirs is lost.
    */
   private _writeThrough(): void {
+    this._gone = true;
     this._flush();
     const db = this._db;
     if (!db || this._closed) return;

@@ -243,7 +243,9 @@ export function toChange(outcome: Outcome): BoxChange {
  * The page is going away for good (a reload, the tab closed). A transaction still
  * waiting on the read of a read-modify-write could not ask to commit before the page
  * is gone, and would be aborted with it: it is aborted now and its writes made again,
- * as this tab holds them, in one transaction that asks to commit at once.
+ * as this tab holds them, in one transaction that asks to commit at once. The store
+ * calls it again for each burst started after that. What it gives up is the merge with
+ * another tab's change this tab has not heard of yet: the page's last write wins.
  */
 export function writeThrough(
   db: IDBPDatabase<BoxesSchema>,

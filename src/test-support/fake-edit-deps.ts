@@ -78,9 +78,6 @@ export class FakeListStorage implements EditStorage {
     this.put(kind, changed);
     return this.wheelWithUID(uid);
   }
-  async patchAsKnown(uid: string, change: (stored: WheelModel) => WheelModel): Promise<void> {
-    await this.patch(uid, change);
-  }
   async delete(wheel: WheelModel): Promise<void> {
     const kind = this.kindOf(wheel.uid);
     if (!kind) return;

@@ -267,15 +267,15 @@ export class WheelStream {
   /**
    * Active flags of a stored list survive a restart; those of the fallback wheel do not.
    * Only the flags are written, into the list as stored: an edit another page stored a
-   * moment ago, which this page's copy may not hold yet, stays. The write is queued at
-   * once, so a reload in the same task as the tap keeps it.
+   * moment ago, which this page's copy may not hold yet, stays. A reload in the same
+   * task as the tap keeps it too (see `WheelsStorage.patch`).
    */
   private saveIfStored(wheel: WheelModel): void {
     const storage = WheelsStorage.shared;
     if (!storage.isExists(wheel.uid)) return;
     const active = new Map(wheel.options.map((o) => [o.uuid, o.active]));
     storage
-      .patchAsKnown(wheel.uid, (stored) => {
+      .patch(wheel.uid, (stored) => {
         for (const option of stored.options) option.active = active.get(option.uuid) ?? option.active;
         return stored;
       })

@@ -174,7 +174,9 @@ export class WheelsStorage {
    * heard) and gives the list to store. Nothing is written, and the result is undefined,
    * when the list is not stored (deleted here or in another tab): a list is never
    * brought back this way. `change` may run more than once; the last run is the one
-   * committed.
+   * committed. A patch made as the page goes away (a tap, then a reload in the same
+   * task) is kept too: the box store then writes it as this tab knows the list, since
+   * a transaction waiting for its read would be cut off with the page.
    */
   async patch(uid: string, change: (stored: WheelModel) => WheelModel): Promise<WheelModel | undefined> {
     const box = [this.customBox, this.downloadedBox, this.templatesBox].find((b) => b.containsKey(uid));
@@ -184,20 +186,6 @@ export class WheelsStorage {
       return change(WheelModel.fromJSON(stored)).toMap();
     });
     return committed === undefined ? undefined : WheelModel.fromJSON(committed);
-  }
-
-  /**
-   * Writes a change into the list as this tab last heard it stored, in one plain put
-   * queued at once: unlike `patch`, whose write waits inside its transaction for a read,
-   * it is committed even when the page goes away in the same task (a tap, then a
-   * reload). For small changes, such as the active flags, where another tab's change
-   * not yet heard of is the only thing it can miss.
-   */
-  patchAsKnown(uid: string, change: (stored: WheelModel) => WheelModel): Promise<void> {
-    const box = [this.customBox, this.downloadedBox, this.templatesBox].find((b) => b.containsKey(uid));
-    const stored = box?.get(uid);
-    if (!box || stored === undefined) return Promise.resolve();
-    return box.put(uid, change(WheelModel.fromJSON(stored)).toMap());
   }
 
   /**
