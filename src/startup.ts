@@ -30,10 +30,12 @@ import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import type { Navigator } from "./ui/navigation";
 import { heldPhotoOptions } from "./ui/undo-bar";
+import { prepareNumberFormat } from "./wheel/chance-figures";
+import { WheelSettings } from "./wheel/model/wheel-settings";
 import { captureSceneImage, previewContainer } from "./wheel/scene-capture";
 import { Sound } from "./wheel/sound/sound";
 import { loadWheelFont } from "./wheel/wheel";
-import { warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
+import { paintInWorker, warmPaintWorker, warmWheelFont } from "./wheel/wheel-paint-client";
 import { startFirstPicture } from "./wheel/wheel-painter";
 import { idleAfterFirstPicture } from "./wheel/wheel-picture";
 import { WheelStream } from "./wheel/wheel-stream";
@@ -50,10 +52,14 @@ export async function runApp(): Promise<void> {
   // The worker that paints the wheel, the language's texts and, on a first start, the
   // template lists load while the stores open.
   warmPaintWorker();
+  warmPainting();
   prefetchTranslations();
   prefetchTemplates();
   try {
-    await startStores();
+    const stores = startStores();
+    // The page waits on storage now: what the first render would pay on first use is paid meanwhile.
+    prepareNumberFormat();
+    await stores;
     // The current wheel's font loads while the texts and the first render are made.
     const fontName = WheelStream.shared.currentWheel.value?.settings.fontName;
     if (fontName !== undefined) {
@@ -79,6 +85,19 @@ export async function runApp(): Promise<void> {
   });
   registerServiceWorker();
   startBackgroundTasks(await nav);
+}
+
+/**
+ * A tiny picture in the default font, thrown away: the worker's first paint (its canvas,
+ * its code and the font) costs some 20 ms more than the next, and the worker is idle while
+ * the stores open. The wheel's own picture is painted afresh.
+ */
+function warmPainting(): void {
+  const option = { name: "A", color: "#000000", nameColor: "#ffffff", active: true, weight: 1 };
+  const { fontName, fontSize } = WheelSettings.common();
+  paintInWorker({ options: [option], showNames: true, fontName, fontSize }, 64, 1)
+    .then((picture) => picture?.drop())
+    .catch((error: unknown) => debugLog(`worker warm-up failed: ${String(error)}`));
 }
 
 /** Renders the app and starts its frame clock; settles with the navigator once its host has mounted. */
