@@ -57,8 +57,9 @@ export async function runApp(): Promise<void> {
   prefetchTemplates();
   try {
     const stores = startStores();
-    // The page waits on storage now: what the first render would pay on first use is paid meanwhile.
-    prepareNumberFormat();
+    // The page waits on storage now: what the first render would pay on first use is paid
+    // meanwhile, in a task of its own (this one holds the script's first run already).
+    setTimeout(prepareNumberFormat, 0);
     await stores;
     // The current wheel's font loads while the texts and the first render are made.
     const fontName = WheelStream.shared.currentWheel.value?.settings.fontName;
