@@ -66,7 +66,7 @@ function startRequestsInHead(): Plugin {
 }
 
 /**
- * The app's script (src/app.tsx) is imported by the page's entry only once the boot
+ * The app's script (src/startup.ts and what it imports) is imported by the page's entry only once the boot
  * picture is on screen. The page names it, every chunk it imports and its styles, so
  * that all of it downloads beside the entry instead of after it.
  */
@@ -79,7 +79,7 @@ function appPreload(): Plugin {
         if (!ctx.path.endsWith("/index.html") || !ctx.bundle) return;
         const bundle = ctx.bundle;
         const app = Object.values(bundle).find(
-          (c) => c.type === "chunk" && c.isDynamicEntry && c.facadeModuleId?.endsWith("/src/app.tsx"),
+          (c) => c.type === "chunk" && c.isDynamicEntry && c.facadeModuleId?.endsWith("/src/startup.ts"),
         );
         if (app?.type !== "chunk") throw new Error("the app's chunk is missing from the build");
         const chunks = new Set<string>([app.fileName]);

@@ -9,6 +9,7 @@ export async function watchStart(page: Page): Promise<void> {
       __longTasks: number[];
       __firstWheelAt?: number;
       __firstWheelFrom?: string;
+      __ownWheelAt?: number;
     };
     w.__longTasks = [];
     try {
@@ -28,6 +29,22 @@ export async function watchStart(page: Page): Promise<void> {
       });
     });
     seen.observe(document, { subtree: true, attributes: true, attributeFilter: ["data-picture"] });
+    // The app's own wheel, the one that spins: its canvas holds a picture and is no longer hidden.
+    const own = new MutationObserver(() => {
+      if (w.__ownWheelAt !== undefined) return;
+      const canvas = document.querySelector<HTMLElement>("canvas[data-picture]");
+      if (!canvas || canvas.style.visibility === "hidden") return;
+      own.disconnect();
+      requestAnimationFrame(() => {
+        w.__ownWheelAt = performance.now();
+      });
+    });
+    own.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-picture", "style"],
+    });
   });
 }
 
@@ -37,7 +54,10 @@ export async function watchStart(page: Page): Promise<void> {
  * first wait in a new document evaluates its own script there (about 6 ms of main
  * thread), which would hold back the very frame being timed.
  */
-export async function firstWheelAt(page: Page, key: "__firstWheelAt" | "firstWheelAt"): Promise<number> {
+export async function firstWheelAt(
+  page: Page,
+  key: "__firstWheelAt" | "__ownWheelAt" | "firstWheelAt",
+): Promise<number> {
   await page.waitForTimeout(1000);
   await page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k], key, {
     timeout: 30_000,

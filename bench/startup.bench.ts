@@ -14,7 +14,9 @@
 // Cold start to the first wheel pixels, beside the reference page of our own
 // (reference-wheel.ts) drawing a 12-option wheel, in the same browser and run, served
 // by the same service: each page in a new private profile of its own, navigation to
-// the frame after the wheel's picture is in the page. Then, a second on (a person
+// the frame after the wheel's picture is in the page (the boot picture, when one is
+// shipped), and to the frame after the app's own wheel, the one that spins, is shown
+// (its canvas holds a picture and is visible; the boot picture goes in the same frame). Then, a second on (a person
 // finding the button), SPIN is tapped in the app: the longest main-thread task from
 // navigation to the spin under way is reported.
 // Later start to the first wheel pixels: one profile, its picture kept by the first
@@ -85,7 +87,7 @@ async function measureStart(page: Page): Promise<Start> {
   const start = await page.evaluate(() => {
     const mark = performance.getEntriesByName("tarvelo:hubs-published")[0].startTime;
     const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const main = resources.find((r) => /\/assets\/app-[^/]*\.js$/.test(r.name));
+    const main = resources.find((r) => /\/assets\/startup-[^/]*\.js$/.test(r.name));
     if (!main) throw new Error("the app's script is not in the resource timeline");
     return {
       fromScript: mark - main.responseEnd,
@@ -161,6 +163,7 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
 
   bench("navigation → first wheel pixels, and the longest task until the first spin", async () => {
     const app: number[] = [];
+    const own: number[] = [];
     const reference: number[] = [];
     const appPresented: number[] = [];
     const referencePresented: number[] = [];
@@ -172,6 +175,7 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
         await watchStart(page);
         await page.goto(baseURL());
         app.push(await firstWheelAt(page, "__firstWheelAt"));
+        own.push(await firstWheelAt(page, "__ownWheelAt"));
         appPresented.push(await presented(page));
         await page.getByRole("button", { name: "SPIN", exact: true }).tap();
         await waitForSpinning(page);
@@ -194,6 +198,12 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
       }
     }
     printBeside("cold start: navigation → first wheel pixels", app, reference, `${coldRuns} starts`);
+    printBeside(
+      "cold start: navigation → the app's own wheel (the one that spins; boot picture gone)",
+      own,
+      reference,
+      `${coldRuns} starts`,
+    );
     printBeside(
       "cold start: navigation → first wheel pixels presented (first contentful paint)",
       appPresented,

@@ -18,7 +18,7 @@ const keptShown = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName("tarvelo:kept-picture").length > 0);
 
 const bootWheel = "#boot-picture img[data-picture=boot]";
-const appScript = /\/assets\/app-[^/]*\.js$/;
+const appScript = /\/assets\/startup-[^/]*\.js$/;
 
 /**
  * Reloads (or opens the app, on a first start) with the app's script held back, so the

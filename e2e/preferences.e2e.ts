@@ -236,7 +236,7 @@ describe("language, volume and full screen", () => {
     await waitForStillWheelImage(page);
     await waitForKeptBootPicture(page, "en");
     // The app's script is held back, so what shows is the page entry's doing alone.
-    const appScript = /\/assets\/app-[^/]*\.js$/;
+    const appScript = /\/assets\/startup-[^/]*\.js$/;
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;

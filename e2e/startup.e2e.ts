@@ -121,7 +121,7 @@ describe("start-up", () => {
   // The template lists, or the app's own script, cannot be had (offline before anything was cached).
   it.each([
     ["the template lists", "**/assets/templates/wheels.json"],
-    ["the app's script", /\/assets\/app-[^/]*\.js$/],
+    ["the app's script", /\/assets\/startup-[^/]*\.js$/],
   ])("shows a message with a retry button when %s cannot load, and starts on retry", async (_, failing) => {
     const { page, context } = await phonePage(browser);
     await page.route(failing, (route) => route.abort());

@@ -71,10 +71,10 @@ describe("module structure", () => {
   it("keeps the screens, the composer and the effects out of the start-up script", () => {
     const graph = importGraph("src");
     // The page's entry imports the app's script once the boot picture is up; both run at start.
-    expect(readFileSync("src/main.tsx", "utf8")).toMatch(/import\("\.\/app"\)/);
+    expect(readFileSync("src/main.tsx", "utf8")).toMatch(/import\("\.\/startup"\)/);
     const startup = new Set([
       ...reachable(graph, normalize("src/main.tsx")),
-      ...reachable(graph, normalize("src/app.tsx")),
+      ...reachable(graph, normalize("src/startup.ts")),
     ]);
     expect(startup.has(normalize("src/main-screen/main-screen.tsx"))).toBe(true);
     const lazy = [

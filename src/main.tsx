@@ -1,8 +1,7 @@
 // The page's entry. It shows the boot picture, when there is one, and runs the app's
-// script (fetched beside this one: the page preloads it) only once that picture has had
-// its frame: the app's first run holds the main thread for tens of milliseconds, and the
-// picture should be on screen by then rather than after.
-
+// start-up (src/startup.ts, fetched beside this one: the page preloads it) only once that
+// picture has had its frame: the app's first run holds the main thread for tens of
+// milliseconds, and the picture should be on screen by then rather than after.
 import { showStartupFailure } from "./startup-failure";
 import { applyTheme, mirroredThemeChoice } from "./themes";
 import { bootPictureOnScreen, removeBootPicture, showBootPicture } from "./wheel/picture/boot-picture";
@@ -14,7 +13,9 @@ const kBootPictureWaitMs = 200;
 applyTheme(mirroredThemeChoice());
 showBootPicture();
 void bootPictureOnScreen(kBootPictureWaitMs)
-  .then(() => import("./app"))
+  .then(() => import("./startup"))
+  // A failing start shows its own failure screen; only a script that did not come is told below.
+  .then(({ runApp }) => void runApp())
   .catch((error: unknown) => {
     // The app's script did not come (a lost connection before it was ever cached): a
     // way to try again, not a still picture of a wheel that does nothing.

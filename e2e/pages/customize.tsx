@@ -10,6 +10,7 @@ import { LastUsedColors } from "../../src/appearance/last-used-colors";
 import { ColorPickerButton } from "../../src/edit/color-picker-button";
 import { CustomizeScreen } from "../../src/edit/customize/customize-screen";
 import { initLocalization } from "../../src/localization";
+import { FileStore } from "../../src/platform/file-store";
 import { AppSettings } from "../../src/settings/app-settings";
 import { NavigatorHost, useNavigator } from "../../src/ui/navigator";
 import { WheelSettings } from "../../src/wheel/model/wheel-settings";
@@ -98,6 +99,7 @@ function Home() {
 
 async function main() {
   await AppSettings.shared.init();
+  await FileStore.shared.init();
   await initLocalization({ languages: [params.get("lang") ?? "en"] });
   const root = document.getElementById("root");
   if (!root) return;

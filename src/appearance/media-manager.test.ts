@@ -10,6 +10,7 @@ import { MediaManager } from "./media-manager";
 describe("MediaManager", () => {
   it("names one photo per option uuid and answers at once whether it exists", async () => {
     await AppSettings.shared.init();
+    await FileStore.shared.init();
     const media = MediaManager.shared;
     expect(media.pathForOption("opt-1")).toBe("/documents/media_opt-1.jpg");
     expect(media.pathForOption("opt-2")).not.toBe(media.pathForOption("opt-1"));
@@ -21,12 +22,14 @@ describe("MediaManager", () => {
     await written;
     resetForTests();
     await AppSettings.shared.init();
+    await FileStore.shared.init();
     expect(MediaManager.shared.isMediaExistsForOption("opt-1")).toBe(true);
     expect(MediaManager.shared.isMediaExistsForOption("opt-2")).toBe(false);
   });
 
   it("deletes a photo when there is one, and completes quietly when there is none", async () => {
     await AppSettings.shared.init();
+    await FileStore.shared.init();
     const media = MediaManager.shared;
     await media.deleteMediaIfExistsForOption("none");
     await FileStore.shared.write(media.pathForOption("opt"), new Uint8Array([1]));

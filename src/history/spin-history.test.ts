@@ -17,8 +17,9 @@ const option = (n: number) => ({ name: `Option ${n}`, uuid: `opt-${n}` });
 let sent: CloudResult[];
 
 async function start(): Promise<void> {
-  // The settings and history boxes alone: the wheels have tests of their own.
+  // The settings and history boxes and the files alone: the wheels have tests of their own.
   await AppSettings.shared.init();
+  await FileStore.shared.init();
   await SpinHistory.shared.init();
   const cloud = recordingCloud({ signInAnonymously: async () => ({ uid: "test" }) });
   sent = cloud.results;

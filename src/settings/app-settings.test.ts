@@ -115,15 +115,4 @@ describe("AppSettings", () => {
     ]);
     expect(settings.isSharedResult()).toBe(true);
   });
-
-  it("asks once for persistent storage and starts even when that fails", async () => {
-    const persist = vi.fn(() => Promise.reject(new Error("not allowed")));
-    vi.stubGlobal("navigator", { storage: { persist, persisted: () => Promise.resolve(false) } });
-    try {
-      await start();
-      await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
 });

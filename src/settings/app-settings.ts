@@ -4,7 +4,7 @@
 
 import { debugLog } from "../debug-log";
 import type { Locale } from "../locales";
-import { type Box, BoxStore, requestPersistentStorage } from "../platform/box-store";
+import { type Box, BoxStore } from "../platform/box-store";
 import { FileStore } from "../platform/file-store";
 import { registerReset } from "../platform/singletons";
 import type { ThemeChoice } from "../themes";
@@ -70,15 +70,10 @@ export class AppSettings {
   static readonly defaultLastColors = defaultLastColors;
 
   private _settings: Box | null = null;
-  private _documentsPath: string | null = null;
 
-  /** Opens the box store, the settings box and the files; any failing step fails start-up. */
+  /** Opens the settings box (the box store opens first, when start-up has not opened it yet). */
   async init(): Promise<void> {
-    await BoxStore.shared.init();
     this._settings = await BoxStore.shared.openBox(AppSettings.settingsBoxName);
-    await FileStore.shared.init();
-    this._documentsPath = FileStore.shared.documentsPath;
-    requestPersistentStorage();
   }
 
   get settingsBox(): Box {
@@ -88,7 +83,7 @@ export class AppSettings {
 
   /** The documents folder, without a trailing separator. */
   get documentsPath(): string {
-    return this._documentsPath ?? FileStore.shared.documentsPath;
+    return FileStore.shared.documentsPath;
   }
 
   get userUID(): string {

@@ -50,7 +50,16 @@ function isRtl(): boolean {
  * The app's page stack, kept at the app root: the home page at the bottom, always
  * alive, and every pushed route above it. Routes below the top stay mounted.
  */
-export function NavigatorHost({ home, navigator }: { home: ReactNode; navigator?: Navigator }) {
+export function NavigatorHost({
+  home,
+  navigator,
+  onMount,
+}: {
+  home: ReactNode;
+  navigator?: Navigator;
+  /** Told the navigator once it follows the browser history. */
+  onMount?: (nav: Navigator) => void;
+}) {
   const [nav] = useState(() => navigator ?? new Navigator());
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
 
@@ -58,6 +67,7 @@ export function NavigatorHost({ home, navigator }: { home: ReactNode; navigator?
     nav.attach(window);
     return () => nav.detach();
   }, [nav]);
+  useEffect(() => onMount?.(nav), [nav, onMount]);
 
   // A page's element is made once, when it is pushed: in another language it is made
   // anew (same component, same props), so the page renders again and keeps its state.

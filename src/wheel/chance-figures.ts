@@ -28,6 +28,15 @@ export function tenthsOfPercent(fractions: readonly number[]): number[] {
 
 let formatter: { locale: string; format: Intl.NumberFormat } | null = null;
 
+/**
+ * Makes the formatter ahead of the first chance shown: the first number format of a
+ * page costs the browser some 10 to 20 ms (its locale data), which start-up pays while
+ * it waits on storage rather than in the first render.
+ */
+export function prepareNumberFormat(): void {
+  numberFormat();
+}
+
 function numberFormat(): Intl.NumberFormat {
   const locale = currentLocale();
   if (formatter?.locale !== locale) {
