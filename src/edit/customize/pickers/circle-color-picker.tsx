@@ -81,7 +81,9 @@ export function CircleColorPicker({ color, onColorChanged }: CircleColorPickerPr
     const ctx = canvas.getContext("2d");
     if (ctx) {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      const codeColor = getComputedStyle(canvas).getPropertyValue("--text").trim();
+      // The computed colour, not the property's text: a theme colour is written light-dark(…),
+      // which a canvas does not take.
+      const codeColor = getComputedStyle(canvas).color;
       drawColorCircle(ctx, s.position, s.shown, codeColor || undefined);
     }
     const hue = Math.round(s.position.hue) % 360;
