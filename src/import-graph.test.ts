@@ -94,4 +94,18 @@ describe("module structure", () => {
     ].map(normalize);
     expect([...startup].filter((f) => lazy.some((part) => f.startsWith(part)))).toEqual([]);
   });
+
+  it("keeps the platform layer free of the app: it imports only its own modules and the debug log", () => {
+    const graph = importGraph("src");
+    const outside = [...graph]
+      .filter(([file]) => file.startsWith(normalize("src/platform/")) && !file.includes("test-support"))
+      .flatMap(([file, deps]) =>
+        deps
+          .filter(
+            (dep) => !dep.startsWith(normalize("src/platform/")) && dep !== normalize("src/debug-log.ts"),
+          )
+          .map((dep) => `${file} -> ${dep}`),
+      );
+    expect(outside).toEqual([]);
+  });
 });

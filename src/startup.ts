@@ -20,7 +20,6 @@ import { cloud, HttpCloudClient } from "./platform/cloud";
 import { FileStore } from "./platform/file-store";
 import { whenIdle } from "./platform/idle";
 import { RatePrompt } from "./platform/rate-prompt";
-import { reportStorageFailure } from "./platform/storage-failure";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
 import { startLocalization, watchLanguageChoice } from "./settings/language";
@@ -28,6 +27,7 @@ import { followThemeChoice } from "./settings/theme";
 import { showStartupFailure } from "./startup-failure";
 import { exposeTestHooks } from "./test-hooks";
 import type { Navigator } from "./ui/navigation";
+import { reportStorageFailure } from "./ui/storage-failure";
 import { heldPhotoOptions } from "./ui/undo-bar";
 import { prepareNumberFormat } from "./wheel/chance-figures";
 import { WheelSettings } from "./wheel/model/wheel-settings";
@@ -43,7 +43,7 @@ import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { prefetchTemplates, WheelsStream } from "./wheels/data/wheels-stream";
 import { watchSharedListLinks } from "./wheels/share/shared-list-watch";
 
-export { reportStorageFailure } from "./platform/storage-failure";
+export { reportStorageFailure } from "./ui/storage-failure";
 
 /** The whole start of the app in the page: the first frame, then the background. */
 export async function runApp(): Promise<void> {

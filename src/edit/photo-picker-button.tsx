@@ -6,7 +6,7 @@ import { tr } from "../localization";
 import { FileStore } from "../platform/file-store";
 import { compressImage } from "../platform/image-compressor";
 import { pickImage } from "../platform/image-picker";
-import { tellStorageFailure } from "../platform/storage-failure";
+import { tellStorageFailure } from "../ui/storage-failure";
 import { showDialog } from "../ui/alert-dialog";
 import { Icon, iconPath } from "../ui/icon";
 import type { Navigator } from "../ui/navigation";

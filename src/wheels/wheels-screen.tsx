@@ -4,7 +4,7 @@ import { OrvoAnalytics } from "../analytics/orvo-analytics";
 import { AppStyle } from "../appearance/app-style";
 import { debugLog } from "../debug-log";
 import { loadEditScreen } from "../lazy-parts";
-import { tellStorageFailure } from "../platform/storage-failure";
+import { tellStorageFailure } from "../ui/storage-failure";
 import { useStream } from "../platform/use-stream";
 import { ButtonCell } from "../ui/button-cell";
 import { Icon } from "../ui/icon";

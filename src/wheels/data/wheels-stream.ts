@@ -1,6 +1,6 @@
 import { debugLog } from "../../debug-log";
 import { registerReset } from "../../platform/singletons";
-import { isStorageFull, reportStorageFailure } from "../../platform/storage-failure";
+import { isStorageFull, reportStorageFailure } from "../../ui/storage-failure";
 import { ValueStream } from "../../platform/value-stream";
 import { AppSettings } from "../../settings/app-settings";
 import { fetchStartText, startShipping } from "../../start-requests";

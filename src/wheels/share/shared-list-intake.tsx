@@ -3,7 +3,7 @@ import { argbToCss, parseColor } from "../../appearance/color";
 import { debugLog } from "../../debug-log";
 import { tr } from "../../localization";
 import { clearFragment, currentFragment } from "../../platform/address";
-import { tellStorageFailure } from "../../platform/storage-failure";
+import { tellStorageFailure } from "../../ui/storage-failure";
 import { showDialog } from "../../ui/alert-dialog";
 import type { Navigator } from "../../ui/navigation";
 import { WheelStream } from "../../wheel/wheel-stream";

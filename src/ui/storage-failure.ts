@@ -3,7 +3,7 @@
 
 import { debugLog } from "../debug-log";
 import { tr } from "../localization";
-import { showToast } from "./toast";
+import { showToast } from "../platform/toast";
 
 export const kStorageFailureText =
   "Your change could not be saved. The phone's storage is full or unavailable.";
