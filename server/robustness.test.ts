@@ -118,6 +118,9 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
     "answers 503 on health and on posts while the database cannot take a write",
     async () => {
       let token: string;
+      // On SQLite, the post that found the file full; a later small one may still fit in
+      // what room its pages have left.
+      let refusedFull: Awaited<ReturnType<typeof post>> | undefined;
       const events = (n: number) =>
         Array.from({ length: 10 }, (_, i) => ({
           name: "share",
@@ -133,10 +136,9 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
         await start({}, () => openWith(service.db, { maxPages: pages + 40 }));
         expect((await health()).statusCode).toBe(200);
         token = (await signIn()).token;
-        let status = 201;
-        for (let n = 0; n < 200 && status < 300; n++)
-          status = (await post("/api/v1/events", token, { events: events(n) })).statusCode;
-        expect(status).toBe(503);
+        for (let n = 0; n < 200 && (refusedFull?.statusCode ?? 201) < 300; n++)
+          refusedFull = await post("/api/v1/events", token, { events: events(n) });
+        expect(refusedFull?.statusCode).toBe(503);
       } else {
         await start();
         expect((await health()).statusCode).toBe(200);
@@ -148,7 +150,7 @@ describe.each(backends.list)("service on %s, when things go wrong", (_name, back
         const res = await health();
         expect(res.json()).toEqual({ status: "unavailable" });
         expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
-        const refused = await post("/api/v1/events", token, { events: events(1_000) });
+        const refused = refusedFull ?? (await post("/api/v1/events", token, { events: events(1_000) }));
         expect(refused.statusCode).toBe(503);
         expect(refused.json().error).toBe("unavailable");
         expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
