@@ -6,11 +6,11 @@ import { tr } from "../localization";
 import { FileStore } from "../platform/file-store";
 import { compressImage } from "../platform/image-compressor";
 import { pickImage } from "../platform/image-picker";
-import { tellStorageFailure } from "../ui/storage-failure";
 import { showDialog } from "../ui/alert-dialog";
 import { Icon, iconPath } from "../ui/icon";
 import type { Navigator } from "../ui/navigation";
 import { useNavigator } from "../ui/navigator";
+import { tellStorageFailure } from "../ui/storage-failure";
 import { useLocale } from "../ui/use-locale";
 import { usePress } from "../ui/use-press";
 

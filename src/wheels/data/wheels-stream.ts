@@ -1,9 +1,9 @@
 import { debugLog } from "../../debug-log";
 import { registerReset } from "../../platform/singletons";
-import { isStorageFull, reportStorageFailure } from "../../ui/storage-failure";
 import { ValueStream } from "../../platform/value-stream";
 import { AppSettings } from "../../settings/app-settings";
 import { fetchStartText, startShipping } from "../../start-requests";
+import { isStorageFull, reportStorageFailure } from "../../ui/storage-failure";
 import { WheelModel } from "../../wheel/model/wheel-model";
 import { WheelStream } from "../../wheel/wheel-stream";
 import { WheelsStorage } from "./wheels-storage";
