@@ -203,6 +203,46 @@ describe("saves", () => {
   });
 });
 
+describe("an edit made while a save is on its way", () => {
+  const names = (w: WheelModel) => w.options.map((o) => o.name).join(",");
+  it.each([
+    [
+      "a name set back",
+      (c: EditController) => c.setName("Other"),
+      (c: EditController) => c.setName("Mine"),
+      (w: WheelModel) => w.name,
+      "Mine",
+    ],
+    [
+      "an order moved back",
+      (c: EditController) => c.moveOption(0, 1),
+      (c: EditController) => c.moveOption(1, 0),
+      names,
+      "A,B",
+    ],
+  ])(
+    "%s to what was stored before is kept on screen and stored",
+    async (_case, change, back, read, expected) => {
+      const c = editor(storedCustom(), false);
+      // The first save waits for its transaction while the user takes the change back.
+      let commit = () => {};
+      const real = storage().patch.bind(storage());
+      const held = vi
+        .spyOn(storage(), "patch")
+        .mockImplementationOnce(
+          (uid, fn) => new Promise((resolve) => (commit = () => resolve(real(uid, fn)))),
+        );
+      change(c);
+      await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(1));
+      back(c);
+      commit();
+      await c._saveSilently();
+      expect(read(c.wheel)).toBe(expected);
+      expect(read(storage().wheelWithUID("c1"))).toBe(expected);
+    },
+  );
+});
+
 describe("edits storage refused", () => {
   it("are stored by the next editor of the list, though the store shows them in memory", async () => {
     const wheel = storedCustom();

@@ -488,6 +488,9 @@ export class EditController {
       }
       for (const key of keys) this._origins.delete(key);
       this.unsavedEdits.delete(this.wheel.uid);
+      // What was written is the base now: a field set back to its old value while this
+      // write was on its way is an edit of its own, not "unchanged" to be taken over.
+      this._base = withFields(base, new Map(keys.map((key) => [key, fieldOf(mine, key)])), mine);
       this._takeIn(snapshotOf(committed));
     } finally {
       this._inFlight = undefined;
