@@ -67,8 +67,9 @@ function startRequestsInHead(): Plugin {
 
 /**
  * The app's script (src/startup.ts and what it imports) is imported by the page's entry only once the boot
- * picture is on screen. The page names it, every chunk it imports and its styles, so
- * that all of it downloads beside the entry instead of after it.
+ * picture is on screen, and the page's (src/startup-page.ts) by it as the stores open. The
+ * page names both, every chunk they import and their styles, so that all of it downloads
+ * beside the entry instead of after it.
  */
 function appPreload(): Plugin {
   return {
@@ -78,11 +79,15 @@ function appPreload(): Plugin {
       handler(html, ctx) {
         if (!ctx.path.endsWith("/index.html") || !ctx.bundle) return;
         const bundle = ctx.bundle;
-        const app = Object.values(bundle).find(
-          (c) => c.type === "chunk" && c.isDynamicEntry && c.facadeModuleId?.endsWith("/src/startup.ts"),
-        );
-        if (app?.type !== "chunk") throw new Error("the app's chunk is missing from the build");
-        const chunks = new Set<string>([app.fileName]);
+        const entry = (file: string) => {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === "chunk" && c.isDynamicEntry && c.facadeModuleId?.endsWith(file),
+          );
+          if (chunk?.type !== "chunk") throw new Error(`the chunk of ${file} is missing from the build`);
+          return chunk.fileName;
+        };
+        // The start-up's, then the page's (which the start-up imports as the stores open).
+        const chunks = new Set<string>([entry("/src/startup.ts"), entry("/src/startup-page.ts")]);
         const styles = new Set<string>();
         for (const name of chunks) {
           const chunk = bundle[name];

@@ -87,7 +87,7 @@ async function measureStart(page: Page): Promise<Start> {
   const start = await page.evaluate(() => {
     const mark = performance.getEntriesByName("tarvelo:hubs-published")[0].startTime;
     const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const main = resources.find((r) => /\/assets\/startup-[^/]*\.js$/.test(r.name));
+    const main = resources.find((r) => /\/assets\/startup-[\w-]{8}\.js$/.test(r.name));
     if (!main) throw new Error("the app's script is not in the resource timeline");
     return {
       fromScript: mark - main.responseEnd,

@@ -122,6 +122,8 @@ describe("start-up", () => {
   it.each([
     ["the template lists", "**/assets/templates/wheels.json"],
     ["the app's script", /\/assets\/startup-[^/]*\.js$/],
+    // Only the page's, which the start-up imports as the stores open.
+    ["the page's script", /\/assets\/startup-page-[^/]*\.js$/],
   ])("shows a message with a retry button when %s cannot load, and starts on retry", async (_, failing) => {
     const { page, context } = await phonePage(browser);
     await page.route(failing, (route) => route.abort());

@@ -75,6 +75,7 @@ describe("module structure", () => {
     const startup = new Set([
       ...reachable(graph, normalize("src/main.tsx")),
       ...reachable(graph, normalize("src/startup.ts")),
+      ...reachable(graph, normalize("src/startup-page.ts")),
     ]);
     expect(startup.has(normalize("src/main-screen/main-screen.tsx"))).toBe(true);
     const lazy = [
@@ -107,5 +108,12 @@ describe("module structure", () => {
           .map((dep) => `${file} -> ${dep}`),
       );
     expect(outside).toEqual([]);
+  });
+
+  it("keeps the page's code out of the script that opens the stores: it runs while they open", () => {
+    const graph = importGraph("src");
+    expect(readFileSync("src/startup.ts", "utf8")).toMatch(/import\("\.\/startup-page"\)/);
+    const stores = [...reachable(graph, normalize("src/startup.ts"))];
+    expect(stores.filter((f) => f.endsWith(".tsx") || f === normalize("src/startup-page.ts"))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { setTranslations } from "./localization";
 import { BoxStore } from "./platform/box-store";
 import { FileStore } from "./platform/file-store";
 import { AppSettings } from "./settings/app-settings";
-import { cleanTemplatesForLoc } from "./startup";
+import { cleanTemplatesForLoc } from "./startup-page";
 import { WheelStream } from "./wheel/wheel-stream";
 import { startApp, wheelMap } from "./wheels/data/test-fixtures";
 import { WheelsStorage } from "./wheels/data/wheels-storage";

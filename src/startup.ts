@@ -1,47 +1,35 @@
 // Start-up, top to bottom. The first frame: every store opens its own boxes, the hubs
 // publish their first values, the texts, the theme and the first picture, then the
-// page is rendered. Then the background: what the page needs later, each task started
-// once the page's navigator is up and none of them waited for. Nothing is drawn before
-// the stores are open, and no component starts a service.
+// page is rendered (src/startup-page.ts, with the background of the run). Nothing is
+// drawn before the stores are open, and no component starts a service.
+// This chunk holds neither React's DOM renderer nor any screen: the page's chunk, with
+// those, is parsed and run while the stores wait on the disk, not before they start.
 
-import { createElement, StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { InterstitialAds } from "./ads/interstitial-ads";
-import { registerScreenViews } from "./analytics/orvo-analytics";
-import { MyApp } from "./app";
 import { MediaManager } from "./appearance/media-manager";
 import { debugLog } from "./debug-log";
 import { SpinHistory } from "./history/spin-history";
-import { loadComposer, loadMainHelp, loadRateDialog, preloadLazyParts } from "./lazy-parts";
-import { prefetchTranslations, tr } from "./localization";
-import { Looper } from "./looper";
+import { prefetchTranslations } from "./localization";
 import { BoxStore, requestPersistentStorage } from "./platform/box-store";
 import { cloud, HttpCloudClient } from "./platform/cloud";
 import { FileStore } from "./platform/file-store";
 import { whenIdle } from "./platform/idle";
-import { RatePrompt } from "./platform/rate-prompt";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
-import { startLocalization, watchLanguageChoice } from "./settings/language";
+import { startLocalization } from "./settings/language";
 import { followThemeChoice } from "./settings/theme";
 import { showStartupFailure } from "./startup-failure";
-import { exposeTestHooks } from "./test-hooks";
-import type { Navigator } from "./ui/navigation";
 import { reportStorageFailure } from "./ui/storage-failure";
-import { heldPhotoOptions } from "./ui/undo-bar";
 import { prepareNumberFormat } from "./wheel/chance-figures";
 import { WheelSettings } from "./wheel/model/wheel-settings";
 import { removeBootPicture } from "./wheel/picture/boot-picture";
-import { idleAfterFirstPicture } from "./wheel/picture/first-picture";
 import { paintInWorker, warmPaintWorker, warmWheelFont } from "./wheel/picture/paint-client";
 import { startWheelPictures } from "./wheel/picture/start-pictures";
 import { loadWheelFont } from "./wheel/picture/wheel-font";
 import { captureSceneImage, previewContainer } from "./wheel/scene-capture";
-import { Sound } from "./wheel/sound/sound";
 import { WheelStream } from "./wheel/wheel-stream";
 import { WheelsStorage } from "./wheels/data/wheels-storage";
 import { prefetchTemplates, WheelsStream } from "./wheels/data/wheels-stream";
-import { watchSharedListLinks } from "./wheels/share/shared-list-watch";
 
 export { reportStorageFailure } from "./ui/storage-failure";
 
@@ -55,8 +43,11 @@ export async function runApp(): Promise<void> {
   warmPainting();
   prefetchTranslations();
   prefetchTemplates();
+  let page: PageModule;
   try {
     const stores = startStores();
+    // The page's code runs in the storage waits; its chunk was fetched beside this one.
+    const pageLoaded = pageModule();
     // The page waits on storage now: what the first render would pay on first use is paid
     // meanwhile, in a task of its own (this one holds the script's first run already).
     setTimeout(prepareNumberFormat, 0);
@@ -72,19 +63,27 @@ export async function runApp(): Promise<void> {
     followThemeChoice();
     // The first picture is painted in the worker while React builds the page.
     startWheelPictures();
+    // A page script that did not come (a lost connection before it was ever cached) fails the start too.
+    page = await pageLoaded;
   } catch (error) {
     removeBootPicture();
     showStartupFailure(container, error);
     return;
   }
-  const nav = renderApp(container);
-  watchLanguageChoice(() => {
-    // The wheel's names are painted in the language: its picture is made again.
-    void WheelStream.shared.reload();
-    cleanTemplatesForLoc().catch((error: unknown) => debugLog(String(error)));
-  });
-  registerServiceWorker();
-  startBackgroundTasks(await nav);
+  await page.startPage(container);
+}
+
+type PageModule = typeof import("./startup-page");
+let pageImport: Promise<PageModule> | undefined;
+
+/** The page's chunk, imported once. */
+function pageModule(): Promise<PageModule> {
+  if (!pageImport) {
+    pageImport = import("./startup-page");
+    // A start that fails before it waits for the page tells its own failure.
+    pageImport.catch(() => {});
+  }
+  return pageImport;
 }
 
 /**
@@ -98,18 +97,6 @@ function warmPainting(): void {
   paintInWorker({ options: [option], showNames: true, fontName, fontSize }, 64, 1)
     .then((picture) => picture?.drop())
     .catch((error: unknown) => debugLog(`worker warm-up failed: ${String(error)}`));
-}
-
-/** Renders the app and starts its frame clock; settles with the navigator once its host has mounted. */
-function renderApp(container: HTMLElement): Promise<Navigator> {
-  exposeTestHooks();
-  // Before the first render: the navigator announces the home page when it mounts.
-  registerScreenViews();
-  const mounted = new Promise<Navigator>((resolve) => {
-    createRoot(container).render(createElement(StrictMode, null, createElement(MyApp, { onMount: resolve })));
-  });
-  Looper.init();
-  return mounted;
 }
 
 /** Portrait only; browsers allow the lock only for an installed, full-screen app, so a refusal is fine. */
@@ -151,7 +138,7 @@ export async function startStores(): Promise<void> {
     ads: InterstitialAds.shared,
     sceneSize: () => previewContainer.layers() ?? undefined,
     captureScene: async () => captureSceneImage(2),
-    compose: async (request) => (await loadComposer()).composeResultImage(request),
+    compose: async (request) => (await (await pageModule()).loadComposer()).composeResultImage(request),
     files: FileStore.shared,
     lastResultPath: () => WheelStream.lastResultImagePath(),
     photoPath: (uuid) => MediaManager.shared.mediaForOption(uuid),
@@ -172,87 +159,14 @@ export async function startStores(): Promise<void> {
       const named = WheelsStorage.shared.optionUUIDs();
       if (named === undefined) debugLog("a stored list cannot be read: no orphan photos removed");
       else
-        MediaManager.shared
+        pageModule()
           // An option deleted a moment ago may still come back by Undo, with its photo.
-          .removeOrphanMedia(new Set([...named, ...heldPhotoOptions()]))
+          .then(({ heldPhotoOptions }) =>
+            MediaManager.shared.removeOrphanMedia(new Set([...named, ...heldPhotoOptions()])),
+          )
           .catch((error) => debugLog(`orphan photo sweep failed: ${String(error)}`));
     },
     5000,
     2000,
   );
-}
-
-/** The offline cache: registered once the page has loaded, so it never delays the first frame. */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register("./sw.js", { scope: "./" }).catch((error) => console.warn(error));
-  };
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
-  // A first visit cut off before the worker had cached everything installs it once the network is back.
-  window.addEventListener("online", register);
-}
-
-/** The background of a run, once the page and its navigator are up: each task started once and not waited for. */
-function startBackgroundTasks(nav: Navigator): void {
-  // The stores are open by now: a list link the app was opened with can be offered.
-  watchSharedListLinks(nav);
-  const report = (error: unknown) => debugLog(String(error));
-  cleanTemplatesForLoc().catch(report);
-  signIn().catch(report);
-  // Creating the audio context and decoding the sounds are long tasks: they wait for the first picture and idle time.
-  // Sounds that could not be fetched are fetched again once the network is back.
-  idleAfterFirstPicture()
-    .then(initSound)
-    .catch((error: unknown) => {
-      report(error);
-      window.addEventListener("online", () => initSound().catch(report), { once: true });
-    });
-  // The help's code is fetched only on a run that shows it, during its wait.
-  if (!AppSettings.shared.isShowedMainHelp()) {
-    loadMainHelp()
-      .then(({ showHelpIfNeeded }) => showHelpIfNeeded())
-      .catch(report);
-  }
-  initRatePrompt(nav).catch(report);
-  InterstitialAds.shared.init().catch(report);
-  // The screens and the composer, in idle time after the first picture.
-  void preloadLazyParts();
-}
-
-/** Removes the templates that make no sense in the current language. */
-export async function cleanTemplatesForLoc(): Promise<void> {
-  const key = "excluded.templates";
-  const text = tr(key);
-  if (text === "no" || text === key || text === "") return;
-  await WheelsStorage.shared.removeTemplates(text.split(","));
-  debugLog(`cleaned templates for loc ${text}`);
-}
-
-async function signIn(): Promise<void> {
-  const { uid } = await cloud().signInAnonymously();
-  void AppSettings.shared.setUserUID(uid);
-  debugLog(`auth as ${uid}`);
-}
-
-async function initSound(): Promise<void> {
-  await Sound.instance.init();
-}
-
-/**
- * Once per run, after the home page's first frame: counts the launch and, when the
- * prompt's conditions hold, asks for a rating.
- */
-function initRatePrompt(nav: Navigator): Promise<void> {
-  return new Promise<void>((resolve) => {
-    // The frame is drawn after its animation-frame callbacks; the task after it runs once it is on screen.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  }).then(async () => {
-    const prompt = RatePrompt.shared;
-    await prompt.init();
-    if (!prompt.shouldOpenDialog) return;
-    const { showRateDialog } = await loadRateDialog();
-    await showRateDialog(nav, prompt);
-  });
 }

@@ -1,5 +1,5 @@
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
-import { argbToCss, fromHsv, parseColor, toHsv } from "../appearance/color";
+import { argbToCss } from "../appearance/color";
 import { loadWheelEffect, useLazyPart } from "../lazy-parts";
 import { tr } from "../localization";
 import { whenIdle } from "../platform/idle";
@@ -11,28 +11,13 @@ import { HighlightCanvas } from "./highlight-canvas";
 import { liveSceneDeps } from "./live-scene-deps";
 import type { WheelState } from "./logic";
 import type { WheelModel } from "./model/wheel-model";
-import type { WheelOption } from "./model/wheel-option";
 import { idleAfterFirstPicture } from "./picture/first-picture";
 import { PictureView, type ShownWheel } from "./picture/picture-view";
+import { backgroundColor, kGradientImage } from "./scene-background";
 import { type Highlight, previewContainer, type SceneLayers } from "./scene-capture";
 import { highlightFor, sceneGeometry, wheelPointerSize } from "./wheel-geometry";
 import { WheelSceneEngine } from "./wheel-scene-engine";
 import { WheelStream } from "./wheel-stream";
-
-export const kGradientImage = "assets/ui/grad.png";
-
-/** The scene's background: the option's colour, darker and a touch more saturated. */
-export function backgroundColor(option: WheelOption | undefined): number {
-  if (!option) return 0xff000000;
-  let base: number;
-  try {
-    base = parseColor(option.color);
-  } catch {
-    return 0xff000000;
-  }
-  const hsv = toHsv((base | 0xff000000) >>> 0);
-  return fromHsv({ ...hsv, v: hsv.v * 0.46, s: Math.min(1, hsv.s * 1.1) });
-}
 
 /** The winner's highlight values: its sweep and where its start edge lies. */
 export function selectionFor(wheel: WheelModel, uuid: string, position: number) {

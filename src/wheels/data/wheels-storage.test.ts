@@ -34,6 +34,29 @@ describe("start-up of the stores", () => {
     expect(WheelsStorage.shared.orderBox.get("templates")).toEqual(["dup", "x"]);
   });
 
+  it("reinstalls the templates of a new version in their stored places, new ones last, in file order", async () => {
+    await startApp();
+    await WheelsStorage.shared.orderBox.put("templates", ["tplNumber", defaultUID]);
+    await AppSettings.shared.settingsBox.put(AppSettings.kTemplatesVersion, 2);
+    await restart([...templateFixture, wheelMap("tplNew", "New"), wheelMap("tplLast", "Last")]);
+    expect(startApp.templateReads).toBe(1);
+    expect(WheelsStorage.shared.orderBox.get("templates")).toEqual([
+      "tplNumber",
+      defaultUID,
+      "tplFood",
+      "tplNew",
+      "tplLast",
+    ]);
+    await restart();
+    expect(uids(WheelsStream.shared.templatesLists.value)).toEqual([
+      "tplNumber",
+      defaultUID,
+      "tplFood",
+      "tplNew",
+      "tplLast",
+    ]);
+  });
+
   it("starts when storage refuses the templates for lack of space, showing them, and installs them at the next start", async () => {
     const full = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
       throw new DOMException("The quota has been exceeded.", "QuotaExceededError");

@@ -153,8 +153,29 @@ export class WheelsStorage {
     return this._addTo(this.customBox, WheelsStorage.customOrderKey, wheel);
   }
 
-  addTemplate(wheel: WheelModel): Promise<void> {
-    return this._addTo(this.templatesBox, WheelsStorage.templatesOrderKey, wheel);
+  /**
+   * Stores the template lists in place of those stored, in one burst, so one transaction:
+   * a first start waits for one commit, not one per list. The "templates" order entry is
+   * kept, so reinstalled templates keep their places; each list not in it goes to its end,
+   * in the given order, as adding the lists one by one would.
+   */
+  async replaceTemplates(wheels: readonly WheelModel[]): Promise<void> {
+    const box = this.templatesBox;
+    const uids = wheels.map((w) => w.uid);
+    const fresh = new Set(uids);
+    const writes: Promise<unknown>[] = [box.clear()];
+    writes.push(
+      this.orderBox.modify(WheelsStorage.templatesOrderKey, (stored) => {
+        // Inside the transaction the box already holds the new lists: only others count here.
+        const order = Array.isArray(stored)
+          ? asOrderList(stored)
+          : box.keys.filter((k): k is string => typeof k === "string" && !fresh.has(k));
+        for (const uid of uids) if (!order.includes(uid)) order.push(uid);
+        return order;
+      }),
+    );
+    for (const wheel of wheels) writes.push(box.put(wheel.uid, wheel.toMap()));
+    await Promise.all(writes);
   }
 
   /**

@@ -158,29 +158,17 @@ export class WheelsStream {
     if (!Array.isArray(decoded)) throw new Error(`${templatesFile} is not a JSON array`);
     // Storage refusing them for lack of space must not stop the start: the lists are
     // held in memory for this run, the user is told, and the next start installs them.
-    let refused: unknown;
-    const stored = (write: Promise<void>) =>
-      write.catch((error: unknown) => {
-        if (!isStorageFull(error)) throw error;
-        refused ??= error;
-      });
-    // The "templates" order entry is kept, so reinstalled templates keep their places.
-    await stored(WheelsStorage.shared.templatesBox.clear());
-    for (const element of decoded) {
-      await stored(this._saveTemplate(WheelModel.fromJSON(element)));
-    }
-    if (refused !== undefined) {
-      reportStorageFailure(refused);
+    try {
+      await WheelsStorage.shared.replaceTemplates(decoded.map((element) => WheelModel.fromJSON(element)));
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      reportStorageFailure(error);
       return;
     }
     void AppSettings.shared
       .updateTemplatesVersion()
       .then(markInstalled)
       .catch((error) => debugLog(String(error)));
-  }
-
-  _saveTemplate(wheel: WheelModel): Promise<void> {
-    return WheelsStorage.shared.addTemplate(wheel);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WheelOption } from "./model/wheel-option";
-import { backgroundColor } from "./wheel-scene";
+import { backgroundColor } from "./scene-background";
 
 const channels = (argb: number) => [(argb >>> 24) & 255, (argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
 const option = (color: string) => WheelOption.fromJSON({ uuid: "a", name: "A", color });
