@@ -19,6 +19,7 @@ const keptShown = (page: Page) =>
 
 const bootWheel = "#boot-picture img[data-picture=boot]";
 const appScript = /\/assets\/startup-[^/]*\.js$/;
+const paintWorkerScript = /\/assets\/paint-worker-[^/]*\.js$/;
 
 /**
  * Reloads (or opens the app, on a first start) with the app's script held back, so the
@@ -153,7 +154,22 @@ describe("the wheel at start-up", () => {
     expect(await namesInk(page)).toBeGreaterThan(0.002);
 
     await settle(page);
+    // The kept picture bridges the time until the fresh one is painted; on a quick start the
+    // fresh one may be ready first and the kept one is rightly skipped. Its paint waits here
+    // (the worker's script held back) until the kept picture is up, so that one is seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(paintWorkerScript, async (route) => {
+      await held;
+      await route.continue();
+    });
     await restart(page);
+    await page.waitForFunction(() => performance.getEntriesByName("tarvelo:kept-picture").length > 0);
+    release();
+    await page.unroute(paintWorkerScript);
+    await waitForStillWheelImage(page, 400);
     await screenshot(page, "first-paint-later-start");
     expect(await keptShown(page)).toBe(true);
     // The page's first frame already holds the kept picture: no empty scene before it.
