@@ -1,25 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type DrawOption, drawMatches, hexToBytes } from "../src/wheel/verified-draw";
+import type { PublicDraw } from "../src/check/draw-page";
+import { drawMatches, hexToBytes } from "../src/wheel/verified-draw";
 import { kMaxDrawOptions } from "./draws";
 import { serviceOn, testBackends } from "./testing/backends";
 import { buildFixture } from "./testing/service";
 
 const fixture = buildFixture();
 const backends = testBackends();
-
-type PublicDraw = {
-  id: string;
-  user: string;
-  list: { id: string; name: string; options: DrawOption[] };
-  lastWinner: string | null;
-  bytes: string;
-  winner: string;
-  position: number;
-  time: string;
-  count: number;
-  before: number;
-  after: number;
-};
 
 /** What the check page does with the public answer: recompute the draw from its bytes. */
 function recomputes(draw: PublicDraw): boolean {
