@@ -161,13 +161,15 @@ describe("the wheel at start-up", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(paintWorkerScript, async (route) => {
-      await held;
-      await route.continue();
+    const passed: Promise<void>[] = [];
+    await page.route(paintWorkerScript, (route) => {
+      passed.push(held.then(() => route.continue()));
     });
     await restart(page);
     await page.waitForFunction(() => performance.getEntriesByName("tarvelo:kept-picture").length > 0);
     release();
+    // Let the held requests through before the route goes, or they are answered twice.
+    await Promise.all(passed);
     await page.unroute(paintWorkerScript);
     await waitForStillWheelImage(page, 400);
     await screenshot(page, "first-paint-later-start");
