@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { chooseLocale } from "./src/locales.ts";
 import { requestStartFiles, startShipping } from "./src/start-requests.ts";
@@ -65,6 +65,23 @@ function startRequestsInHead(): Plugin {
   };
 }
 
+/** The start's chunks: the start-up's, the page's (which the start-up imports as the stores open) and all they import. */
+function startChunks(bundle: Rollup.OutputBundle): Set<string> {
+  const entry = (file: string) => {
+    const chunk = Object.values(bundle).find(
+      (c) => c.type === "chunk" && c.isDynamicEntry && c.facadeModuleId?.endsWith(file),
+    );
+    if (chunk?.type !== "chunk") throw new Error(`the chunk of ${file} is missing from the build`);
+    return chunk.fileName;
+  };
+  const chunks = new Set<string>([entry("/src/startup.ts"), entry("/src/startup-page.ts")]);
+  for (const name of chunks) {
+    const chunk = bundle[name];
+    if (chunk?.type === "chunk") for (const next of chunk.imports) chunks.add(next);
+  }
+  return chunks;
+}
+
 /**
  * The app's script (src/startup.ts and what it imports) is imported by the page's entry only once the boot
  * picture is on screen, and the page's (src/startup-page.ts) by it as the stores open. The
@@ -79,20 +96,11 @@ function appPreload(): Plugin {
       handler(html, ctx) {
         if (!ctx.path.endsWith("/index.html") || !ctx.bundle) return;
         const bundle = ctx.bundle;
-        const entry = (file: string) => {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === "chunk" && c.isDynamicEntry && c.facadeModuleId?.endsWith(file),
-          );
-          if (chunk?.type !== "chunk") throw new Error(`the chunk of ${file} is missing from the build`);
-          return chunk.fileName;
-        };
-        // The start-up's, then the page's (which the start-up imports as the stores open).
-        const chunks = new Set<string>([entry("/src/startup.ts"), entry("/src/startup-page.ts")]);
+        const chunks = startChunks(bundle);
         const styles = new Set<string>();
         for (const name of chunks) {
           const chunk = bundle[name];
           if (chunk?.type !== "chunk") continue;
-          for (const next of chunk.imports) chunks.add(next);
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         }
         const tags = [
@@ -104,6 +112,35 @@ function appPreload(): Plugin {
             .map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
         ];
         return html.replace("</head>", `  ${tags.join("\n    ")}\n  </head>`);
+      },
+    },
+  };
+}
+
+/** Chromium's hint that every function of a script runs as the page starts. */
+export const kCompileHint = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * Marks the start's chunks, React and the first screen among them, to be compiled whole
+ * as they download, off the main thread; otherwise each function is compiled on the main
+ * thread at its first call, which on a cold start is most of the first render. It must
+ * come first in the file, so it is added after Vite's own preamble.
+ */
+function compileStartEagerly(): Plugin {
+  return {
+    name: "tarvelo-compile-start-eagerly",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const marked = [...startChunks(bundle)];
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        if (entry) marked.push(entry.fileName);
+        for (const name of marked) {
+          const chunk = bundle[name];
+          if (chunk?.type === "chunk" && !chunk.code.startsWith(kCompileHint))
+            chunk.code = kCompileHint + chunk.code;
+        }
       },
     },
   };
@@ -165,6 +202,7 @@ const appConfig = defineConfig({
     react(),
     startRequestsInHead(),
     appPreload(),
+    compileStartEagerly(),
     checkPageBuild(),
     // Installable and offline: the whole app and its assets are precached.
     VitePWA({

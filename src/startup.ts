@@ -13,6 +13,7 @@ import { prefetchTranslations } from "./localization";
 import { BoxStore, requestPersistentStorage } from "./platform/box-store";
 import { cloud, HttpCloudClient } from "./platform/cloud";
 import { FileStore } from "./platform/file-store";
+import { currentFrameSize } from "./platform/frame-size";
 import { whenIdle } from "./platform/idle";
 import { startResultPipeline } from "./result-pipeline";
 import { AppSettings } from "./settings/app-settings";
@@ -46,11 +47,10 @@ export async function runApp(): Promise<void> {
   let page: PageModule;
   try {
     const stores = startStores();
-    // The page's code runs in the storage waits; its chunk was fetched beside this one.
-    const pageLoaded = pageModule();
-    // The page waits on storage now: what the first render would pay on first use is paid
-    // meanwhile, in a task of its own (this one holds the script's first run already).
-    setTimeout(prepareNumberFormat, 0);
+    // The language's number format costs 10 to 20 ms the first time. Only the wide panel
+    // shows chances in the first render; there it is made while the page waits on storage,
+    // in a task of its own (this one holds the script's first run already).
+    if (currentFrameSize().panel) setTimeout(prepareNumberFormat, 0);
     await stores;
     // The current wheel's font loads while the texts and the first render are made.
     const fontName = WheelStream.shared.currentWheel.value?.settings.fontName;
@@ -61,10 +61,10 @@ export async function runApp(): Promise<void> {
     await startLocalization();
     // The stored theme before the first render (the box may differ from local storage's copy).
     followThemeChoice();
-    // The first picture is painted in the worker while React builds the page.
+    // The first picture is painted in the worker while the page's code runs and React builds the page.
     startWheelPictures();
     // A page script that did not come (a lost connection before it was ever cached) fails the start too.
-    page = await pageLoaded;
+    page = await pageModule();
   } catch (error) {
     removeBootPicture();
     showStartupFailure(container, error);

@@ -27,15 +27,14 @@
 // a numbered transaction; box-tab-sync.ts tells and hears the other tabs; box-schema.ts
 // holds the database's layout and the records passed between them.
 
-import { type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
+import type { IDBPDatabase, IDBPTransaction } from "idb";
 import { debugLog } from "../debug-log";
 import { Box } from "./box";
+import { takeBoxDatabase } from "./box-database";
 import {
   type BoxesSchema,
   type BoxMessage,
   DAMAGED,
-  DB_NAME,
-  DB_VERSION,
   groupEntries,
   noop,
   type Outcome,
@@ -120,19 +119,10 @@ export class BoxStore {
   private async _open(): Promise<void> {
     // Listen before reading, so that nothing committed meanwhile is missed.
     this._sync.start();
-    const db = await openDB<BoxesSchema>(DB_NAME, DB_VERSION, {
-      upgrade(database, oldVersion) {
-        if (oldVersion < 1) {
-          database.createObjectStore("entries");
-          database.createObjectStore("counters");
-        }
-        if (oldVersion < 2) database.createObjectStore("log", { autoIncrement: true });
-      },
-      // Another tab wants a newer schema, or the data is being deleted: step aside.
-      // Later writes then fail loudly instead of blocking the other side.
-      blocking: () => this._markClosed(),
-      terminated: () => this._markClosed(),
-    });
+    const { db, onStepAside } = await takeBoxDatabase();
+    // Another tab wants a newer schema, or the data is being deleted: step aside.
+    // Later writes then fail loudly instead of blocking the other side.
+    onStepAside(() => this._markClosed());
     const tx = db.transaction(STORES, "readonly");
     const entries = tx.objectStore("entries");
     const counters = tx.objectStore("counters");

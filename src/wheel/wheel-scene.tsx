@@ -136,7 +136,11 @@ const kOptionsBatch = 250;
 function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: number }) {
   // Thousands of items to word again: not in the frame a spin stops in.
   const lastWinner = useDeferredValue(useStream(WheelStream.shared.lastWinner));
+  const [shown, setShown] = useState(0);
+  // Worded once the first batch is shown: the first frame neither words them nor makes the number format.
+  const worded = shown > 0;
   const batches = useMemo(() => {
+    if (!worded) return [];
     const chances = shownChances(wheel.options, lastWinner, { playOff: wheel.settings.playOffMode });
     const items = wheel.options.map((o, i) => ({
       key: o.uuid,
@@ -146,12 +150,12 @@ function WheelOptionsList({ wheel, version }: { wheel: WheelModel; version: numb
     for (let i = 0; i < items.length; i += kOptionsBatch) out.push(items.slice(i, i + kOptionsBatch));
     return out;
     // A wheel is changed in place and published again under a new version.
-  }, [wheel, version, lastWinner]);
-  const [shown, setShown] = useState(0);
+  }, [wheel, version, lastWinner, worded]);
+  const batchCount = Math.ceil(wheel.options.length / kOptionsBatch);
   useEffect(() => {
-    if (shown >= batches.length) return;
+    if (shown >= batchCount) return;
     return whenIdle(() => setShown((n) => n + 1), 500, 16);
-  }, [shown, batches.length]);
+  }, [shown, batchCount]);
   return (
     <ul className="visually-hidden wheel-options-list" data-testid="wheel-options">
       {batches.slice(0, shown).map((items, i) => (

@@ -10,11 +10,15 @@ import { WorkerBridge } from "../../platform/worker-bridge";
 import { fontFamilyOf } from "../wheel-layout";
 import { type PicturePlan, paintPicture } from "./paint";
 import type { FontSource, PaintReply, PaintRequest } from "./paint-worker";
+import { takePaintWorker } from "./paint-worker-start";
 import { encodeBitmapPNG } from "./png-encoder";
+import { isWheelFontReady } from "./wheel-font";
 
 /** A picture painted in the worker; then either `png` once it is shown, or `drop`. */
 export interface WorkerPicture {
   bitmap: ImageBitmap;
+  /** The names are in the wheel's font: the worker loads its faces before it paints. */
+  inWheelFont: boolean;
   /** An aborted signal rejects; the worker's late answer is dropped. */
   png: (signal?: AbortSignal) => Promise<Uint8Array>;
   /** Frees the worker's copy of a picture whose PNG is not wanted. */
@@ -46,21 +50,18 @@ function paintWorker(): WorkerBridge<PaintRequest, PaintReply> | null {
     unavailable = true;
     return null;
   }
-  const started = new WorkerBridge<PaintRequest, PaintReply>(
-    () => new Worker(new URL("./paint-worker.ts", import.meta.url), { type: "module" }),
-    {
-      // A picture nobody waits for any more (its paint was superseded) is freed at once, here and there.
-      dropped: (reply) => {
-        if (reply.kind !== "painted") return;
-        reply.bitmap.close();
-        started.send({ kind: "drop", picture: reply.picture });
-      },
-      // A worker that cannot start fails what it was asked; later pictures are painted here.
-      failed: () => {
-        unavailable = true;
-      },
+  const started = new WorkerBridge<PaintRequest, PaintReply>(takePaintWorker, {
+    // A picture nobody waits for any more (its paint was superseded) is freed at once, here and there.
+    dropped: (reply) => {
+      if (reply.kind !== "painted") return;
+      reply.bitmap.close();
+      started.send({ kind: "drop", picture: reply.picture });
     },
-  );
+    // A worker that cannot start fails what it was asked; later pictures are painted here.
+    failed: () => {
+      unavailable = true;
+    },
+  });
   if (!started.available) {
     unavailable = true;
     return null;
@@ -181,6 +182,7 @@ export async function paintInWorker(
     workerPictures++;
     return {
       bitmap: reply.bitmap,
+      inWheelFont: reply.inWheelFont,
       png: async (pngSignal) => {
         if (asked) throw new Error("PNG already asked for");
         asked = true;
@@ -281,6 +283,8 @@ export function nextTask(signal: AbortSignal, afterFrame = false): Promise<void>
 /** A painted wheel picture: its bitmap, then either its PNG once the bitmap is on screen, or `drop`. */
 export interface PaintedPicture {
   bitmap: ImageBitmap;
+  /** False when the names went out in the fallback face, the wheel's not being loaded yet. */
+  inWheelFont: boolean;
   png: (signal: AbortSignal) => Promise<Uint8Array>;
   drop: () => void;
 }
@@ -313,11 +317,14 @@ export async function paintWheelPicture(
   const canvas = makeCanvas(diameter * kWheelPixelRatio, diameter * kWheelPixelRatio);
   const ctx = context2d(canvas);
   ctx.scale(kWheelPixelRatio, kWheelPixelRatio);
+  // The page's canvas draws in whatever face is in now.
+  const inWheelFont = !plan.showNames || isWheelFontReady(plan.fontName);
   paintPicture(ctx, plan, { width: diameter, height: diameter });
   if ("transferToImageBitmap" in canvas) {
     const bitmap = canvas.transferToImageBitmap();
     return {
       bitmap,
+      inWheelFont,
       png: async (pngSignal) => {
         await nextTask(pngSignal, true);
         return encodeBitmapPNG(bitmap, false, undefined, pngSignal);
@@ -332,6 +339,7 @@ export async function paintWheelPicture(
   }
   return {
     bitmap,
+    inWheelFont,
     png: async (pngSignal) => {
       await nextTask(pngSignal, true);
       return encodePNG(canvas);

@@ -30,7 +30,8 @@ export type PaintRequest =
   | { kind: "fonts"; fonts: FontSource[] };
 
 export type PaintReply =
-  | { kind: "painted"; picture: number; bitmap: ImageBitmap }
+  /** `inWheelFont`: the names are in the wheel's own faces (false: in the fallback, a face missing or failed). */
+  | { kind: "painted"; picture: number; bitmap: ImageBitmap; inWheelFont: boolean }
   | { kind: "png"; bytes: Uint8Array }
   /** This worker cannot paint text: pictures are painted on the page from now on. */
   | { kind: "noText"; error: string };
@@ -64,20 +65,21 @@ function release(picture: number): void {
   spares.push(canvas);
   if (spares.length > keptSpares) spares.shift();
 }
-const loadedFonts = new Map<string, Promise<void>>();
+const loadedFonts = new Map<string, Promise<boolean>>();
 
-function loadFont({ family, source, descriptors }: FontSource): Promise<void> {
+/** Resolves whether the face loaded. */
+function loadFont({ family, source, descriptors }: FontSource): Promise<boolean> {
   const key = `${family}\n${source}\n${JSON.stringify(descriptors)}`;
   let pending = loadedFonts.get(key);
   if (!pending) {
     pending = (async () => {
-      if (!scope.fonts || typeof FontFace === "undefined") return;
+      if (!scope.fonts || typeof FontFace === "undefined") return false;
       const face = new FontFace(family, source, descriptors);
       scope.fonts.add(face);
       // A face that cannot load leaves the names in the fallback face, as on the page.
-      await face.load().then(
-        () => undefined,
-        () => undefined,
+      return face.load().then(
+        () => true,
+        () => false,
       );
     })();
     loadedFonts.set(key, pending);
@@ -102,7 +104,9 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
   if (!canPaintText(ctx)) {
     return { reply: { kind: "noText", error: "no 2D text on OffscreenCanvas" } };
   }
-  if (plan.showNames) await Promise.all(fonts.map(loadFont));
+  const loaded = plan.showNames ? await Promise.all(fonts.map(loadFont)) : [];
+  // Faces not found (the page's style sheet was not in yet) leave the names in the fallback too.
+  const inWheelFont = !plan.showNames || (loaded.length > 0 && loaded.every(Boolean));
   // A kept canvas still holds its last picture and state.
   if (typeof ctx.reset === "function") ctx.reset();
   else {
@@ -118,7 +122,7 @@ async function paint(request: Extract<PaintRequest, { kind: "paint" }>): Promise
   // The canvas keeps the pixels for the PNG; the page gets its own bitmap of them.
   const bitmap = await createImageBitmap(canvas);
   canvases.set(picture, canvas);
-  return { reply: { kind: "painted", picture, bitmap }, transfer: [bitmap] };
+  return { reply: { kind: "painted", picture, bitmap, inWheelFont }, transfer: [bitmap] };
 }
 
 async function png(picture: number): Promise<Answer<PaintReply>> {

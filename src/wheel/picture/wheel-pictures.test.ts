@@ -35,7 +35,8 @@ type Paint = {
   bitmap: FakeBitmap;
   dropped: boolean;
   pngSignal?: AbortSignal;
-  paint: () => void;
+  /** Answers with the picture; `inWheelFont` false: its names went out in the fallback face. */
+  paint: (inWheelFont?: boolean) => void;
   png: () => void;
   bytes: Uint8Array;
 };
@@ -108,9 +109,10 @@ function setUp(first?: WheelModel) {
           bitmap: bitmap(`picture ${n}`),
           dropped: false,
           bytes: new Uint8Array([n]),
-          paint: () =>
+          paint: (inWheelFont = true) =>
             painted.resolve({
               bitmap: paint.bitmap,
+              inWheelFont,
               png: (pngSignal) => {
                 paint.pngSignal = pngSignal;
                 return encoded.promise;
@@ -223,20 +225,72 @@ describe("WheelPictures", () => {
     expect(t.paints[1].plan.options.map((o) => o.active)).toEqual([false, true]);
   });
 
-  it("repaints once a photo is decoded and once the wheel's font has loaded", async () => {
+  it("repaints once a photo is decoded", async () => {
     const t = setUp();
     t.photos.set("lunch1", "/media/lunch1.jpg");
-    t.fonts.ready = false;
     t.pictures.start();
     t.currentWheel.add(wheelOf("lunch", ["A", "B"]));
     await settle();
     expect(t.paints).toHaveLength(1);
     t.photoDecodes[0].resolve(bitmap("photo"));
     await settle();
-    t.fontLoads[0].resolve(true);
+    expect(t.paints.map((p) => p.plan.options[1].photo !== undefined)).toEqual([false, true]);
+    expect(t.paints.map((p) => p.signal.aborted)).toEqual([true, false]);
+  });
+
+  // The page's face loads while the first picture is painted, as on every cold start.
+  it.each([
+    {
+      case: "a picture painted in the font (the worker loads it first) is kept",
+      answers: [true],
+      fontLoadsWhile: "painting",
+      shown: ["picture 0"],
+    },
+    {
+      case: "a picture shown in the fallback is painted again once the font is in",
+      answers: [false, true],
+      fontLoadsWhile: "shown",
+      shown: ["picture 0", "picture 1"],
+    },
+    {
+      case: "a fallback picture painted while the font came in is painted again once shown",
+      answers: [false, true],
+      fontLoadsWhile: "painting",
+      shown: ["picture 0", "picture 1"],
+    },
+    {
+      case: "a face the worker cannot load: painted again once, not over and over",
+      answers: [false, false],
+      fontLoadsWhile: "painting",
+      shown: ["picture 0", "picture 1"],
+    },
+  ])("the wheel's font: $case", async ({ answers, fontLoadsWhile, shown }) => {
+    const t = setUp();
+    t.fonts.ready = false;
+    t.pictures.start();
+    t.currentWheel.add(wheelOf("lunch", ["A", "B"]));
     await settle();
-    expect(t.paints.map((p) => p.plan.options[1].photo !== undefined)).toEqual([false, true, true]);
-    expect(t.paints.map((p) => p.signal.aborted)).toEqual([true, true, false]);
+    if (fontLoadsWhile === "painting") t.fontLoads[0].resolve(true);
+    await settle();
+    for (const [i, inWheelFont] of answers.entries()) {
+      expect(t.paints).toHaveLength(i + 1);
+      t.paints[i].paint(inWheelFont);
+      await settle();
+      if (i === 0 && fontLoadsWhile === "shown") {
+        t.fontLoads[0].resolve(true);
+        await settle();
+      }
+    }
+    expect(t.paints).toHaveLength(answers.length);
+    expect(t.shown).toEqual(shown);
+    // The last picture is the one kept: its PNG is published.
+    const last = t.paints[answers.length - 1];
+    expect(last.signal.aborted).toBe(false);
+    last.png();
+    await settle();
+    expect(t.published).toEqual([last.bytes]);
+    // An earlier picture not kept is freed in the worker.
+    for (const p of t.paints.slice(0, -1)) expect(p.dropped || p.signal.aborted).toBe(true);
   });
 
   it("aborts an older paint for a newer change: its picture is freed, never shown, its PNG never published", async () => {

@@ -79,6 +79,10 @@ export class WheelPictures {
   private fontName: string | null = null;
   /** Counts what changed the picture besides the wheel: a photo decoded, the font loaded. */
   private surface = 0;
+  /** Counts the wheel fonts loaded on the page. */
+  private fontLoads = 0;
+  /** The picture on screen has its names in the fallback face. */
+  private shownInFallback = false;
   private last: Painted | null = null;
   private paint: AbortController | null = null;
   /** Aborted once a fresh picture is shown: the one kept from the last run is too late then. */
@@ -175,17 +179,24 @@ export class WheelPictures {
   }
 
   /**
-   * The font face: repainted once it has loaded, so names are not left in the fallback
-   * face. A face loaded already (start-up asks for the current wheel's early) needs none.
+   * The font face: a picture whose names went out in the fallback face is painted again
+   * once it has loaded. The worker loads the faces before it paints, so its pictures
+   * need none; a picture still being painted is looked at when it is shown.
    */
   private followFont(fontName: string): void {
     this.fontName = fontName;
     if (this.deps.fonts.isReady(fontName)) return;
     void this.deps.fonts.load(fontName).then((loaded) => {
       if (!loaded || this.fontName !== fontName || this.stopped) return;
-      this.surface++;
-      this.check();
+      this.fontLoads++;
+      if (this.shownInFallback) this.repaintInFont();
     });
+  }
+
+  private repaintInFont(): void {
+    this.shownInFallback = false;
+    this.surface++;
+    this.check();
   }
 
   private fingerprint(wheel: WheelModel, diameter: number): string {
@@ -239,6 +250,7 @@ export class WheelPictures {
       void this.showKept(fingerprint);
     }
     const plan = picturePlan(wheel, this.photos);
+    const fontLoads = this.fontLoads;
     // Handing a long list to the worker copies it: a task of its own, after the one that built it.
     if (plan.options.length > kLongList) await nextTask(signal);
     const painted = await this.deps.painter.paint(plan, diameter, signal);
@@ -249,6 +261,13 @@ export class WheelPictures {
     }
     this.show(painted.bitmap);
     this.keptWanted.abort();
+    this.shownInFallback = !painted.inWheelFont;
+    // Once per load: a face the worker could not load leaves its pictures in the fallback for good.
+    if (this.shownInFallback && fontLoads !== this.fontLoads) {
+      painted.drop();
+      this.repaintInFont();
+      return;
+    }
     const bytes = await painted.png(signal);
     signal.throwIfAborted();
     this.deps.hub.commitCurrentWheelImage(bytes);
