@@ -14,14 +14,15 @@ export interface OpenedBoxDatabase {
 
 let early: Promise<OpenedBoxDatabase> | null = null;
 
-function open(): Promise<OpenedBoxDatabase> {
+/** Async, so that a browser refusing IndexedDB outright (a throw) rejects instead. */
+async function open(): Promise<OpenedBoxDatabase> {
   let listener: (() => void) | null = null;
   let asked = false;
   const stepAside = () => {
     asked = true;
     listener?.();
   };
-  return openDB<BoxesSchema>(DB_NAME, DB_VERSION, {
+  const db = await openDB<BoxesSchema>(DB_NAME, DB_VERSION, {
     upgrade(database, oldVersion) {
       if (oldVersion < 1) {
         database.createObjectStore("entries");
@@ -32,13 +33,14 @@ function open(): Promise<OpenedBoxDatabase> {
     // Another tab wants a newer schema, or the data is being deleted.
     blocking: stepAside,
     terminated: stepAside,
-  }).then((db) => ({
+  });
+  return {
     db,
     onStepAside(next) {
       listener = next;
       if (asked) next();
     },
-  }));
+  };
 }
 
 /** Starts opening the database for the store to take up. */
