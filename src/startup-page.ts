@@ -1,7 +1,7 @@
 // The page, once the stores are open: React renders the app, then the background of a
 // run starts, each task once the page's navigator is up and none of them waited for.
 // A chunk of its own (React and the screens' code), fetched beside the start-up's and
-// run while the stores open (src/startup.ts).
+// run once the stores are open (src/startup.ts).
 
 import { createElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";

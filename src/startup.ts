@@ -3,7 +3,8 @@
 // page is rendered (src/startup-page.ts, with the background of the run). Nothing is
 // drawn before the stores are open, and no component starts a service.
 // This chunk holds neither React's DOM renderer nor any screen: the page's chunk, with
-// those, is parsed and run while the stores wait on the disk, not before they start.
+// those, is fetched and compiled beside this one, and run once the stores are open and the
+// first picture is being painted; run earlier, it would hold up each step of the stores.
 
 import { InterstitialAds } from "./ads/interstitial-ads";
 import { MediaManager } from "./appearance/media-manager";

@@ -293,6 +293,25 @@ describe("WheelPictures", () => {
     for (const p of t.paints.slice(0, -1)) expect(p.dropped || p.signal.aborted).toBe(true);
   });
 
+  it("repaints a list whose font was chosen in place once that font is in, the picture on screen being in the last one", async () => {
+    const wheel = wheelOf("lunch", ["A", "B"]);
+    const t = setUp(wheel);
+    t.pictures.start();
+    await settle();
+    t.paints[0].paint(true);
+    await settle();
+    // Only the font changes: the list compares equal, and the new face is still loading.
+    t.fonts.ready = false;
+    wheel.settings.fontName = "Chalkduster";
+    t.currentWheel.add(wheel);
+    await settle();
+    expect(t.paints).toHaveLength(1);
+    t.fontLoads[0].resolve(true);
+    await settle();
+    expect(t.paints).toHaveLength(2);
+    expect(t.paints[1].plan.fontName).toBe("Chalkduster");
+  });
+
   it("aborts an older paint for a newer change: its picture is freed, never shown, its PNG never published", async () => {
     const t = setUp(wheelOf("lunch", ["A", "B"]));
     t.pictures.start();

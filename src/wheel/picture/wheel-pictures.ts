@@ -81,8 +81,10 @@ export class WheelPictures {
   private surface = 0;
   /** Counts the wheel fonts loaded on the page. */
   private fontLoads = 0;
-  /** The picture on screen has its names in the fallback face. */
-  private shownInFallback = false;
+  /** The font the names on screen are in; null: the fallback face, or nothing painted yet. */
+  private shownFont: string | null = null;
+  /** The paint under way and its font. */
+  private painting: { signal: AbortSignal; font: string } | null = null;
   private last: Painted | null = null;
   private paint: AbortController | null = null;
   /** Aborted once a fresh picture is shown: the one kept from the last run is too late then. */
@@ -179,9 +181,9 @@ export class WheelPictures {
   }
 
   /**
-   * The font face: a picture whose names went out in the fallback face is painted again
-   * once it has loaded. The worker loads the faces before it paints, so its pictures
-   * need none; a picture still being painted is looked at when it is shown.
+   * The font face: once it has loaded, a picture whose names are not in it is painted
+   * again. The worker loads the faces before it paints, so a paint under way in this
+   * font needs none; it is looked at when it is shown.
    */
   private followFont(fontName: string): void {
     this.fontName = fontName;
@@ -189,12 +191,13 @@ export class WheelPictures {
     void this.deps.fonts.load(fontName).then((loaded) => {
       if (!loaded || this.fontName !== fontName || this.stopped) return;
       this.fontLoads++;
-      if (this.shownInFallback) this.repaintInFont();
+      const painting = this.painting;
+      if (painting && !painting.signal.aborted && painting.font === fontName) return;
+      if (this.shownFont !== fontName) this.repaintInFont();
     });
   }
 
   private repaintInFont(): void {
-    this.shownInFallback = false;
     this.surface++;
     this.check();
   }
@@ -253,7 +256,13 @@ export class WheelPictures {
     const fontLoads = this.fontLoads;
     // Handing a long list to the worker copies it: a task of its own, after the one that built it.
     if (plan.options.length > kLongList) await nextTask(signal);
-    const painted = await this.deps.painter.paint(plan, diameter, signal);
+    this.painting = { signal, font: plan.fontName };
+    let painted: PaintedPicture;
+    try {
+      painted = await this.deps.painter.paint(plan, diameter, signal);
+    } finally {
+      if (this.painting?.signal === signal) this.painting = null;
+    }
     if (signal.aborted) {
       painted.drop();
       painted.bitmap.close();
@@ -261,9 +270,9 @@ export class WheelPictures {
     }
     this.show(painted.bitmap);
     this.keptWanted.abort();
-    this.shownInFallback = !painted.inWheelFont;
+    this.shownFont = painted.inWheelFont ? plan.fontName : null;
     // Once per load: a face the worker could not load leaves its pictures in the fallback for good.
-    if (this.shownInFallback && fontLoads !== this.fontLoads) {
+    if (this.shownFont !== this.fontName && fontLoads !== this.fontLoads) {
       painted.drop();
       this.repaintInFont();
       return;
