@@ -66,6 +66,27 @@ export async function firstWheelAt(
   return page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
 }
 
+/**
+ * Both figures of a start, read after one quiet second: the first wheel pixels and the
+ * app's own wheel. (Read one after the other, a second each, they would leave a tap
+ * made after them to meet the first start's help, which comes two seconds in.)
+ */
+export async function wheelTimes(page: Page): Promise<{ first: number; own: number }> {
+  await page.waitForTimeout(1000);
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __firstWheelAt?: number; __ownWheelAt?: number };
+      return w.__firstWheelAt !== undefined && w.__ownWheelAt !== undefined;
+    },
+    null,
+    { timeout: 30_000, polling: 20 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __firstWheelAt: number; __ownWheelAt: number };
+    return { first: w.__firstWheelAt, own: w.__ownWheelAt };
+  });
+}
+
 /** Waits for the first picture, then a quiet second, and reads the start's figures. */
 export async function readStart(page: Page) {
   await page.waitForFunction(() => (window as unknown as { __firstWheelAt?: number }).__firstWheelAt, null, {

@@ -17,8 +17,8 @@
 // the frame after the wheel's picture is in the page (the boot picture, when one is
 // shipped), and to the frame after the app's own wheel, the one that spins, is shown
 // (its canvas holds a picture and is visible; the boot picture goes in the same frame). Then, a second on (a person
-// finding the button), SPIN is tapped in the app: the longest main-thread task from
-// navigation to the spin under way is reported.
+// finding the button, before the first start's help comes), SPIN is tapped in the app: the
+// longest main-thread task from navigation to the spin under way is reported.
 // Later start to the first wheel pixels: one profile, its picture kept by the first
 // run, then each start in a new page (as an installed app is opened again), the last
 // page closed first, so the boot picture can show before the app's own; the reference
@@ -39,7 +39,7 @@ import {
   printFigure,
   summarize,
 } from "./figures";
-import { firstWheelAt, watchStart } from "./first-picture";
+import { firstWheelAt, watchStart, wheelTimes } from "./first-picture";
 import { referenceURL } from "./reference-wheel";
 
 const firstRuns = 7;
@@ -174,8 +174,9 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
         const { page, context } = await phonePage(browser);
         await watchStart(page);
         await page.goto(baseURL());
-        app.push(await firstWheelAt(page, "__firstWheelAt"));
-        own.push(await firstWheelAt(page, "__ownWheelAt"));
+        const times = await wheelTimes(page);
+        app.push(times.first);
+        own.push(times.own);
         appPresented.push(await presented(page));
         await page.getByRole("button", { name: "SPIN", exact: true }).tap();
         await waitForSpinning(page);

@@ -24,12 +24,16 @@ export function PictureView({
   positions: (listener: (position: number) => void) => () => void;
   initialPosition: number;
 }) {
-  const [shown, setShown] = useState(false);
+  // A picture there already (the first one, painted while the page was built) is shown
+  // from the first commit: the subscription below draws it before that frame.
+  const [shown, setShown] = useState(() => runningPictures()?.shown.hasValue === true);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const pointer = useRef<HTMLImageElement>(null);
 
-  useEffect(
+  // Subscribed as the view is committed, not after its first frame: a picture painted
+  // meanwhile (the first one, at start-up) is drawn before that frame, not in the next.
+  useLayoutEffect(
     () =>
       runningPictures()?.shown.listen(({ bitmap, number }) => {
         // A bitmap replaced meanwhile has been closed: it has no size.
