@@ -48,43 +48,34 @@ export async function watchStart(page: Page): Promise<void> {
   });
 }
 
-/**
- * When the frame after the first wheel picture began (ms since navigation), read once
- * the start is over. Until then nothing of the harness runs in the page: Playwright's
- * first wait in a new document evaluates its own script there (about 6 ms of main
- * thread), which would hold back the very frame being timed.
- */
-export async function firstWheelAt(
-  page: Page,
-  key: "__firstWheelAt" | "__ownWheelAt" | "firstWheelAt",
-): Promise<number> {
-  await page.waitForTimeout(1000);
-  await page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k], key, {
-    timeout: 30_000,
-    polling: 20,
-  });
-  return page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
-}
+type StartKey = "__firstWheelAt" | "__ownWheelAt" | "firstWheelAt";
 
 /**
- * Both figures of a start, read after one quiet second: the first wheel pixels and the
- * app's own wheel. (Read one after the other, a second each, they would leave a tap
- * made after them to meet the first start's help, which comes two seconds in.)
+ * When the frames after the wheel pictures began (ms since navigation), read once the
+ * start is over, after one quiet second for all of them. Until then nothing of the
+ * harness runs in the page: Playwright's first wait in a new document evaluates its own
+ * script there (about 6 ms of main thread), which would hold back the very frame being
+ * timed. (Read one after the other, a second each, the figures would leave a tap made
+ * after them to meet the first start's help, which comes two seconds in.)
  */
-export async function wheelTimes(page: Page): Promise<{ first: number; own: number }> {
+export async function startTimes<K extends StartKey>(page: Page, keys: K[]): Promise<Record<K, number>> {
   await page.waitForTimeout(1000);
   await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __firstWheelAt?: number; __ownWheelAt?: number };
-      return w.__firstWheelAt !== undefined && w.__ownWheelAt !== undefined;
-    },
-    null,
+    (ks: string[]) =>
+      ks.every((k) => (window as unknown as Record<string, number | undefined>)[k] !== undefined),
+    keys as string[],
     { timeout: 30_000, polling: 20 },
   );
-  return page.evaluate(() => {
-    const w = window as unknown as { __firstWheelAt: number; __ownWheelAt: number };
-    return { first: w.__firstWheelAt, own: w.__ownWheelAt };
-  });
+  return page.evaluate(
+    (ks: string[]) =>
+      Object.fromEntries(ks.map((k) => [k, (window as unknown as Record<string, number>)[k]])),
+    keys as string[],
+  ) as Promise<Record<K, number>>;
+}
+
+/** When the frame after one wheel picture began (ms since navigation): see `startTimes`. */
+export async function firstWheelAt(page: Page, key: StartKey): Promise<number> {
+  return (await startTimes(page, [key]))[key];
 }
 
 /** Waits for the first picture, then a quiet second, and reads the start's figures. */

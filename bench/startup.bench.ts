@@ -39,7 +39,7 @@ import {
   printFigure,
   summarize,
 } from "./figures";
-import { firstWheelAt, watchStart, wheelTimes } from "./first-picture";
+import { firstWheelAt, startTimes, watchStart } from "./first-picture";
 import { referenceURL } from "./reference-wheel";
 
 const firstRuns = 7;
@@ -174,9 +174,9 @@ describeInBrowser("cold start beside a plain Canvas 2D page", "cold start benchm
         const { page, context } = await phonePage(browser);
         await watchStart(page);
         await page.goto(baseURL());
-        const times = await wheelTimes(page);
-        app.push(times.first);
-        own.push(times.own);
+        const times = await startTimes(page, ["__firstWheelAt", "__ownWheelAt"]);
+        app.push(times.__firstWheelAt);
+        own.push(times.__ownWheelAt);
         appPresented.push(await presented(page));
         await page.getByRole("button", { name: "SPIN", exact: true }).tap();
         await waitForSpinning(page);

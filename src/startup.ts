@@ -25,7 +25,7 @@ import { reportStorageFailure } from "./ui/storage-failure";
 import { prepareNumberFormat } from "./wheel/chance-figures";
 import { WheelSettings } from "./wheel/model/wheel-settings";
 import { removeBootPicture } from "./wheel/picture/boot-picture";
-import { paintInWorker, warmPaintWorker, warmWheelFont } from "./wheel/picture/paint-client";
+import { paintInWorker, warmWheelFont } from "./wheel/picture/paint-client";
 import { startWheelPictures } from "./wheel/picture/start-pictures";
 import { loadWheelFont } from "./wheel/picture/wheel-font";
 import { captureSceneImage, previewContainer } from "./wheel/scene-capture";
@@ -39,9 +39,8 @@ export { reportStorageFailure } from "./ui/storage-failure";
 export async function runApp(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no root element");
-  // The worker that paints the wheel, the language's texts and, on a first start, the
-  // template lists load while the stores open.
-  warmPaintWorker();
+  // The painting worker (started by the page's entry) warms up, and the language's texts
+  // and, on a first start, the template lists load while the stores open.
   warmPainting();
   prefetchTranslations();
   prefetchTemplates();

@@ -70,11 +70,6 @@ function paintWorker(): WorkerBridge<PaintRequest, PaintReply> | null {
   return bridge;
 }
 
-/** Starts the painting worker early, so that it is up by the time the first picture is wanted. */
-export function warmPaintWorker(): void {
-  paintWorker();
-}
-
 const fontSources = new Map<string, FontSource[]>();
 
 /** Turns each url(...) of a font source into an absolute address. */
